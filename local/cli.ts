@@ -1,0 +1,67 @@
+import { parseArgs } from "node:util";
+import { DEFAULT_PROJECT_ID, startLocalFirestore } from "./local_firestore.ts";
+import { readSeedFile, type Seed, SeedError } from "./seed.ts";
+
+const usage =
+  "usage: npm run firestore:local -- [--seed FILE] [--port N] [--grpc-port N] [--project ID]";
+
+function port(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n > 65535)
+    throw new Error(`--${name} must be a port number, got ${value}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      seed: { type: "string" },
+      port: { type: "string" },
+      "grpc-port": { type: "string" },
+      project: { type: "string" },
+      help: { type: "boolean" },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  // Checked in full before anything listens.
+  const seed: Seed | undefined = values.seed ? readSeedFile(values.seed) : undefined;
+  const server = await startLocalFirestore({
+    port: port(values.port, "port", 8080),
+    grpcPort: port(values["grpc-port"], "grpc-port", 8081),
+    projectId: values.project ?? DEFAULT_PROJECT_ID,
+    ...(seed ? { seed } : {}),
+  });
+  const count = seed ? Object.values(seed).reduce((n, docs) => n + Object.keys(docs).length, 0) : 0;
+  console.log(`FIRESTORE_EMULATOR_HOST=${server.grpcHost}`);
+  console.log(`Browser endpoint: http://${server.browserHost} (project ${server.projectId})`);
+  console.log(
+    `Seeded ${count} documents${values.seed ? ` from ${values.seed}` : ""}. Ctrl-C stops.`,
+  );
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SeedError || error instanceof Error) {
+    console.error(`firestore:local: ${error.message}`);
+    if (!(error instanceof SeedError) && !(error as { code?: string }).code) console.error(usage);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});

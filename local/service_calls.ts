@@ -1,0 +1,102 @@
+/** A failure with a gRPC status, as both fronts report it. */
+export class RpcError extends Error {
+  constructor(
+    readonly code: number,
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "RpcError";
+  }
+}
+
+/** The engine's service object: method name to gRPC-style handler. */
+export type EngineService = Record<string, unknown>;
+
+type Serialisable = { serializeBinary(): Uint8Array };
+
+type UnaryHandler = (
+  call: { request: unknown },
+  callback: (error: { code?: number; message?: string } | null, value?: unknown) => void,
+) => void;
+
+type StreamingHandler = (call: {
+  request: unknown;
+  write(value: unknown): boolean;
+  end(): void;
+  emit(event: string, error?: unknown): boolean;
+}) => void;
+
+const STATUS_NAMES: Record<number, string> = {
+  3: "INVALID_ARGUMENT",
+  5: "NOT_FOUND",
+  6: "ALREADY_EXISTS",
+  9: "FAILED_PRECONDITION",
+  10: "ABORTED",
+  12: "UNIMPLEMENTED",
+  13: "INTERNAL",
+};
+
+function toRpcError(error: unknown): RpcError {
+  if (error instanceof RpcError) return error;
+  const e = error as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === "number" ? e.code : 13;
+  const message = typeof e?.message === "string" ? e.message : String(error);
+  return new RpcError(code, STATUS_NAMES[code] ?? "UNKNOWN", message);
+}
+
+function handler<T>(service: EngineService, name: string): T {
+  const method = service[name];
+  if (typeof method !== "function")
+    throw new RpcError(12, "UNIMPLEMENTED", `${name} is not served`);
+  return method.bind(service) as T;
+}
+
+/** Calls a unary method of the engine in-process, as its gRPC server would. */
+export function invokeUnary(
+  service: EngineService,
+  name: string,
+  request: unknown,
+): Promise<Serialisable> {
+  const call = handler<UnaryHandler>(service, name);
+  return new Promise((resolve, reject) => {
+    try {
+      call({ request }, (error, value) => {
+        if (error) reject(toRpcError(error));
+        else resolve(value as Serialisable);
+      });
+    } catch (error) {
+      reject(toRpcError(error));
+    }
+  });
+}
+
+/** Calls a server-streaming method of the engine in-process and collects its answers. */
+export function invokeStreaming(
+  service: EngineService,
+  name: string,
+  request: unknown,
+): Promise<Serialisable[]> {
+  const call = handler<StreamingHandler>(service, name);
+  return new Promise((resolve, reject) => {
+    const responses: Serialisable[] = [];
+    try {
+      call({
+        request,
+        write(value) {
+          responses.push(value as Serialisable);
+          return true;
+        },
+        end() {
+          resolve(responses);
+        },
+        emit(event, error) {
+          if (event === "error") reject(toRpcError(error ?? new Error("stream failed")));
+          return true;
+        },
+      });
+    } catch (error) {
+      reject(toRpcError(error));
+    }
+  });
+}
