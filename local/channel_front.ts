@@ -312,7 +312,7 @@ export function createBrowserFront(options: BrowserFrontOptions): http.Server {
       const session = new ChannelSession((s) => sessions.delete(s.id));
       session.service = newService(channel, session);
       sessions.set(session.id, session);
-      const handshake = JSON.stringify([[0, ["c", session.id, null, 8]]]);
+      const handshake = chunk([[0, ["c", session.id, null, 8]]]);
       const headers: Record<string, string> = {
         "Content-Type": "text/plain; charset=utf-8",
         ...noCache,
