@@ -45,11 +45,11 @@ async function followsChanges(tab: import("@playwright/test").Page, longPolling:
     (await tab.evaluate(() => window.snapshots)).at(-1) as Snapshot | undefined;
   const idsOf = async () => {
     const s = await latest();
-    return s && "ids" in s ? [...s.ids] : s;
+    if (!s) return [];
+    return "ids" in s ? [...s.ids] : [s.error];
   };
   const sortedIds = async () => {
     const ids = await idsOf();
-    if (!Array.isArray(ids)) return ids;
     // Ties on uploadTime come in the store's own order; compare the days only.
     return [ids.slice(0, 2).sort(), ids.slice(2)];
   };
@@ -63,7 +63,7 @@ async function followsChanges(tab: import("@playwright/test").Page, longPolling:
   ]);
 
   await admin.doc("odds/newest").set({ uploadTime: "2026-12-03", homeTeam: "Fenerbahçe Vale ⚽" });
-  await expect.poll(async () => (await idsOf())?.[0]).toBe("newest");
+  await expect.poll(async () => (await idsOf())[0]).toBe("newest");
   const added = await latest();
   expect(added && "docs" in added && added.docs[0]?.homeTeam).toBe("Fenerbahçe Vale ⚽");
 

@@ -1,0 +1,196 @@
+/** The fields of one tip, as stored in its document. */
+export type OddFields = {
+  readonly id: string;
+  readonly fixtureId: number;
+  readonly country: string;
+  readonly league: string;
+  readonly leagueIcon: string;
+  readonly homeTeam: string;
+  readonly homeTeamIcon: string;
+  readonly awayTeam: string;
+  readonly awayTeamIcon: string;
+  readonly matchTime: string;
+  readonly pick: string;
+  readonly odds: string;
+  readonly uploadTime: string;
+  readonly isTopPick: boolean;
+  readonly isWon: boolean;
+  readonly isLost: boolean;
+  readonly isMatchFinished: boolean;
+  /** Absent until the score is known. */
+  readonly homeScore?: string | undefined;
+  readonly awayScore?: string | undefined;
+};
+
+/** A tip document's map as the database client hands it over. */
+export type TipMap = Readonly<Record<string, unknown>>;
+
+/** The encoded form: exactly the document's keys, an absent score as null. */
+export type TipRecordMap = { [K in keyof OddFields]-?: Exclude<OddFields[K], undefined> | (K extends "homeScore" | "awayScore" ? null : never) };
+
+type Kind = "text" | "integer" | "truth value";
+
+/** Document keys in their fixed order, each with the kind it must hold. */
+const REQUIRED: readonly (readonly [Exclude<keyof OddFields, "homeScore" | "awayScore">, Kind])[] = [
+  ["id", "text"],
+  ["fixtureId", "integer"],
+  ["country", "text"],
+  ["league", "text"],
+  ["leagueIcon", "text"],
+  ["homeTeam", "text"],
+  ["homeTeamIcon", "text"],
+  ["awayTeam", "text"],
+  ["awayTeamIcon", "text"],
+  ["matchTime", "text"],
+  ["pick", "text"],
+  ["odds", "text"],
+  ["uploadTime", "text"],
+  ["isTopPick", "truth value"],
+  ["isWon", "truth value"],
+  ["isLost", "truth value"],
+  ["isMatchFinished", "truth value"],
+];
+
+const OPTIONAL = ["homeScore", "awayScore"] as const;
+
+/** What a value is, in the words of the decode errors. */
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  switch (typeof value) {
+    case "string":
+      return "text";
+    case "boolean":
+      return "a truth value";
+    case "number":
+      return Number.isInteger(value) ? `the integer ${value}` : `the real number ${value}`;
+    case "bigint":
+      return "a big integer";
+    case "object":
+      return value.constructor && value.constructor !== Object
+        ? `a ${value.constructor.name}`
+        : "a map";
+    default:
+      return typeof value;
+  }
+}
+
+function holds(value: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case "text":
+      return typeof value === "string";
+    case "truth value":
+      return typeof value === "boolean";
+    case "integer":
+      // The web client gives numbers as doubles; above 2^53 they are no longer exact.
+      return typeof value === "number" && Number.isSafeInteger(value);
+  }
+}
+
+function article(kind: Kind): string {
+  return kind === "integer" ? "an integer" : kind === "text" ? "text" : "a truth value";
+}
+
+function typeError(key: string, kind: Kind, map: TipMap): TypeError {
+  const found = Object.hasOwn(map, key) ? `holds ${describe(map[key])}` : "is missing";
+  return new TypeError(`Tip document: "${key}" must be ${article(kind)}, but it ${found}.`);
+}
+
+/** One betting tip. Two tips are the same only when they are one object. */
+export class OddModel implements OddFields {
+  readonly id: string;
+  readonly fixtureId: number;
+  readonly country: string;
+  readonly league: string;
+  readonly leagueIcon: string;
+  readonly homeTeam: string;
+  readonly homeTeamIcon: string;
+  readonly awayTeam: string;
+  readonly awayTeamIcon: string;
+  readonly matchTime: string;
+  readonly pick: string;
+  readonly odds: string;
+  readonly uploadTime: string;
+  readonly isTopPick: boolean;
+  readonly isWon: boolean;
+  readonly isLost: boolean;
+  readonly isMatchFinished: boolean;
+  readonly homeScore: string | undefined;
+  readonly awayScore: string | undefined;
+
+  constructor(fields: OddFields) {
+    this.id = fields.id;
+    this.fixtureId = fields.fixtureId;
+    this.country = fields.country;
+    this.league = fields.league;
+    this.leagueIcon = fields.leagueIcon;
+    this.homeTeam = fields.homeTeam;
+    this.homeTeamIcon = fields.homeTeamIcon;
+    this.awayTeam = fields.awayTeam;
+    this.awayTeamIcon = fields.awayTeamIcon;
+    this.matchTime = fields.matchTime;
+    this.pick = fields.pick;
+    this.odds = fields.odds;
+    this.uploadTime = fields.uploadTime;
+    this.isTopPick = fields.isTopPick;
+    this.isWon = fields.isWon;
+    this.isLost = fields.isLost;
+    this.isMatchFinished = fields.isMatchFinished;
+    this.homeScore = fields.homeScore;
+    this.awayScore = fields.awayScore;
+  }
+
+  /**
+   * Decodes a tip document. Every required key must hold a value of its kind
+   * and the scores text when present; anything else fails the whole decode
+   * with a TypeError naming the key. Values are taken as they are: nothing
+   * is trimmed, converted or defaulted, and keys not listed are ignored.
+   */
+  static fromMap(map: TipMap): OddModel {
+    if (typeof map !== "object" || map === null || Array.isArray(map)) {
+      throw new TypeError(`Tip document: expected a map of fields, got ${describe(map)}.`);
+    }
+    const fields: Record<string, unknown> = {};
+    for (const [key, kind] of REQUIRED) {
+      const value = Object.hasOwn(map, key) ? map[key] : undefined;
+      if (!holds(value, kind)) throw typeError(key, kind, map);
+      fields[key] = value;
+    }
+    for (const key of OPTIONAL) {
+      const value = Object.hasOwn(map, key) ? map[key] : undefined;
+      if (value === undefined || value === null) continue;
+      if (typeof value !== "string") throw typeError(key, "text", map);
+      fields[key] = value;
+    }
+    return new OddModel(fields as OddFields);
+  }
+
+  /** The document's 19 keys in their fixed order; an absent score is null. */
+  toMap(): TipRecordMap {
+    return {
+      id: this.id,
+      fixtureId: this.fixtureId,
+      country: this.country,
+      league: this.league,
+      leagueIcon: this.leagueIcon,
+      homeTeam: this.homeTeam,
+      homeTeamIcon: this.homeTeamIcon,
+      awayTeam: this.awayTeam,
+      awayTeamIcon: this.awayTeamIcon,
+      matchTime: this.matchTime,
+      pick: this.pick,
+      odds: this.odds,
+      uploadTime: this.uploadTime,
+      isTopPick: this.isTopPick,
+      isWon: this.isWon,
+      isLost: this.isLost,
+      isMatchFinished: this.isMatchFinished,
+      homeScore: this.homeScore ?? null,
+      awayScore: this.awayScore ?? null,
+    };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+}

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { OddModel } from "../../src/models/odd_model.ts";
+import { OddsRepository } from "../../src/repository/odds_repository.ts";
+import type { Stream } from "../../src/repository/stream.ts";
+import { eventually, type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
+import { makeTipMap } from "../support/make_tip.ts";
+
+let cloud: LocalCloud;
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+});
+afterAll(() => cloud?.close());
+
+type Event = { list: string[] } | { error: unknown };
+
+/** Listens to a stream and records each event, tips by id. */
+function record(stream: Stream<OddModel[]>) {
+  const events: Event[] = [];
+  const stop = stream.listen({
+    next: (tips) => events.push({ list: tips.map((t) => t.id) }),
+    error: (error) => events.push({ error }),
+  });
+  const waitFor = async (count: number) => {
+    await eventually(() => events.length >= count, `${count} events`);
+    return events[count - 1];
+  };
+  return { events, stop, waitFor };
+}
+
+async function put(collection: string, id: string, overrides: Record<string, unknown> = {}) {
+  await cloud.admin.doc(`${collection}/${id}`).set(makeTipMap({ id, ...overrides }));
+}
+
+describe("OddsRepository against the local server", () => {
+  it("gives the first snapshot newest upload first, then a whole new list per add, change and delete", async () => {
+    const c = "order";
+    await put(c, "second-a", { uploadTime: "2026-12-02" });
+    await put(c, "first", { uploadTime: "2026-12-01" });
+    await put(c, "second-b", { uploadTime: "2026-12-02" });
+    const tips = record(new OddsRepository().getAllOdds(c));
+
+    const first = (await tips.waitFor(1)) as { list: string[] };
+    expect(first.list.slice(0, 2).sort()).toEqual(["second-a", "second-b"]);
+    expect(first.list[2]).toBe("first");
+
+    await put(c, "third", { uploadTime: "2026-12-03" });
+    expect(await tips.waitFor(2)).toEqual({ list: ["third", ...first.list] });
+
+    await cloud.admin.doc(`${c}/first`).update({ pick: "Under 2.5" });
+    expect(await tips.waitFor(3)).toEqual({ list: ["third", ...first.list] });
+
+    await cloud.admin.doc(`${c}/second-a`).delete();
+    expect(await tips.waitFor(4)).toEqual({
+      list: ["third", ...first.list.filter((id) => id !== "second-a")],
+    });
+    tips.stop();
+  });
+
+  it("gives an empty collection one empty list", async () => {
+    const tips = record(new OddsRepository().getAllOdds("nothing-here"));
+    expect(await tips.waitFor(1)).toEqual({ list: [] });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tips.events).toHaveLength(1);
+    tips.stop();
+  });
+
+  it("turns a snapshot holding an undecodable document into an error, and recovers once it is mended", async () => {
+    const c = "mending";
+    await put(c, "good");
+    const tips = record(new OddsRepository().getAllOdds(c));
+    expect(await tips.waitFor(1)).toEqual({ list: ["good"] });
+
+    await put(c, "bad", { homeScore: 2 });
+    const failed = await tips.waitFor(2);
+    expect(failed && "error" in failed && failed.error).toBeInstanceOf(TypeError);
+    expect(String((failed as { error: Error }).error.message)).toContain('"homeScore"');
+
+    await cloud.admin.doc(`${c}/bad`).update({ homeScore: "2" });
+    const mended = (await tips.waitFor(3)) as { list: string[] };
+    expect(mended.list.sort()).toEqual(["bad", "good"]);
+    tips.stop();
+  });
+
+  it("reaches the same database through both operations", async () => {
+    const c = "cs-same";
+    await put(c, "a", { uploadTime: "2026-12-01" });
+    await put(c, "b", { uploadTime: "2026-12-02" });
+    const repository = new OddsRepository();
+    const all = record(repository.getAllOdds(c));
+    const vip = record(repository.getVIPOdds(c));
+    expect(await all.waitFor(1)).toEqual({ list: ["b", "a"] });
+    expect(await vip.waitFor(1)).toEqual({ list: ["b", "a"] });
+    all.stop();
+    vip.stop();
+  });
+
+  it("leaves out documents without an upload time", async () => {
+    const c = "no-upload";
+    await put(c, "dated");
+    await put(c, "undated", { uploadTime: undefined });
+    const tips = record(new OddsRepository().getAllOdds(c));
+    expect(await tips.waitFor(1)).toEqual({ list: ["dated"] });
+    tips.stop();
+  });
+
+  it("opens nothing until listened to", async () => {
+    const c = "lazy";
+    const stream = new OddsRepository().getAllOdds(c);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(0);
+    const tips = record(stream);
+    await tips.waitFor(1);
+    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(1);
+    tips.stop();
+  });
+
+  it("follows a second query and a re-listen on the same client", async () => {
+    const repository = new OddsRepository();
+    const one = record(repository.getAllOdds("relisten-a"));
+    await one.waitFor(1);
+    one.stop();
+    const two = record(repository.getAllOdds("relisten-b"));
+    const again = record(repository.getAllOdds("relisten-a"));
+    await two.waitFor(1);
+    await again.waitFor(1);
+    await put("relisten-b", "b1");
+    await put("relisten-a", "a1");
+    expect(await two.waitFor(2)).toEqual({ list: ["b1"] });
+    expect(await again.waitFor(2)).toEqual({ list: ["a1"] });
+    two.stop();
+    again.stop();
+  });
+});
