@@ -35,6 +35,8 @@ export type LocalFirestore = {
   readonly projectId: string;
   readonly state: FirestoreState;
   readonly listenTargets: ListenTargetRegistry;
+  /** http://host:port of the browser endpoint, which also serves the demo logos. */
+  readonly origin: string;
   /** Writes a seed straight into the store (listeners see it as ordinary writes). */
   seed(seed: Seed): number;
   stop(): Promise<void>;
@@ -148,15 +150,17 @@ export async function startLocalFirestore(
     browser.close();
     throw error;
   }
-  if (options.seed) writeSeed(state, projectId, options.seed);
+  const origin = `http://${HOST}:${browserPort}`;
+  if (options.seed) writeSeed(state, projectId, options.seed, origin);
 
   return {
     grpcHost: `${HOST}:${grpcPort}`,
     browserHost: `${HOST}:${browserPort}`,
+    origin,
     projectId,
     state,
     listenTargets,
-    seed: (seed) => writeSeed(state, projectId, seed),
+    seed: (seed) => writeSeed(state, projectId, seed, origin),
     stop: async () => {
       browser.closeAllConnections();
       await Promise.all([

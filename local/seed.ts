@@ -103,8 +103,19 @@ export function documentsRoot(projectId: string): string {
   return `projects/${projectId}/databases/(default)/documents`;
 }
 
+/**
+ * In seed texts, this token stands for the local server's own browser
+ * origin, so demo logo addresses work on whatever port the server got.
+ */
+export const ORIGIN_TOKEN = "{{origin}}";
+
 /** Writes every document of the seed straight into the store. */
-export function writeSeed(state: FirestoreState, projectId: string, seed: Seed): number {
+export function writeSeed(
+  state: FirestoreState,
+  projectId: string,
+  seed: Seed,
+  origin: string,
+): number {
   const date = new Date();
   let count = 0;
   for (const [collection, documents] of Object.entries(seed)) {
@@ -113,7 +124,12 @@ export function writeSeed(state: FirestoreState, projectId: string, seed: Seed):
         update: {
           name: `${documentsRoot(projectId)}/${collection}/${documentId}`,
           fields: Object.fromEntries(
-            Object.entries(fields).map(([key, value]) => [key, toEngineValue(value)]),
+            Object.entries(fields).map(([key, value]) => [
+              key,
+              toEngineValue(
+                typeof value === "string" ? value.replaceAll(ORIGIN_TOKEN, origin) : value,
+              ),
+            ]),
           ),
         },
       });

@@ -28,11 +28,45 @@ describe("LiveList state transitions", () => {
   it.each<[string, Step[], LiveListState<string[]>]>([
     ["loading before any event", [], { status: "loading" }],
     ["loading → data", [["list", ["a"]]], { status: "data", value: ["a"] }],
-    ["loading → error, with nothing before", [["error", "e1"]], { status: "error", error: oops("e1"), previous: undefined }],
-    ["data → data with the new list", [["list", ["a"]], ["list", ["b"]]], { status: "data", value: ["b"] }],
-    ["data → error, keeping the list", [["list", ["a"]], ["error", "e1"]], { status: "error", error: oops("e1"), previous: ["a"] }],
-    ["error → data", [["list", ["a"]], ["error", "e1"], ["list", ["c"]]], { status: "data", value: ["c"] }],
-    ["error → error, with the new error and the old list", [["list", ["a"]], ["error", "e1"], ["error", "e2"]], { status: "error", error: oops("e2"), previous: ["a"] }],
+    [
+      "loading → error, with nothing before",
+      [["error", "e1"]],
+      { status: "error", error: oops("e1"), previous: undefined },
+    ],
+    [
+      "data → data with the new list",
+      [
+        ["list", ["a"]],
+        ["list", ["b"]],
+      ],
+      { status: "data", value: ["b"] },
+    ],
+    [
+      "data → error, keeping the list",
+      [
+        ["list", ["a"]],
+        ["error", "e1"],
+      ],
+      { status: "error", error: oops("e1"), previous: ["a"] },
+    ],
+    [
+      "error → data",
+      [
+        ["list", ["a"]],
+        ["error", "e1"],
+        ["list", ["c"]],
+      ],
+      { status: "data", value: ["c"] },
+    ],
+    [
+      "error → error, with the new error and the old list",
+      [
+        ["list", ["a"]],
+        ["error", "e1"],
+        ["error", "e2"],
+      ],
+      { status: "error", error: oops("e2"), previous: ["a"] },
+    ],
     ["an empty list is data", [["list", []]], { status: "data", value: [] }],
   ])("%s", (_, steps, expected) => {
     const stream = handStream();

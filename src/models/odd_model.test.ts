@@ -56,18 +56,58 @@ describe("OddModel.fromMap accepts", () => {
 
 describe("OddModel.fromMap refuses, naming the key and the kind expected", () => {
   it.each([
-    ["a number where text belongs", { homeTeam: 7 }, /"homeTeam" must be text, but it holds the integer 7/],
-    ["odds stored as a number", { odds: 1.85 }, /"odds" must be text, but it holds the real number 1.85/],
-    ["a score stored as a number", { homeScore: 2 }, /"homeScore" must be text, but it holds the integer 2/],
-    ["fixtureId stored as text", { fixtureId: "1187345" }, /"fixtureId" must be an integer, but it holds text/],
-    ["a real-number fixtureId", { fixtureId: 11.5 }, /"fixtureId" must be an integer, but it holds the real number 11.5/],
-    ["a fixtureId past exact doubles", { fixtureId: 2 ** 53 + 2 }, /"fixtureId" must be an integer/],
-    ["a missing required key never shown", { isTopPick: undefined }, /"isTopPick" must be a truth value, but it is missing/],
+    [
+      "a number where text belongs",
+      { homeTeam: 7 },
+      /"homeTeam" must be text, but it holds the integer 7/,
+    ],
+    [
+      "odds stored as a number",
+      { odds: 1.85 },
+      /"odds" must be text, but it holds the real number 1.85/,
+    ],
+    [
+      "a score stored as a number",
+      { homeScore: 2 },
+      /"homeScore" must be text, but it holds the integer 2/,
+    ],
+    [
+      "fixtureId stored as text",
+      { fixtureId: "1187345" },
+      /"fixtureId" must be an integer, but it holds text/,
+    ],
+    [
+      "a real-number fixtureId",
+      { fixtureId: 11.5 },
+      /"fixtureId" must be an integer, but it holds the real number 11.5/,
+    ],
+    [
+      "a fixtureId past exact doubles",
+      { fixtureId: 2 ** 53 + 2 },
+      /"fixtureId" must be an integer/,
+    ],
+    [
+      "a missing required key never shown",
+      { isTopPick: undefined },
+      /"isTopPick" must be a truth value, but it is missing/,
+    ],
     ["a null required key", { league: null }, /"league" must be text, but it holds null/],
-    ["a truth value as text", { isWon: "true" }, /"isWon" must be a truth value, but it holds text/],
-    ["a nested map", { country: { name: "England" } }, /"country" must be text, but it holds a map/],
+    [
+      "a truth value as text",
+      { isWon: "true" },
+      /"isWon" must be a truth value, but it holds text/,
+    ],
+    [
+      "a nested map",
+      { country: { name: "England" } },
+      /"country" must be text, but it holds a map/,
+    ],
     ["a list", { pick: ["1X"] }, /"pick" must be text, but it holds a list/],
-    ["a timestamp object", { uploadTime: new Date(0) }, /"uploadTime" must be text, but it holds a Date/],
+    [
+      "a timestamp object",
+      { uploadTime: new Date(0) },
+      /"uploadTime" must be text, but it holds a Date/,
+    ],
   ])("%s", (_, overrides, message) => {
     expect(() => OddModel.fromMap(makeTipMap(overrides))).toThrow(TypeError);
     expect(() => OddModel.fromMap(makeTipMap(overrides))).toThrow(message);

@@ -26,30 +26,35 @@ export type OddFields = {
 export type TipMap = Readonly<Record<string, unknown>>;
 
 /** The encoded form: exactly the document's keys, an absent score as null. */
-export type TipRecordMap = { [K in keyof OddFields]-?: Exclude<OddFields[K], undefined> | (K extends "homeScore" | "awayScore" ? null : never) };
+export type TipRecordMap = {
+  [K in keyof OddFields]-?:
+    | Exclude<OddFields[K], undefined>
+    | (K extends "homeScore" | "awayScore" ? null : never);
+};
 
 type Kind = "text" | "integer" | "truth value";
 
 /** Document keys in their fixed order, each with the kind it must hold. */
-const REQUIRED: readonly (readonly [Exclude<keyof OddFields, "homeScore" | "awayScore">, Kind])[] = [
-  ["id", "text"],
-  ["fixtureId", "integer"],
-  ["country", "text"],
-  ["league", "text"],
-  ["leagueIcon", "text"],
-  ["homeTeam", "text"],
-  ["homeTeamIcon", "text"],
-  ["awayTeam", "text"],
-  ["awayTeamIcon", "text"],
-  ["matchTime", "text"],
-  ["pick", "text"],
-  ["odds", "text"],
-  ["uploadTime", "text"],
-  ["isTopPick", "truth value"],
-  ["isWon", "truth value"],
-  ["isLost", "truth value"],
-  ["isMatchFinished", "truth value"],
-];
+const REQUIRED: readonly (readonly [Exclude<keyof OddFields, "homeScore" | "awayScore">, Kind])[] =
+  [
+    ["id", "text"],
+    ["fixtureId", "integer"],
+    ["country", "text"],
+    ["league", "text"],
+    ["leagueIcon", "text"],
+    ["homeTeam", "text"],
+    ["homeTeamIcon", "text"],
+    ["awayTeam", "text"],
+    ["awayTeamIcon", "text"],
+    ["matchTime", "text"],
+    ["pick", "text"],
+    ["odds", "text"],
+    ["uploadTime", "text"],
+    ["isTopPick", "truth value"],
+    ["isWon", "truth value"],
+    ["isLost", "truth value"],
+    ["isMatchFinished", "truth value"],
+  ];
 
 const OPTIONAL = ["homeScore", "awayScore"] as const;
 

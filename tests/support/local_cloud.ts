@@ -1,6 +1,6 @@
-import { deleteApp, type FirebaseApp } from "firebase/app";
-import { terminate, getFirestore } from "firebase/firestore";
 import type { Firestore as AdminFirestore } from "@google-cloud/firestore";
+import { deleteApp, type FirebaseApp } from "firebase/app";
+import { getFirestore, terminate } from "firebase/firestore";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { initializeCloudApp } from "../../src/platform/cloud_app.ts";
 import { adminFor } from "./admin_client.ts";

@@ -1,0 +1,76 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { ConfigError, readConfig } from "./config.ts";
+
+/** The committed .env, as Vite would read it. */
+function committedEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const line of readFileSync(new URL("../.env", import.meta.url), "utf8").split("\n")) {
+    const match = /^([A-Z_]+)=(.*)$/.exec(line.trim());
+    if (match?.[1]) env[match[1]] = match[2] ?? "";
+  }
+  return env;
+}
+
+describe("readConfig", () => {
+  it("accepts the committed defaults, which point at the local server", () => {
+    const config = readConfig(committedEnv());
+    expect(config.firebase.projectId).toBe("demo-vantora");
+    expect(config.firebase.apiKey).toHaveLength(39);
+    expect(config.firebase.appId).toHaveLength(45);
+    expect(config.firebase.storageBucket).toHaveLength(32);
+    expect(config.localFirestore).toEqual({ host: "127.0.0.1", port: 8080 });
+  });
+
+  it("reads no local server when the setting is empty, so the build talks to the cloud", () => {
+    expect(readConfig({ ...committedEnv(), VITE_LOCAL_FIRESTORE_HOST: "" }).localFirestore).toBe(
+      undefined,
+    );
+  });
+
+  it.each([
+    ["VITE_FIREBASE_API_KEY", "short", /VITE_FIREBASE_API_KEY must be a 39-character key/],
+    [
+      "VITE_FIREBASE_MESSAGING_SENDER_ID",
+      "12345",
+      /VITE_FIREBASE_MESSAGING_SENDER_ID must be a 12-digit/,
+    ],
+    [
+      "VITE_FIREBASE_APP_ID",
+      "1:999999999999:android:0000000000000000000000",
+      /VITE_FIREBASE_APP_ID must be/,
+    ],
+    ["VITE_FIREBASE_PROJECT_ID", "Demo_Vantora", /VITE_FIREBASE_PROJECT_ID must be/],
+    [
+      "VITE_FIREBASE_STORAGE_BUCKET",
+      "other.firebasestorage.app",
+      /VITE_FIREBASE_STORAGE_BUCKET must be/,
+    ],
+    [
+      "VITE_TELEGRAM_INVITE_URL",
+      "t.me/+abc",
+      /VITE_TELEGRAM_INVITE_URL must be a full web address/,
+    ],
+    [
+      "VITE_DRAWER_LINK_URL",
+      "javascript:alert(1)",
+      /VITE_DRAWER_LINK_URL must be a full web address/,
+    ],
+    ["VITE_SUPPORT_EMAIL", "support", /VITE_SUPPORT_EMAIL must be an e-mail address/],
+    ["VITE_LOCAL_FIRESTORE_HOST", "127.0.0.1", /VITE_LOCAL_FIRESTORE_HOST must be host:port/],
+    ["VITE_LOCAL_FIRESTORE_HOST", "127.0.0.1:99999", /VITE_LOCAL_FIRESTORE_HOST must be host:port/],
+    ["VITE_SUPPORT_EMAIL", "", /VITE_SUPPORT_EMAIL is not set/],
+  ])("refuses %s=%j", (name, value, message) => {
+    expect(() => readConfig({ ...committedEnv(), [name]: value })).toThrow(message);
+  });
+
+  it("names every problem at once", () => {
+    try {
+      readConfig({});
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).problems).toHaveLength(8);
+    }
+  });
+});
