@@ -257,6 +257,7 @@ export function createBrowserFront(options: BrowserFrontOptions): http.Server {
       const listen = openListenSession(
         options.state,
         options.registry,
+        `channel:${session.id}`,
         (response: ListenResponse) => session.push(engineToJson("ListenResponse", response)),
       );
       return {

@@ -9,6 +9,8 @@ export type ListenTarget = {
   readonly kind: "query" | "documents";
   /** Collection path for a query target, document paths for a document target. */
   readonly paths: readonly string[];
+  /** The client connection (gRPC peer or browser channel session) that opened it. */
+  readonly peer: string;
 };
 
 /** Server-wide bookkeeping of Listen targets, shared by the gRPC and browser fronts. */
@@ -37,6 +39,12 @@ export class ListenTargetRegistry {
 
   get activeCount(): number {
     return this.#active.size;
+  }
+
+  /** Distinct client connections holding a query target on a collection right now. */
+  activePeers(collectionId: string): number {
+    const peers = [...this.#active].filter((t) => isQueryOn(t, collectionId)).map((t) => t.peer);
+    return new Set(peers).size;
   }
 }
 
@@ -69,6 +77,7 @@ export type ListenSession = {
 export function openListenSession(
   state: FirestoreState,
   registry: ListenTargetRegistry,
+  peer: string,
   send: (response: ListenResponse) => void,
 ): ListenSession {
   type Open = { readonly info: ListenTarget; readonly onEnd: (() => void)[] };
@@ -93,8 +102,9 @@ export function openListenSession(
           paths: target.query.structured_query.from.map(
             (from) => `${target.query.parent}/${from.collection_id}`,
           ),
+          peer,
         }
-      : { kind: "documents", paths: [...target.documents.documents] };
+      : { kind: "documents", paths: [...target.documents.documents], peer };
     const open: Open = { info, onEnd: [] };
     targets.set(id, open);
     registry.add(info);

@@ -75,7 +75,7 @@ function guardedService(state: FirestoreState, registry: ListenTargetRegistry): 
     };
   }
   service.Listen = (call: ServerDuplexStream<ListenRequest, ListenResponse>) => {
-    const session = openListenSession(state, registry, (response) => {
+    const session = openListenSession(state, registry, `grpc:${call.getPeer()}`, (response) => {
       if (!call.writableEnded && !call.destroyed) call.write(response);
     });
     call.on("data", (request: ListenRequest) => session.handle(request));
