@@ -58,7 +58,7 @@ describe("total odds of a day", () => {
     [5e-324, "0.00"],
     [0.005, "0.01"], // the double nearest 0.005 lies just above it
     [0.015, "0.01"], // and this one just below
-    [999999999999999868928, "999999999999999868928.00"],
+    [Number(999999999999999868928n), "999999999999999868928.00"], // the double just below 1e21
     [1e21, "1e+21"],
     [1.5e300, "1.5e+300"],
     [-2e22, "-2e+22"],
