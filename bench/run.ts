@@ -1,0 +1,34 @@
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import { decodeGroupTotal } from "./decode_group_total.ts";
+import type { CaseResult } from "./measure.ts";
+
+const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
+
+function table(results: readonly CaseResult[]): string {
+  const rows = results.map((r) => [
+    r.name,
+    `${fmt(r.app.median)} (${fmt(r.app.min)}–${fmt(r.app.max)}) ${r.unit}`,
+    `${fmt(r.baseline.median)} (${fmt(r.baseline.min)}–${fmt(r.baseline.max)}) ${r.unit}`,
+    r.ratio.toFixed(2),
+    r.target === undefined ? "" : `${r.ratio <= r.target ? "within" : "OVER"} ${r.target}`,
+  ]);
+  const header = ["case", "app median (min–max)", "baseline median (min–max)", "ratio", "target"];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ");
+  return [line(header), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)].join("\n");
+}
+
+async function main(): Promise<void> {
+  const results: CaseResult[] = [];
+  results.push(await decodeGroupTotal());
+  console.log(table(results));
+  const file = path.join(import.meta.dirname, "results.json");
+  writeFileSync(file, `${JSON.stringify({ at: new Date().toISOString(), results }, null, 2)}\n`);
+  console.log(`\nwritten to ${path.relative(process.cwd(), file)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
