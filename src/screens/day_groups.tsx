@@ -1,0 +1,96 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, useCallback, useMemo, useRef } from "react";
+import type { OddModel } from "../models/odd_model.ts";
+import { OddItem } from "../widgets/odd_item.tsx";
+import { DayHeader, type HeaderStyle } from "./day_header.tsx";
+import { type DayRow, dayRows } from "./day_rows.ts";
+
+export type DayGroupsProps = {
+  /** The live list's tips, newest upload first. */
+  readonly tips: readonly OddModel[];
+  readonly headerStyle: HeaderStyle;
+};
+
+// Close to the real heights, so that the scroll bar hardly moves as rows
+// are measured.
+const HEADER_ESTIMATE = 34;
+const CARD_ESTIMATE = 165;
+
+/**
+ * The tips grouped by upload day, each group's header followed by its
+ * cards, in one scrolling list that fills the height it is given. Only the
+ * rows near the viewport are drawn; each is measured once drawn, so the
+ * list scrolls and looks as a list that drew every row would.
+ */
+export function DayGroups({ tips, headerStyle }: DayGroupsProps) {
+  const rows = useMemo(() => dayRows(tips), [tips]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (rows[index]?.kind === "header" ? HEADER_ESTIMATE : CARD_ESTIMATE),
+    getItemKey: (index) => rows[index]?.key ?? index,
+    // The library rounds heights to whole pixels by default; rows laid one
+    // under the other would then drift from where the browser puts them.
+    measureElement: exactHeight,
+    overscan: 4,
+    useFlushSync: false,
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const measure = useCallback(
+    (element: HTMLDivElement | null) => virtualizer.measureElement(element),
+    [virtualizer],
+  );
+  return (
+    <div ref={scroller} style={SCROLLER}>
+      <div style={{ ...SPACE, height: virtualizer.getTotalSize() }}>
+        <div style={{ ...WINDOW, transform: `translateY(${first?.start ?? 0}px)` }}>
+          {items.map((item) => {
+            const row = rows[item.index];
+            return row ? (
+              <div key={item.key} data-index={item.index} ref={measure} style={rowStyle(row)}>
+                <RowView row={row} headerStyle={headerStyle} />
+              </div>
+            ) : null;
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function RowView({ row, headerStyle }: { row: DayRow<OddModel>; headerStyle: HeaderStyle }) {
+  return row.kind === "header" ? (
+    <DayHeader headerStyle={headerStyle} uploadTime={row.uploadTime} total={row.total} />
+  ) : (
+    <OddItem odd={row.tip} />
+  );
+}
+
+function exactHeight(element: Element, entry: ResizeObserverEntry | undefined): number {
+  const box = entry?.borderBoxSize?.[0];
+  return box ? box.blockSize : element.getBoundingClientRect().height;
+}
+
+// Each day's block has 2 above and 2 below: above its header, below its
+// last card. Rows are their own formatting context, so the margins inside
+// them count in their measured height and never merge with a neighbour's.
+const ROW: CSSProperties = { display: "flow-root" };
+const BLOCK_START: CSSProperties = { ...ROW, paddingTop: 2 };
+const BLOCK_END: CSSProperties = { ...ROW, paddingBottom: 2 };
+
+function rowStyle(row: DayRow<OddModel>): CSSProperties {
+  if (row.kind === "header") return BLOCK_START;
+  return row.endsGroup ? BLOCK_END : ROW;
+}
+
+const SCROLLER: CSSProperties = {
+  flex: "1 1 0",
+  minHeight: 0,
+  overflowY: "auto",
+  overflowX: "hidden",
+  overflowAnchor: "none",
+};
+const SPACE: CSSProperties = { position: "relative", width: "100%" };
+const WINDOW: CSSProperties = { position: "absolute", top: 0, left: 0, width: "100%" };
