@@ -28,6 +28,34 @@ describe("readConfig", () => {
     );
   });
 
+  describe("the web push key", () => {
+    // Of the form a browser's push manager takes: 0x04 and two 32-byte coordinates.
+    const key =
+      "BAcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwc";
+
+    it.each([
+      ["empty, as committed, means no push subscription", "", undefined],
+      ["only blanks is empty too", "  ", undefined],
+      ["a public key is kept", key, key],
+      ["padding is allowed", `${key}=`, `${key}=`],
+    ])("%s", (_, value, expected) => {
+      expect(readConfig({ ...committedEnv(), VITE_FIREBASE_VAPID_KEY: value }).vapidKey).toBe(
+        expected,
+      );
+    });
+
+    it.each([
+      ["one character short", key.slice(1)],
+      ["a private key's length", key.slice(0, 43)],
+      ["standard base64 characters", `${key.slice(0, 86)}+`],
+      ["not an uncompressed point", `A${key.slice(1)}`],
+    ])("refuses %s", (_, value) => {
+      expect(() => readConfig({ ...committedEnv(), VITE_FIREBASE_VAPID_KEY: value })).toThrow(
+        /VITE_FIREBASE_VAPID_KEY must be a web push public key/,
+      );
+    });
+  });
+
   it.each([
     ["VITE_FIREBASE_API_KEY", "short", /VITE_FIREBASE_API_KEY must be a 39-character key/],
     [

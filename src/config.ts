@@ -16,6 +16,11 @@ export type AppConfig = {
   readonly telegramInviteUrl: string;
   readonly drawerLinkUrl: string;
   readonly supportEmailAddress: string;
+  /**
+   * The web push key pair's public half (Firebase console, Cloud Messaging,
+   * Web Push certificates). Without it the app subscribes to no pushes.
+   */
+  readonly vapidKey: string | undefined;
 };
 
 export type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -104,6 +109,19 @@ export function readConfig(env: Env): AppConfig {
     "an e-mail address",
   );
 
+  let vapidKey: string | undefined;
+  const vapid = env.VITE_FIREBASE_VAPID_KEY;
+  if (typeof vapid === "string" && vapid.trim() !== "") {
+    vapidKey = vapid.trim();
+    // An uncompressed P-256 point: 65 bytes, which is 87 base64url characters.
+    check(
+      "VITE_FIREBASE_VAPID_KEY",
+      vapidKey,
+      /^[A-Za-z0-9_-]{87}=?$/.test(vapidKey) && vapidKey.startsWith("B"),
+      "a web push public key (87 base64url characters)",
+    );
+  }
+
   let localFirestore: LocalFirestoreHost | undefined;
   const local = env.VITE_LOCAL_FIRESTORE_HOST;
   if (typeof local === "string" && local.trim() !== "") {
@@ -123,6 +141,7 @@ export function readConfig(env: Env): AppConfig {
     telegramInviteUrl,
     drawerLinkUrl,
     supportEmailAddress,
+    vapidKey,
   });
 }
 
