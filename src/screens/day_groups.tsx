@@ -86,7 +86,7 @@ function rowStyle(row: DayRow<OddModel>): CSSProperties {
 }
 
 const SCROLLER: CSSProperties = {
-  flex: "1 1 0",
+  flex: "1 1 0px",
   minHeight: 0,
   overflowY: "auto",
   overflowX: "hidden",

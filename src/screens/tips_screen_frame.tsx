@@ -25,7 +25,7 @@ const SCREEN: CSSProperties = {
 };
 
 const BODY: CSSProperties = {
-  flex: "1 1 0",
+  flex: "1 1 0px",
   minHeight: 0,
   display: "flex",
   flexDirection: "column",

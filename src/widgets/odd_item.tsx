@@ -107,7 +107,7 @@ const LEAGUE_BACKING: CSSProperties = {
 // lies at the right end of the space, which a short text never reaches.
 const LEAGUE_TEXT: CSSProperties = {
   ...TEXT,
-  flex: "1 1 0",
+  flex: "1 1 0px",
   minWidth: 0,
   fontSize: 14,
   whiteSpace: "pre",
@@ -118,7 +118,7 @@ const LEAGUE_TEXT: CSSProperties = {
 const TEAMS_ROW: CSSProperties = { display: "flex", alignItems: "center" };
 
 const TEAM_BLOCK: CSSProperties = {
-  flex: "1 1 0",
+  flex: "1 1 0px",
   minWidth: 0,
   display: "flex",
   flexDirection: "column",
