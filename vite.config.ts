@@ -1,9 +1,58 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { readConfig } from "./src/config.ts";
 
-export default defineConfig({
-  plugins: [react()],
-  server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: false },
+export default defineConfig(({ mode }) => {
+  // A build with wrong settings stops here, naming every problem, instead of
+  // becoming an app that cannot start.
+  // (loadEnv lets VITE_ variables of the environment win over the .env files.)
+  readConfig(loadEnv(mode, import.meta.dirname, "VITE_"));
+
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        strategies: "injectManifest",
+        srcDir: "src",
+        filename: "sw.ts",
+        // Start-up registers the worker itself, as one of its steps.
+        injectRegister: false,
+        // Installing fetches the icons when it needs them; they need no offline copy.
+        includeManifestIcons: false,
+        manifest: {
+          name: "VANTORA",
+          short_name: "VANTORA",
+          description: "Football betting tips, live.",
+          lang: "en-US",
+          dir: "ltr",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          orientation: "portrait",
+          theme_color: "#1B5E20",
+          background_color: "#FFFFFF",
+          icons: [
+            { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            {
+              src: "/icons/maskable-512.png",
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
+            },
+          ],
+        },
+        injectManifest: {
+          // The worker is a classic script, as every browser can run one.
+          rollupFormat: "iife",
+          globPatterns: ["**/*.{js,css,html,jpeg,woff2}"],
+        },
+        devOptions: { enabled: true, type: "module", navigateFallback: "index.html" },
+      }),
+    ],
+    server: { host: "127.0.0.1" },
+    preview: { host: "127.0.0.1" },
+    build: { target: "es2022", sourcemap: false },
+  };
 });

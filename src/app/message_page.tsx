@@ -1,0 +1,39 @@
+import type { CSSProperties } from "react";
+
+export type MessagePageProps = { readonly title: string; readonly text: string };
+
+/**
+ * A page that tells the user why the app cannot go on. It is drawn without
+ * the theme, since it must also work when start-up stopped before it.
+ */
+export function MessagePage({ title, text }: MessagePageProps) {
+  return (
+    <main style={PAGE}>
+      <h1 style={TITLE}>{title}</h1>
+      <p style={TEXT}>{text}</p>
+    </main>
+  );
+}
+
+const PAGE: CSSProperties = {
+  position: "fixed",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  justifyContent: "center",
+  alignItems: "center",
+  padding: 32,
+  background: "#EEEEEE",
+  color: "#1D1B20",
+  fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+  textAlign: "center",
+};
+
+const TITLE: CSSProperties = {
+  margin: "0 0 12px",
+  fontSize: 22,
+  fontWeight: 700,
+  color: "#1B5E20",
+};
+
+const TEXT: CSSProperties = { margin: 0, fontSize: 16, lineHeight: "24px", maxWidth: 360 };

@@ -1,0 +1,77 @@
+import CircularProgress from "@mui/material/CircularProgress";
+import { type CSSProperties, useEffect, useRef } from "react";
+import logo from "../../assets/logo1024.jpeg";
+import { type Navigator, useNavigator } from "../platform/navigator.ts";
+import { startOneShotTimer } from "../platform/timer.ts";
+import { loadHomeScreen } from "./home_screen.ts";
+import { MessagePage } from "./message_page.tsx";
+
+/** How long the splash stays before the home screen replaces it. */
+export const SPLASH_MS = 2000;
+
+/**
+ * The first screen: the logo midway between the top and a progress
+ * indicator. Two seconds after it is first shown it hands over to the home
+ * screen, which replaces it for good. It has no background of its own.
+ */
+export function SplashPage() {
+  const navigator = useNavigator();
+  // One hand-over per splash screen, however often it renders or its effect
+  // runs (React runs effects twice in development).
+  const handOverScheduled = useRef(false);
+  useEffect(() => {
+    if (handOverScheduled.current) return;
+    handOverScheduled.current = true;
+    startOneShotTimer(SPLASH_MS, () => handOver(navigator));
+  }, [navigator]);
+
+  return (
+    <div style={PAGE}>
+      <div style={SPACE} />
+      <img src={logo} alt="VANTORA" width={200} height={200} style={LOGO} />
+      <div style={SPACE} />
+      <CircularProgress
+        aria-label="Starting"
+        size={36}
+        thickness={(4 * 44) / 36}
+        sx={{ color: "#FFC107", flexShrink: 0 }}
+      />
+      <div style={BOTTOM_BAND} />
+    </div>
+  );
+}
+
+function handOver(navigator: Navigator): void {
+  loadHomeScreen().then(
+    ({ HomeController }) => navigator.pushReplacing(<HomeController />),
+    (error: unknown) => {
+      console.error("The home screen could not be loaded:", error);
+      navigator.pushReplacing(
+        <MessagePage
+          title="VANTORA could not open"
+          text="Part of the app did not arrive. Check your connection, then close the app and open it again."
+        />,
+      );
+    },
+  );
+}
+
+const PAGE: CSSProperties = {
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+};
+
+const SPACE: CSSProperties = { flex: "1 1 0px" };
+
+const LOGO: CSSProperties = {
+  display: "block",
+  flexShrink: 0,
+  width: 200,
+  height: 200,
+  borderRadius: 20,
+  objectFit: "cover",
+};
+
+const BOTTOM_BAND: CSSProperties = { height: 100, flexShrink: 0 };

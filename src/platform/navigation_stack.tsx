@@ -1,0 +1,173 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type LocalBack, LocalBackContext } from "./local_back.ts";
+import { type Navigator, NavigatorContext } from "./navigator.ts";
+import { startOneShotTimer } from "./timer.ts";
+
+/** How long a page takes to come in; a replaced page goes once it is in. */
+export const PAGE_ENTRANCE_MS = 300;
+
+type Layer = {
+  readonly key: number;
+  readonly screen: ReactNode;
+  /** Still coming in: the screen under it is still shown. */
+  readonly entering: boolean;
+  /** Taken off by pushReplacing; removed when the screen over it is in. */
+  readonly replaced: boolean;
+};
+
+/** What each history entry of this page records: the screen's place, and a local step. */
+type EntryState = { readonly vantoraDepth: number; readonly local: boolean };
+
+function entryState(value: unknown): EntryState {
+  if (typeof value === "object" && value !== null && "vantoraDepth" in value) {
+    const { vantoraDepth, local } = value as { vantoraDepth: unknown; local?: unknown };
+    if (typeof vantoraDepth === "number") return { vantoraDepth, local: local === true };
+  }
+  // An entry this run did not write (the first one, before start-up set it).
+  return { vantoraDepth: 0, local: false };
+}
+
+export type NavigationStackProps = { readonly initial: ReactNode };
+
+/**
+ * The app's stack of screens, mirrored on the browser history without URL
+ * routes, so that the phone's back button and the browser's back walk it.
+ * Screens under the top stay mounted (hidden), so they come back exactly as
+ * they were left. A reload is a new run and starts from `initial` again.
+ */
+export function NavigationStack({ initial }: NavigationStackProps) {
+  const [layers, setLayers] = useState<readonly Layer[]>(() => [
+    { key: 0, screen: initial, entering: false, replaced: false },
+  ]);
+  // The history side is kept here, apart from React state: history calls are
+  // side effects and must happen once, at the moment of the call.
+  const depth = useRef(0);
+  const nextKey = useRef(1);
+  const local = useRef<{ onBack: () => void } | null>(null);
+  const ownBacks = useRef(0);
+
+  const navigation = useMemo(() => {
+    const enter = (screen: ReactNode, replacing: boolean): void => {
+      const key = nextKey.current++;
+      setLayers((current) => {
+        const kept = replacing
+          ? current.map((layer, i) =>
+              i === current.length - 1 ? { ...layer, replaced: true } : layer,
+            )
+          : current;
+        return [...kept, { key, screen, entering: true, replaced: false }];
+      });
+      startOneShotTimer(PAGE_ENTRANCE_MS, () =>
+        setLayers((current) => {
+          const at = current.findIndex((layer) => layer.key === key);
+          if (at < 0) return current;
+          return current.flatMap((layer, i) => {
+            if (i === at) return [{ ...layer, entering: false }];
+            if (i === at - 1 && layer.replaced) return [];
+            return [layer];
+          });
+        }),
+      );
+    };
+    const navigator: Navigator = {
+      push(screen) {
+        local.current = null;
+        depth.current += 1;
+        history.pushState({ vantoraDepth: depth.current, local: false }, "");
+        enter(screen, false);
+      },
+      pushReplacing(screen) {
+        local.current = null;
+        history.replaceState({ vantoraDepth: depth.current, local: false }, "");
+        enter(screen, true);
+      },
+      pop() {
+        // The screen goes when the browser reports the step back, as for the
+        // browser's own back; on the bottom screen this leaves the app.
+        history.back();
+      },
+    };
+    const localBack: LocalBack = {
+      open(onBack) {
+        if (!local.current) history.pushState({ vantoraDepth: depth.current, local: true }, "");
+        local.current = { onBack };
+      },
+      close() {
+        if (!local.current) return;
+        local.current = null;
+        ownBacks.current += 1;
+        history.back();
+      },
+    };
+    return { navigator, localBack };
+  }, []);
+
+  useEffect(() => {
+    history.replaceState({ vantoraDepth: depth.current, local: false }, "");
+    const onPopState = (event: PopStateEvent) => {
+      if (ownBacks.current > 0) {
+        ownBacks.current -= 1;
+        return;
+      }
+      const target = entryState(event.state);
+      const step = local.current;
+      if (step && (target.vantoraDepth < depth.current || !target.local)) {
+        local.current = null;
+        step.onBack();
+      }
+      if (target.vantoraDepth < depth.current) {
+        depth.current = target.vantoraDepth;
+        const keep = target.vantoraDepth + 1;
+        setLayers((current) => {
+          const live = current.filter((layer) => !layer.replaced);
+          return live.length > keep ? live.slice(0, keep) : current;
+        });
+      } else if (target.vantoraDepth > depth.current || (target.local && !local.current)) {
+        // Forward to a screen or step that was closed: it is gone, so go back.
+        history.back();
+      }
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, []);
+
+  const top = layers.length - 1;
+  const topEntering = layers[top]?.entering ?? false;
+  return (
+    <NavigatorContext.Provider value={navigation.navigator}>
+      <LocalBackContext.Provider value={navigation.localBack}>
+        <style>{PAGE_STYLES}</style>
+        <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+          {layers.map((layer, i) => {
+            const shown = i === top || (i === top - 1 && topEntering);
+            return (
+              <div
+                key={layer.key}
+                className={layer.entering ? "vantora-page vantora-page-entering" : "vantora-page"}
+                style={{ visibility: shown ? "visible" : "hidden" }}
+                inert={i !== top}
+              >
+                {layer.screen}
+              </div>
+            );
+          })}
+        </div>
+      </LocalBackContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+// The entrance of a page on a phone: it zooms in slightly while it fades in.
+const PAGE_STYLES = `
+.vantora-page { position: absolute; inset: 0; overflow: hidden; }
+.vantora-page-entering {
+  animation: vantora-page-enter ${PAGE_ENTRANCE_MS}ms cubic-bezier(0.4, 0, 0.2, 1) both;
+}
+@keyframes vantora-page-enter {
+  from { opacity: 0; transform: scale(0.85); }
+  to { opacity: 1; transform: none; }
+}
+@media (prefers-reduced-motion: reduce) {
+  .vantora-page-entering { animation: none; }
+}
+`;
