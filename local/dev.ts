@@ -1,0 +1,83 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { startLocalFirestore } from "./local_firestore.ts";
+import { readSeedFile, SeedError } from "./seed.ts";
+
+// npm start with Vite's dev server in place of the production build: the
+// local server, then the app served from source against it, with hot reload.
+
+const usage = "usage: npm run dev -- [--seed FILE] [--port N] [--firestore-port N] [--grpc-port N]";
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const demoSeed = path.join(projectRoot, "local", "seed", "demo.json");
+
+function port(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n > 65535)
+    throw new Error(`--${name} must be a port number, got ${value}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      seed: { type: "string" },
+      port: { type: "string" },
+      "firestore-port": { type: "string" },
+      "grpc-port": { type: "string" },
+      help: { type: "boolean" },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const seedFile = values.seed ?? demoSeed;
+  const seed = readSeedFile(seedFile);
+  const appPort = port(values.port, "port", 5173);
+  const firestore = await startLocalFirestore({
+    port: port(values["firestore-port"], "firestore-port", 0),
+    grpcPort: port(values["grpc-port"], "grpc-port", 0),
+    seed,
+  });
+
+  let server: import("vite").ViteDevServer;
+  try {
+    // The server's address is a build setting; Vite reads it from the environment.
+    process.env.VITE_LOCAL_FIRESTORE_HOST = firestore.browserHost;
+    const { createServer } = await import("vite");
+    server = await createServer({
+      root: projectRoot,
+      configFile: path.join(projectRoot, "vite.config.ts"),
+      server: { host: "127.0.0.1", port: appPort, strictPort: true },
+    });
+    await server.listen();
+  } catch (error) {
+    await firestore.stop();
+    throw error;
+  }
+
+  console.log(`FIRESTORE_EMULATOR_HOST=${firestore.grpcHost}`);
+  console.log(`Local Firestore browser endpoint: ${firestore.origin} (seeded from ${seedFile})`);
+  console.log(`VANTORA is running at http://127.0.0.1:${appPort}`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    Promise.all([server.close(), firestore.stop()]).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`dev: ${error instanceof Error ? error.message : String(error)}`);
+  if (!(error instanceof SeedError)) console.error(usage);
+  process.exit(1);
+});
