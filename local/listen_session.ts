@@ -108,16 +108,15 @@ export function openListenSession(
     const open: Open = { info, onEnd: [] };
     targets.set(id, open);
     registry.add(info);
-    // A resuming client holds documents from before; the engine cannot send a
-    // diff against a resume point, so it is told to drop them and take the
-    // full result, or deletes made meanwhile would never reach it.
-    const resuming =
-      (target.has_resume_token && target.resume_token.length > 0) || target.has_read_time;
+    // A client that listened to this query before (on a lost connection, or
+    // from its disk cache) still holds that result. The engine sends the
+    // full result with no resume token and no existence filter, so nothing
+    // would tell the client which of its documents are gone: a reset after
+    // the ADD makes it drop them and take the full result as the whole truth.
     const forward = (response: ListenResponse): void => {
       if (closed || targets.get(id) !== open) return;
       send(response);
       if (
-        resuming &&
         response.has_target_change &&
         response.target_change.target_change_type === Change.ADD
       ) {
