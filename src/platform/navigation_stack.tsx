@@ -146,6 +146,7 @@ export function NavigationStack({ initial }: NavigationStackProps) {
                 className={layer.entering ? "vantora-page vantora-page-entering" : "vantora-page"}
                 style={{ visibility: shown ? "visible" : "hidden" }}
                 inert={i !== top}
+                aria-hidden={i !== top || undefined}
               >
                 {layer.screen}
               </div>

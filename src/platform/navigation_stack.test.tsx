@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useLocalBack } from "./local_back.ts";
+import { NavigationStack, PAGE_ENTRANCE_MS } from "./navigation_stack.tsx";
+import { useNavigator } from "./navigator.ts";
+
+/** A screen with state of its own and a button for each navigation step. */
+function Screen({ name }: { name: string }) {
+  const navigator = useNavigator();
+  const localBack = useLocalBack();
+  const [taps, setTaps] = useState(0);
+  const [stepOpen, setStepOpen] = useState(false);
+  return (
+    <section aria-label={name}>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => setTaps(taps + 1)}>{`${name} tapped ${taps}`}</button>
+      <button type="button" onClick={() => navigator.push(<Screen name={`${name}+`} />)}>
+        push
+      </button>
+      <button type="button" onClick={() => navigator.pushReplacing(<Screen name={`${name}*`} />)}>
+        replace
+      </button>
+      <button type="button" onClick={() => navigator.pop()}>
+        back arrow
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          setStepOpen(true);
+          localBack.open(() => setStepOpen(false));
+        }}
+      >
+        open step
+      </button>
+      {stepOpen && (
+        <button
+          type="button"
+          onClick={() => {
+            setStepOpen(false);
+            localBack.close();
+          }}
+        >
+          close step
+        </button>
+      )}
+    </section>
+  );
+}
+
+const user = () => userEvent.setup();
+/** The screen the user can see and use: the top one. */
+const topTitle = () => screen.getByRole("heading", { level: 1 }).textContent;
+/** The browser's own back, as the phone's back button gives it. */
+const browserBack = () => act(() => history.back());
+
+beforeEach(() => history.replaceState(null, ""));
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("NavigationStack", () => {
+  it("pushes a screen over the first with a history entry, and back shows the first as it was", async () => {
+    render(<NavigationStack initial={<Screen name="home" />} />);
+    const u = user();
+    await u.click(screen.getByRole("button", { name: "home tapped 0" }));
+    const entries = history.length;
+
+    await u.click(screen.getByRole("button", { name: "push" }));
+    expect(history.length).toBe(entries + 1);
+    expect(topTitle()).toBe("home+");
+    // The screen under the top cannot be reached while it is covered.
+    expect(screen.queryByRole("button", { name: "home tapped 1" })).toBeNull();
+
+    await browserBack();
+    await waitFor(() => expect(topTitle()).toBe("home"));
+    expect(screen.getByRole("button", { name: "home tapped 1" })).toBeTruthy();
+  });
+
+  it("pops by the app's back arrow as by the browser's back", async () => {
+    render(<NavigationStack initial={<Screen name="home" />} />);
+    const u = user();
+    await u.click(screen.getByRole("button", { name: "push" }));
+    await u.click(screen.getByRole("button", { name: "push" }));
+    expect(topTitle()).toBe("home++");
+
+    await u.click(screen.getByRole("button", { name: "back arrow" }));
+    await waitFor(() => expect(topTitle()).toBe("home+"));
+    await browserBack();
+    await waitFor(() => expect(topTitle()).toBe("home"));
+  });
+
+  it("replaces the current screen without a history entry, removing it once the new one is in", async () => {
+    vi.useFakeTimers();
+    render(<NavigationStack initial={<Screen name="splash" />} />);
+    const entries = history.length;
+    act(() => screen.getByRole("button", { name: "replace" }).click());
+
+    expect(history.length).toBe(entries);
+    expect(topTitle()).toBe("splash*");
+    // During the entrance the replaced screen is still drawn under the new one.
+    expect(screen.getByRole("region", { name: "splash", hidden: true })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(PAGE_ENTRANCE_MS));
+    expect(screen.queryByRole("region", { name: "splash", hidden: true })).toBeNull();
+    expect(screen.getAllByRole("heading", { level: 1, hidden: true })).toHaveLength(1);
+  });
+
+  it("closes a local step on back and stays on the screen", async () => {
+    render(<NavigationStack initial={<Screen name="home" />} />);
+    const u = user();
+    await u.click(screen.getByRole("button", { name: "push" }));
+    await u.click(screen.getByRole("button", { name: "open step" }));
+    expect(screen.getByRole("button", { name: "close step" })).toBeTruthy();
+
+    await browserBack();
+    await waitFor(() => expect(screen.queryByRole("button", { name: "close step" })).toBeNull());
+    expect(topTitle()).toBe("home+");
+    await browserBack();
+    await waitFor(() => expect(topTitle()).toBe("home"));
+  });
+
+  it("gives a local step's entry back when it is closed otherwise, so the next back pops", async () => {
+    render(<NavigationStack initial={<Screen name="home" />} />);
+    const u = user();
+    await u.click(screen.getByRole("button", { name: "push" }));
+    const entries = history.length;
+    await u.click(screen.getByRole("button", { name: "open step" }));
+    await u.click(screen.getByRole("button", { name: "close step" }));
+    // The browser keeps the entry as a forward one; what counts is where back goes.
+    await waitFor(() => expect(history.state).toMatchObject({ local: false }));
+    expect(history.length).toBe(entries + 1);
+
+    await browserBack();
+    await waitFor(() => expect(topTitle()).toBe("home"));
+  });
+});
