@@ -1,0 +1,486 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Locator, Page } from "@playwright/test";
+import type { SeedDocument } from "../../local/seed.ts";
+import { startApp } from "../../local/start_app.ts";
+import { makeTipMap } from "../support/make_tip.ts";
+import { expect, test } from "./fixtures.ts";
+
+// The tips screens as a user reaches them: through the home screen's tiles,
+// on the production build, with tips written by an operator's client.
+
+const LIST = { title: "DAILY FREE TIPS", collection: "odds" } as const;
+const VIP = { title: "Correct Scores VVIP", collection: "cs" } as const;
+const SCREENS = [
+  { kind: "list", ...LIST },
+  { kind: "vip", ...VIP },
+] as const;
+
+type Fields = Record<string, unknown>;
+
+const tip = (id: string, fields: Fields = {}): SeedDocument =>
+  makeTipMap({ id, ...fields }) as SeedDocument;
+
+function seed(
+  app: { firestore: { seed(s: Record<string, Record<string, SeedDocument>>): number } },
+  collection: string,
+  docs: Record<string, Fields>,
+) {
+  const documents: Record<string, SeedDocument> = {};
+  for (const [id, fields] of Object.entries(docs)) documents[id] = tip(id, fields);
+  app.firestore.seed({ [collection]: documents });
+}
+
+async function openTile(page: Page, title: string): Promise<void> {
+  await page.getByText(title, { exact: true }).filter({ visible: true }).click();
+  await expect(screenTitle(page, title)).toBeVisible();
+}
+
+const screenTitle = (page: Page, title: string) =>
+  page.getByRole("heading", { level: 1, name: title, exact: true }).filter({ visible: true });
+
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+}
+
+const loadingView = (page: Page) =>
+  page.getByRole("progressbar", { name: "Loading tips" }).filter({ visible: true });
+
+/** The day headers on screen, each as "day | Total Odds: …". */
+async function headers(page: Page): Promise<string[]> {
+  const texts = await page
+    .getByRole("heading", { level: 2 })
+    .filter({ visible: true, hasText: "Total Odds: " })
+    .evaluateAll((all) =>
+      all.map((h) =>
+        Array.from(h.querySelectorAll("span"))
+          .filter((s) => s.children.length === 0)
+          .map((s) => s.textContent)
+          .join(" | "),
+      ),
+    );
+  return texts;
+}
+
+/**
+ * Records, from now on, whether the loading view shows even for a moment,
+ * which polling the page could miss.
+ */
+async function watchForLoadingView(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { sawLoading: boolean };
+    w.sawLoading = false;
+    const check = () => {
+      if (document.querySelector('[aria-label="Loading tips"]')) w.sawLoading = true;
+    };
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading);
+}
+
+/** Holds back the app's listen stream until released, so the first opening stays loading. */
+async function holdListen(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/google.firestore.v1.Firestore/Listen/channel**", async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+async function startHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByText(LIST.title, { exact: true }).filter({ visible: true })).toBeVisible({
+    timeout: 10_000,
+  });
+}
+
+test.describe("tips screens", () => {
+  for (const screen of SCREENS) {
+    test(`${screen.title}: loading at first, then the days newest first with their totals`, async ({
+      app,
+      page,
+    }) => {
+      seed(app, screen.collection, {
+        a: { uploadTime: "2026-12-28", odds: "2.5" },
+        b: { uploadTime: "2026-12-30", odds: "1.85" },
+        c: { uploadTime: "2026-12-28", odds: "1.25" },
+        d: { uploadTime: "2026-12-29", odds: " 2 " },
+        e: { uploadTime: "2026-12-30", odds: "2.10" },
+        f: { uploadTime: "2026-12-30", odds: "1.50" },
+        g: { uploadTime: "2026-12-27", odds: "1,5" },
+      });
+      const release = await holdListen(page);
+      await startHome(page, app.url);
+      await openTile(page, screen.title);
+      await expect(loadingView(page)).toBeVisible();
+      await expect(page.getByRole("heading", { level: 2 })).toHaveCount(0);
+      release();
+
+      await expect
+        .poll(() => headers(page))
+        .toEqual([
+          "2026-12-30 | Total Odds: 5.83",
+          "2026-12-29 | Total Odds: 2.00",
+          "2026-12-28 | Total Odds: 3.13",
+          "2026-12-27 | Total Odds: —",
+        ]);
+      await expect(loadingView(page)).toHaveCount(0);
+      // Every card is there, the one with a comma too.
+      await expect(page.getByRole("article")).toHaveCount(7);
+      await expect(page.getByText("1,5 Odds", { exact: true })).toBeVisible();
+    });
+
+    test(`${screen.title}: follows additions, changes and deletions at once`, async ({
+      app,
+      admin,
+      page,
+    }) => {
+      seed(app, screen.collection, { a: { uploadTime: "2026-12-29", odds: "1.5" } });
+      await startHome(page, app.url);
+      await openTile(page, screen.title);
+      await expect.poll(() => headers(page)).toEqual(["2026-12-29 | Total Odds: 1.50"]);
+      const sawLoading = await watchForLoadingView(page);
+
+      const doc = (id: string) => admin.doc(`${screen.collection}/${id}`);
+      await doc("b").set(tip("b", { uploadTime: "2026-12-30", odds: "2", homeTeam: "Newcomers" }));
+      await expect
+        .poll(() => headers(page))
+        .toEqual(["2026-12-30 | Total Odds: 2.00", "2026-12-29 | Total Odds: 1.50"]);
+      await expect(page.getByText("Newcomers", { exact: true })).toBeVisible();
+
+      await doc("c").set(tip("c", { uploadTime: "2026-12-29", odds: "3" }));
+      await doc("a").update({ odds: "2.5", pick: "Draw" });
+      await expect
+        .poll(() => headers(page))
+        .toEqual(["2026-12-30 | Total Odds: 2.00", "2026-12-29 | Total Odds: 7.50"]);
+      await expect(page.getByText("Draw", { exact: true })).toBeVisible();
+
+      await doc("b").delete();
+      await expect.poll(() => headers(page)).toEqual(["2026-12-29 | Total Odds: 7.50"]);
+      await expect(page.getByText("Newcomers", { exact: true })).toHaveCount(0);
+      expect(await sawLoading()).toBe(false);
+    });
+  }
+
+  test("an undecodable tip turns each screen to its own error text, and mending it brings the days back", async ({
+    app,
+    admin,
+    page,
+  }) => {
+    for (const screen of SCREENS) {
+      seed(app, screen.collection, { a: { uploadTime: "2026-12-29", odds: "1.5" } });
+    }
+    await startHome(page, app.url);
+    for (const screen of SCREENS) {
+      await openTile(page, screen.title);
+      await expect.poll(() => headers(page)).toEqual(["2026-12-29 | Total Odds: 1.50"]);
+
+      await admin.doc(`${screen.collection}/bad`).set(tip("bad", { fixtureId: "not a number" }));
+      if (screen.kind === "list") {
+        const text = page.getByText(
+          "Something went wrong. Contact us at support@example.com if this persists.",
+          { exact: true },
+        );
+        await expect(text).toBeVisible();
+        await expect(text).toHaveCSS("color", "rgb(0, 0, 0)");
+        await expect(page.getByText(/fixtureId|TypeError/)).toHaveCount(0);
+      } else {
+        const text = page.getByText(
+          'Error: TypeError: Tip document: "fixtureId" must be an integer, but it holds text.',
+          { exact: true },
+        );
+        await expect(text).toBeVisible();
+        await expect(text).toHaveCSS("color", "rgb(255, 255, 255)");
+      }
+      await expect(page.getByRole("heading", { level: 2 })).toHaveCount(0);
+
+      await admin.doc(`${screen.collection}/bad`).update({ fixtureId: 7 });
+      await expect
+        .poll(() => headers(page))
+        .toEqual(["2026-12-29 | Total Odds: 1.50", "2026-12-28 | Total Odds: 1.85"]);
+      await goBack(page);
+    }
+  });
+
+  test("reopening a screen shows its latest list at once, also after a change made while it was closed", async ({
+    app,
+    admin,
+    page,
+  }) => {
+    for (const screen of SCREENS) {
+      seed(app, screen.collection, { a: { uploadTime: "2026-12-29", odds: "1.5" } });
+    }
+    await startHome(page, app.url);
+    for (const screen of SCREENS) {
+      await openTile(page, screen.title);
+      await expect.poll(() => headers(page)).toEqual(["2026-12-29 | Total Odds: 1.50"]);
+      await goBack(page);
+
+      const sawLoading = await watchForLoadingView(page);
+      await openTile(page, screen.title);
+      expect(await headers(page)).toEqual(["2026-12-29 | Total Odds: 1.50"]);
+      await goBack(page);
+
+      await admin.doc(`${screen.collection}/a`).update({ odds: "4" });
+      // Give the change time to reach the live list, which stays open.
+      await page.waitForTimeout(500);
+      await openTile(page, screen.title);
+      expect(await headers(page)).toEqual(["2026-12-29 | Total Odds: 4.00"]);
+      expect(await sawLoading()).toBe(false);
+      await goBack(page);
+    }
+  });
+
+  test("the card tells the outcome by its colours and its divider", async ({ app, page }) => {
+    seed(app, LIST.collection, {
+      won: { uploadTime: "2026-12-29", isWon: true, pick: "Won pick", homeTeam: "Won FC" },
+      both: {
+        uploadTime: "2026-12-29",
+        isWon: true,
+        isLost: true,
+        pick: "Both pick",
+        homeTeam: "Both FC",
+      },
+      lost: { uploadTime: "2026-12-29", isLost: true, pick: "Lost pick", homeTeam: "Lost FC" },
+      open: {
+        uploadTime: "2026-12-29",
+        pick: "Open pick",
+        homeTeam: "Open FC",
+        homeScore: undefined,
+        awayScore: undefined,
+      },
+    });
+    await startHome(page, app.url);
+    await openTile(page, LIST.title);
+    const card = (team: string) => page.getByRole("article").filter({ hasText: team });
+    const look = async (team: string) => {
+      const c = card(team);
+      const color = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
+      const divider = c.getByRole("separator");
+      return {
+        score: await color(c.getByText(/^ .+ \/ .+$/)),
+        divider: await divider.evaluate((e) => getComputedStyle(e).backgroundColor),
+        thickness: await divider.evaluate((e) => getComputedStyle(e).height),
+        pick: await color(c.getByText(/ pick$/)),
+        team: await color(c.getByText(/ FC$/)),
+      };
+    };
+    const green = "rgb(26, 182, 37)";
+    const red = "rgb(211, 90, 81)";
+    const black = "rgb(0, 0, 0)";
+    await expect(card("Won FC")).toBeVisible();
+    expect(await look("Won FC")).toEqual({
+      score: green,
+      divider: green,
+      thickness: "1.5px",
+      pick: green,
+      team: black,
+    });
+    expect(await look("Both FC")).toEqual(await look("Won FC"));
+    expect(await look("Lost FC")).toEqual({
+      score: black,
+      divider: red,
+      thickness: "0.5px",
+      pick: red,
+      team: black,
+    });
+    expect(await look("Open FC")).toEqual({
+      score: black,
+      divider: black,
+      thickness: "1px",
+      pick: black,
+      team: black,
+    });
+    await expect(card("Open FC").getByText(" - / -", { exact: true })).toBeVisible();
+  });
+
+  test("an unreachable logo shows the error icon in its box, the rest of the card as usual", async ({
+    app,
+    page,
+  }) => {
+    // Port 9 on loopback: nothing listens there, so the connection is refused.
+    seed(app, VIP.collection, {
+      a: {
+        uploadTime: "2026-12-29",
+        leagueIcon: "http://127.0.0.1:9/league.svg",
+        homeTeamIcon: "http://127.0.0.1:9/home.svg",
+        awayTeamIcon: "",
+      },
+    });
+    await startHome(page, app.url);
+    await openTile(page, VIP.title);
+    const icons = page.getByRole("img", { name: "Logo not available" });
+    await expect(icons).toHaveCount(3);
+    const boxes = await icons.evaluateAll((all) =>
+      all.map((icon) => {
+        // Layout sizes: the page may still be sliding in, scaled.
+        const box = icon.parentElement?.parentElement as HTMLElement;
+        return [box.offsetWidth, box.offsetHeight];
+      }),
+    );
+    expect(boxes).toEqual([
+      [15, 15],
+      [30, 30],
+      [30, 30],
+    ]);
+    await expect(page.getByText("North Bridge FC", { exact: true })).toBeVisible();
+    await expect(page.getByText("England-Premier League", { exact: true })).toBeVisible();
+  });
+});
+
+test("5,000 tips open and scroll as one list, drawing only the rows near the viewport", async ({
+  page,
+}) => {
+  const docs: Record<string, Fields> = {};
+  for (let day = 0; day < 100; day++) {
+    const uploadTime = `2026-${String(1 + Math.floor(day / 28)).padStart(2, "0")}-${String(1 + (day % 28)).padStart(2, "0")}`;
+    for (let n = 0; n < 50; n++) {
+      docs[`d${day}-${n}`] = {
+        uploadTime,
+        homeTeam: `Home ${day}-${n}`,
+        // Some names wrap, so cards differ in height.
+        awayTeam:
+          n % 7 === 0 ? `Away side with a rather long name ${day}-${n}` : `Away ${day}-${n}`,
+        odds: "1.01",
+        leagueIcon: "",
+        homeTeamIcon: "",
+        awayTeamIcon: "",
+      };
+    }
+  }
+  // An app of its own, seeded before any query is open: the local server
+  // recomputes every open query at each write, and 5,000 writes under the
+  // queries that earlier tests left open would take minutes.
+  const documents: Record<string, SeedDocument> = {};
+  for (const [id, fields] of Object.entries(docs)) documents[id] = tip(id, fields);
+  test.setTimeout(120_000);
+  const big = await startApp({ seed: { [VIP.collection]: documents } });
+  try {
+    await scrollsAsOneList(page, big.url);
+  } finally {
+    await big.stop();
+  }
+});
+
+async function scrollsAsOneList(page: Page, url: string): Promise<void> {
+  await startHome(page, url);
+  await openTile(page, VIP.title);
+  await expect
+    .poll(async () => (await headers(page))[0], { timeout: 20_000 })
+    .toBe("2026-04-16 | Total Odds: 1.64");
+  expect(await page.getByRole("article").count()).toBeLessThan(40);
+
+  const scroller = page.getByRole("main").locator("> div");
+  /** The drawn rows' tops and bottoms: each starts where the one before it ends. */
+  const rowsStack = () =>
+    scroller.evaluate((el) => {
+      const rows = Array.from(el.querySelectorAll("[data-index]")).map((row) =>
+        row.getBoundingClientRect(),
+      );
+      return rows.every((r, i) => i === 0 || Math.abs(r.top - (rows[i - 1]?.bottom ?? 0)) < 0.01);
+    });
+  expect(await rowsStack()).toBe(true);
+
+  // Down in steps, as a finger would, then to the very end: the last card
+  // ends where the list ends (to the pixel the scroll range is rounded to),
+  // once the rows on the way are measured.
+  await page.mouse.move(200, 500);
+  for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 3000);
+  await expect
+    .poll(() =>
+      scroller.evaluate((el) => {
+        el.scrollTo(0, el.scrollHeight);
+        const last = Array.from(el.querySelectorAll("article")).at(-1);
+        const gap = last
+          ? el.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom
+          : -1;
+        return {
+          team: last?.querySelector("span[style*='700']")?.textContent,
+          gap: Math.round(gap),
+        };
+      }),
+    )
+    .toEqual({ team: expect.stringMatching(/^Home 0-\d+$/), gap: 2 + 5 });
+  expect(await rowsStack()).toBe(true);
+  expect(await page.getByRole("article").count()).toBeLessThan(40);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(async () => (await headers(page))[0]).toBe("2026-04-16 | Total Odds: 1.64");
+}
+
+test.describe("logos on disk", () => {
+  let logos: http.Server;
+  let origin = "";
+  const hits = new Map<string, number>();
+
+  test.beforeAll(async () => {
+    logos = http.createServer((req, res) => {
+      const name = req.url ?? "";
+      hits.set(name, (hits.get(name) ?? 0) + 1);
+      // The browser's own cache may not keep them: only the app's cache can.
+      res
+        .writeHead(200, { "Content-Type": "image/svg+xml", "Cache-Control": "no-store" })
+        .end(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><rect width="30" height="30" fill="#${name.length % 2 ? "c00" : "00c"}"/></svg>`,
+        );
+    });
+    await new Promise<void>((resolve) => logos.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(logos.address() as AddressInfo).port}`;
+  });
+  test.afterAll(() => new Promise<void>((resolve) => logos.close(() => resolve())));
+
+  test("a logo seen once is not fetched again, on other cards or after a reload", async ({
+    app,
+    page,
+  }) => {
+    const docs: Record<string, Fields> = {};
+    for (const n of [1, 2, 3, 4]) {
+      docs[`t${n}`] = {
+        uploadTime: "2026-12-29",
+        leagueIcon: `${origin}/league.svg`,
+        homeTeamIcon: `${origin}/home-${n % 2}.svg`,
+        awayTeamIcon: `${origin}/away.svg`,
+        homeTeam: `Team ${n}`,
+      };
+    }
+    seed(app, LIST.collection, docs);
+    await page.goto(app.url);
+    // The first visit installs the service worker; logos go through it once it controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      await page.reload();
+    }
+    await startHome(page, app.url);
+
+    const allShown = async () => {
+      await expect(page.getByRole("article")).toHaveCount(4);
+      await expect
+        .poll(() =>
+          page
+            .locator("article img")
+            .evaluateAll((all) =>
+              all.every(
+                (img) =>
+                  (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+              ),
+            ),
+        )
+        .toBe(true);
+    };
+    await openTile(page, LIST.title);
+    await allShown();
+    const seen = Object.fromEntries(hits);
+    expect(seen).toEqual({ "/league.svg": 1, "/home-0.svg": 1, "/home-1.svg": 1, "/away.svg": 1 });
+
+    await page.reload();
+    await startHome(page, app.url);
+    await openTile(page, LIST.title);
+    await allShown();
+    expect(Object.fromEntries(hits)).toEqual(seen);
+  });
+});
