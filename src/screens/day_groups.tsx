@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, useCallback, useMemo, useRef } from "react";
+import { type CSSProperties, memo, useCallback, useMemo, useRef } from "react";
 import type { OddModel } from "../models/odd_model.ts";
 import { OddItem } from "../widgets/odd_item.tsx";
 import { DayHeader, type HeaderStyle } from "./day_header.tsx";
@@ -60,13 +60,21 @@ export function DayGroups({ tips, headerStyle }: DayGroupsProps) {
   );
 }
 
-function RowView({ row, headerStyle }: { row: DayRow<OddModel>; headerStyle: HeaderStyle }) {
+// Rows belong to one list, so a row drawn again while scrolling is the same
+// object and is not built again.
+const RowView = memo(function RowView({
+  row,
+  headerStyle,
+}: {
+  row: DayRow<OddModel>;
+  headerStyle: HeaderStyle;
+}) {
   return row.kind === "header" ? (
     <DayHeader headerStyle={headerStyle} uploadTime={row.uploadTime} total={row.total} />
   ) : (
     <OddItem odd={row.tip} />
   );
-}
+});
 
 function exactHeight(element: Element, entry: ResizeObserverEntry | undefined): number {
   const box = entry?.borderBoxSize?.[0];
