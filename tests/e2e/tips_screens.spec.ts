@@ -226,8 +226,9 @@ test.describe("tips screens", () => {
       await goBack(page);
 
       await admin.doc(`${screen.collection}/a`).update({ odds: "4" });
-      // Give the change time to reach the live list, which stays open.
-      await page.waitForTimeout(500);
+      // The closed screen shows nothing to wait on: give the change time to
+      // reach the live list, whose query stays open.
+      await page.waitForTimeout(1000);
       await openTile(page, screen.title);
       expect(await headers(page)).toEqual(["2026-12-29 | Total Odds: 4.00"]);
       expect(await sawLoading()).toBe(false);
