@@ -23,4 +23,13 @@ export const appTheme = createTheme({
     // baseline spreads it over <body>), so it carries Material 3's body medium.
     body1: { fontSize: 14, lineHeight: "20px", letterSpacing: "0.25px", color: "#FFFFFF" },
   },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        // A sideways swipe is the drawer's, as in a phone app, not the
+        // browser's back or forward; nor does the page bounce or pull to reload.
+        "html, body": { overscrollBehavior: "none" },
+      },
+    },
+  },
 });

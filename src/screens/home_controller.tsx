@@ -14,6 +14,7 @@ import { appConfig } from "../config.ts";
 import { openExternal } from "../platform/link_opener.ts";
 import { useLocalBack } from "../platform/local_back.ts";
 import { useNavigator } from "../platform/navigator.ts";
+import { takeTaps } from "../platform/tap_shield.tsx";
 import { FreeItem } from "../widgets/free_item.tsx";
 import { VipItem } from "../widgets/vip_item.tsx";
 import { HomePage } from "./home_page.tsx";
@@ -96,7 +97,7 @@ export function HomeController() {
       </AppBar>
 
       <main style={BODY}>
-        <div style={FREE_GRID_AREA}>
+        <div style={GRID_AREA_FREE}>
           <div style={FREE_GRID}>
             {FREE_TILES.map(({ title, collectionName }) => (
               <div key={collectionName} style={{ aspectRatio: "2.2" }}>
@@ -106,7 +107,7 @@ export function HomeController() {
           </div>
         </div>
         <h2 style={HEADING}>PREMIUM VIP PACKAGES</h2>
-        <div style={VIP_GRID_AREA}>
+        <div style={GRID_AREA_VIP}>
           <div style={VIP_GRID}>
             {VIP_TILES.map(({ title, sectionCode }) => (
               <div key={sectionCode} style={{ aspectRatio: "6.2" }}>
@@ -159,6 +160,8 @@ export function HomeController() {
         swipeAreaWidth={10}
         disableDiscovery
         slotProps={{
+          // A touch at the edge belongs to the swipe, not to the tile margin beside it.
+          swipeArea: { ref: takeTaps },
           paper: {
             sx: {
               width: 304,
@@ -232,18 +235,15 @@ const BODY: CSSProperties = {
 };
 
 // The heading keeps its own height; the two grids share the rest one to four.
-const FREE_GRID_AREA: CSSProperties = {
-  flex: "1 1 0px",
-  minHeight: 0,
-  overflowY: "auto",
-  padding: "15px 10px 0",
-};
+// Each grid's inset lies inside its share and scrolls with its tiles.
+const GRID_AREA_FREE: CSSProperties = { flex: "1 1 0px", minHeight: 0, overflowY: "auto" };
 
 const FREE_GRID: CSSProperties = {
   display: "grid",
   gridTemplateColumns: "1fr 1fr",
   columnGap: 7,
   rowGap: 0,
+  padding: "15px 10px 0",
 };
 
 const HEADING: CSSProperties = {
@@ -256,14 +256,14 @@ const HEADING: CSSProperties = {
   color: "#124614",
 };
 
-const VIP_GRID_AREA: CSSProperties = {
-  flex: "4 1 0px",
-  minHeight: 0,
-  overflowY: "auto",
+const GRID_AREA_VIP: CSSProperties = { flex: "4 1 0px", minHeight: 0, overflowY: "auto" };
+
+const VIP_GRID: CSSProperties = {
+  display: "grid",
+  gridTemplateColumns: "1fr",
+  rowGap: 10,
   padding: "10px 10px 0",
 };
-
-const VIP_GRID: CSSProperties = { display: "grid", gridTemplateColumns: "1fr", rowGap: 10 };
 
 // The standard drawer header: 161 high with its hairline, below the status bar.
 const DRAWER_HEADER: CSSProperties = {

@@ -1,4 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
+import { TapShield } from "../platform/tap_shield.tsx";
 
 export type FreeItemProps = {
   readonly collectionName: string;
@@ -8,6 +9,8 @@ export type FreeItemProps = {
   readonly onOpen: (title: string, collectionName: string) => void;
 };
 
+const BAND = { height: 10, flexShrink: 0 } as const;
+
 /**
  * A free list's tile: a grey green box with a hairline white border, its
  * title after a 30-wide space. It fills its grid cell less an empty band of
@@ -15,12 +18,14 @@ export type FreeItemProps = {
  */
 export function FreeItem({ collectionName, title, onOpen }: FreeItemProps) {
   return (
-    <div style={{ height: "100%", padding: "10px 0", boxSizing: "border-box" }}>
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <TapShield style={BAND} />
       <ButtonBase
         onClick={() => onOpen(title, collectionName)}
         sx={{
+          flex: "1 1 0px",
+          minHeight: 0,
           width: "100%",
-          height: "100%",
           justifyContent: "flex-start",
           fontFamily: "inherit",
           bgcolor: "#3A4E3E",
@@ -43,6 +48,7 @@ export function FreeItem({ collectionName, title, onOpen }: FreeItemProps) {
           {title}
         </span>
       </ButtonBase>
+      <TapShield style={BAND} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
+import { TapShield } from "../platform/tap_shield.tsx";
 
 export type VipItemProps = {
   /** On the tile, and the title of the screen it opens. */
@@ -9,17 +10,21 @@ export type VipItemProps = {
   readonly onOpen: (title: string, sectionCode: string) => void;
 };
 
+const MARGIN = { width: 5, flexShrink: 0 } as const;
+
 /**
  * A VIP section's tile: a dark green box with the title in its middle. It
  * fills its grid cell less a margin of 5 at each side, which takes no taps.
  */
 export function VipItem({ title, sectionCode, onOpen }: VipItemProps) {
   return (
-    <div style={{ height: "100%", padding: "0 5px", boxSizing: "border-box" }}>
+    <div style={{ height: "100%", display: "flex" }}>
+      <TapShield style={MARGIN} />
       <ButtonBase
         onClick={() => onOpen(title, sectionCode)}
         sx={{
-          width: "100%",
+          flex: "1 1 0px",
+          minWidth: 0,
           height: "100%",
           fontFamily: "inherit",
           bgcolor: "#1B5E20",
@@ -30,6 +35,7 @@ export function VipItem({ title, sectionCode, onOpen }: VipItemProps) {
           {title}
         </span>
       </ButtonBase>
+      <TapShield style={MARGIN} />
     </div>
   );
 }

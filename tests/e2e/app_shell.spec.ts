@@ -1,0 +1,619 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { loadEnv } from "vite";
+import type { SeedDocument } from "../../local/seed.ts";
+import { readConfig } from "../../src/config.ts";
+import { makeTipMap } from "../support/make_tip.ts";
+import { expect, test } from "./fixtures.ts";
+
+// The app shell as a user meets it, on the production build at phone size:
+// start-up, the splash, the home screen, its links and the service worker.
+// Only the phone's edges are played: its app chooser (window.open) when it
+// refuses an address, its notification prompt, and push delivery.
+
+const { telegramInviteUrl, drawerLinkUrl } = readConfig(
+  loadEnv("production", path.resolve(import.meta.dirname, "../.."), "VITE_"),
+);
+const SPLASH_MS = 2000;
+const SHOTS = "/tmp/vantora-screenshots";
+
+const FREE_TILES = [
+  ["DAILY FREE TIPS", "odds"],
+  ["VIP HISTORY", "vipresult"],
+] as const;
+const VIP_TILES = [
+  ["Correct Scores VVIP", "cs"],
+  ["Halftime/Fulltime VIP", "ht"],
+  ["Fixed Draws VIP", "dr"],
+  ["100+ Odds VVIP", "100p"],
+  ["Premium VIP", "pr"],
+  ["Maxbet VIP", "mx"],
+] as const;
+
+const homeTitle = (page: Page) =>
+  page.getByRole("heading", { level: 1, name: "VANTORA", exact: true });
+const splashLogo = (page: Page) => page.getByRole("img", { name: "VANTORA", exact: true });
+const splashIndicator = (page: Page) => page.getByRole("progressbar", { name: "Starting" });
+const tile = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
+const menuButton = (page: Page) => page.getByRole("button", { name: "Open navigation menu" });
+const telegramButton = (page: Page) => page.getByRole("button", { name: "JOIN OUR TELEGRAM" });
+const drawerEntry = (page: Page) => page.getByRole("button", { name: "View More Mods" });
+const heading = (page: Page) => page.getByRole("heading", { name: "PREMIUM VIP PACKAGES" });
+
+const BEFORE = "data:text/html,<title>before</title><h1>Another site</h1>";
+const beforeTheApp = (page: Page) => page.getByRole("heading", { name: "Another site" });
+
+/** Opens the app as a user does, after another page, and waits for the home screen. */
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(BEFORE);
+  await page.goto(url);
+  await expect(homeTitle(page)).toBeVisible();
+}
+
+/** Errors the page left unhandled, as its console reports them. */
+function unhandledErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${locator} has no box`);
+  return found;
+}
+
+/** A finger put down at one point, drawn to another in steps, and lifted. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+    });
+  await touch("touchStart", from.x, from.y);
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await touch(
+      "touchMove",
+      from.x + ((to.x - from.x) * i) / steps,
+      from.y + ((to.y - from.y) * i) / steps,
+    );
+  }
+  await touch("touchEnd", to.x, to.y);
+  await cdp.detach();
+}
+
+// Nothing leaves 127.0.0.1: an opened link lands on a stand-in page.
+test.beforeEach(async ({ context }) => {
+  await context.route(
+    (url) => url.hostname !== "127.0.0.1",
+    (route) => route.fulfill({ contentType: "text/html", body: "<title>outside the app</title>" }),
+  );
+});
+
+test.describe("splash", () => {
+  test("shows the logo, then the home screen two seconds later and not earlier, exactly once", async ({
+    page,
+    app,
+  }) => {
+    mkdirSync(SHOTS, { recursive: true });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const homeCode = page.waitForResponse(/home_controller-[\w-]+\.js$/);
+    await page.goto(BEFORE);
+    await page.goto(app.url);
+    await expect(splashLogo(page)).toBeVisible();
+    await expect(splashIndicator(page)).toBeVisible();
+    // The home screen's code is at hand, so only the clock holds it back.
+    await homeCode;
+    await page.screenshot({ path: `${SHOTS}/splash.png` });
+
+    await page.clock.runFor(SPLASH_MS - 1);
+    await expect(splashLogo(page)).toBeVisible();
+    await expect(homeTitle(page)).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(homeTitle(page)).toBeVisible();
+    await page.clock.resume();
+    await expect(splashLogo(page)).toHaveCount(0);
+
+    // A second hand-over would put a new home screen, drawer closed, over this one.
+    await menuButton(page).tap();
+    await expect(drawerEntry(page)).toBeVisible();
+    await page.clock.runFor(SPLASH_MS * 3);
+    await expect(drawerEntry(page)).toBeVisible();
+    // Under the open drawer the screen is hidden from queries, so look for it there too.
+    await expect(
+      page.getByRole("heading", { level: 1, name: "VANTORA", exact: true, includeHidden: true }),
+    ).toHaveCount(1);
+  });
+
+  test("stands midway between the top and the indicator, over no background of its own", async ({
+    page,
+    app,
+  }) => {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto(app.url);
+    await expect(splashLogo(page)).toBeVisible();
+    const viewport = page.viewportSize();
+    if (!viewport) throw new Error("no viewport");
+    const logo = await box(splashLogo(page));
+    const indicator = await box(splashIndicator(page));
+
+    expect(logo.width).toBe(200);
+    expect(logo.height).toBe(200);
+    expect(logo.x + logo.width / 2).toBeCloseTo(viewport.width / 2, 0);
+    expect(indicator.x + indicator.width / 2).toBeCloseTo(viewport.width / 2, 0);
+    // The indicator spins, so its box is measured from its centre: it is 36 across.
+    const indicatorTop = indicator.y + indicator.height / 2 - 18;
+    expect(viewport.height - (indicatorTop + 36)).toBeCloseTo(100, 0);
+    expect(logo.y).toBeCloseTo(indicatorTop - (logo.y + logo.height), 0);
+    const look = await page.evaluate(() => {
+      const logo = document.querySelector("img");
+      return {
+        corner: logo ? getComputedStyle(logo).borderTopLeftRadius : "",
+        bodyText: getComputedStyle(document.body).color,
+        bodyBackground: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    expect(look).toEqual({
+      corner: "20px",
+      bodyText: "rgb(255, 255, 255)",
+      bodyBackground: "rgba(0, 0, 0, 0)",
+    });
+  });
+});
+
+test.describe("start-up and the notification right", () => {
+  /** Stands in for the browser's prompt: it counts requests and the user never answers. */
+  async function countRequests(context: BrowserContext, answer: "never" | "fail" = "never") {
+    await context.addInitScript((answer) => {
+      const counted = { requests: 0 };
+      Object.assign(window, { notificationPrompt: counted });
+      Notification.requestPermission = () => {
+        counted.requests += 1;
+        return answer === "fail"
+          ? Promise.reject(new Error("The prompt could not be shown"))
+          : new Promise(() => {});
+      };
+    }, answer);
+  }
+  const requests = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { notificationPrompt: { requests: number } }).notificationPrompt,
+    );
+
+  /**
+   * Sets the browser's own record of the right for the app, as the user's
+   * earlier choice. The browser keeps it while the session that set it lives.
+   */
+  async function setRight(page: Page, url: string, setting: "granted" | "denied" | "prompt") {
+    const browser = page.context().browser();
+    if (!browser) throw new Error("no browser");
+    const cdp = await browser.newBrowserCDPSession();
+    const target = await (await page.context().newCDPSession(page)).send("Target.getTargetInfo");
+    await cdp.send("Browser.setPermission", {
+      permission: { name: "notifications" },
+      setting,
+      origin: new URL(url).origin,
+      browserContextId: target.targetInfo.browserContextId,
+    });
+  }
+
+  for (const [right, setting] of [
+    ["granted", "granted"],
+    ["permanently denied", "denied"],
+  ] as const) {
+    test(`asks nothing when the right is ${right}`, async ({ page, context, app }) => {
+      await countRequests(context);
+      await setRight(page, app.url, setting);
+      await openApp(page, app.url);
+      expect(await requests(page)).toEqual({ requests: 0 });
+    });
+  }
+
+  test("with the right not yet given, starts a request and hands over on time without an answer", async ({
+    page,
+    context,
+    app,
+  }) => {
+    await countRequests(context);
+    await setRight(page, app.url, "prompt");
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto(app.url);
+    await expect(splashLogo(page)).toBeVisible();
+    expect(await requests(page)).toEqual({ requests: 1 });
+    await page.clock.runFor(SPLASH_MS);
+    await expect(homeTitle(page)).toBeVisible();
+  });
+
+  test("a request that fails is left to the console and stops nothing", async ({
+    page,
+    context,
+    app,
+  }) => {
+    const errors = unhandledErrors(page);
+    await countRequests(context, "fail");
+    await setRight(page, app.url, "prompt");
+    await openApp(page, app.url);
+    expect(errors).toEqual(["The prompt could not be shown"]);
+  });
+
+  test("when the right cannot be asked about, start-up ends with that error on a message page", async ({
+    page,
+    context,
+    app,
+  }) => {
+    const errors = unhandledErrors(page);
+    await context.addInitScript(() => {
+      Object.defineProperty(Notification, "permission", {
+        get() {
+          throw new Error("The permission service is gone");
+        },
+      });
+    });
+    await page.goto(app.url);
+    await expect(page.getByRole("heading", { name: "VANTORA could not start" })).toBeVisible();
+    await expect(splashLogo(page)).toHaveCount(0);
+    expect(errors).toEqual(["The permission service is gone"]);
+  });
+});
+
+test.describe("home screen", () => {
+  test("lays out its bar, grids, heading, button and drawer in their sizes and colours", async ({
+    page,
+    app,
+  }) => {
+    mkdirSync(SHOTS, { recursive: true });
+    await openApp(page, app.url);
+    await expect(splashLogo(page)).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/home.png` });
+    const viewport = page.viewportSize();
+    if (!viewport) throw new Error("no viewport");
+
+    const bar = await box(page.getByRole("banner"));
+    const free = await box(tile(page, "DAILY FREE TIPS"));
+    const freeRight = await box(tile(page, "VIP HISTORY"));
+    const title = await box(heading(page));
+    const vip = await box(tile(page, "Correct Scores VVIP"));
+    const vipNext = await box(tile(page, "Halftime/Fulltime VIP"));
+    const button = await box(telegramButton(page));
+
+    // Free grid: inset 10, 15, 10; two columns 7 apart; cells 2.2 wide to 1 high less 10 above and below.
+    expect(free.x).toBeCloseTo(10, 0);
+    expect(free.y).toBeCloseTo(bar.y + bar.height + 15 + 10, 0);
+    expect(freeRight.x - (free.x + free.width)).toBeCloseTo(7, 0);
+    expect(freeRight.x + freeRight.width).toBeCloseTo(viewport.width - 10, 0);
+    expect(free.height + 20).toBeCloseTo(free.width / 2.2, 0);
+    // The heading leaves the rest to the grids, one fifth to four fifths.
+    const body = viewport.height - (bar.y + bar.height);
+    expect(title.y - (bar.y + bar.height)).toBeCloseTo((body - title.height) / 5, 0);
+    // VIP grid: inset 10, one column, 10 between rows, cells 6.2 to 1 less 5 at each side.
+    expect(vip.y).toBeCloseTo(title.y + title.height + 10, 0);
+    expect(vip.x).toBeCloseTo(15, 0);
+    expect(vip.width + 10).toBeCloseTo(viewport.width - 20, 0);
+    expect(vip.height).toBeCloseTo((vip.width + 10) / 6.2, 0);
+    expect(vipNext.y - (vip.y + vip.height)).toBeCloseTo(10, 0);
+    // The button floats centred just above the bottom edge.
+    expect(button.x + button.width / 2).toBeCloseTo(viewport.width / 2, 0);
+    expect(viewport.height - (button.y + button.height)).toBeCloseTo(16, 0);
+
+    await menuButton(page).tap();
+    await expect(drawerEntry(page)).toBeVisible();
+    await page.waitForTimeout(400); // let the drawer finish sliding in, for the picture only
+    await page.screenshot({ path: `${SHOTS}/drawer.png` });
+    const drawerLogo = await box(page.getByRole("img", { name: "VANTORA logo" }));
+    expect(drawerLogo.width).toBeGreaterThan(100);
+
+    const look = (locator: Locator, property: string) =>
+      locator.evaluate(
+        (element, name) => getComputedStyle(element).getPropertyValue(name),
+        property,
+      );
+    const hidden = { includeHidden: true } as const;
+    // Under the open drawer the home screen is hidden from queries, but not from sight.
+    const homeTitleUnder = page.getByRole("heading", { level: 1, name: "VANTORA", ...hidden });
+    const colours: [string, Locator, string, string][] = [
+      ["app bar", page.getByRole("banner", hidden), "background-color", "rgb(27, 94, 32)"],
+      ["app bar title", homeTitleUnder, "color", "rgb(255, 193, 7)"],
+      [
+        "menu button",
+        page.getByRole("button", { name: "Open navigation menu", ...hidden }),
+        "color",
+        "rgb(255, 255, 255)",
+      ],
+      ["body", page.getByRole("main", hidden), "background-color", "rgb(238, 238, 238)"],
+      [
+        "heading",
+        page.getByRole("heading", { name: "PREMIUM VIP PACKAGES", ...hidden }),
+        "color",
+        "rgb(18, 70, 20)",
+      ],
+      [
+        "free tile",
+        page.getByRole("button", { name: "DAILY FREE TIPS", ...hidden }),
+        "background-color",
+        "rgb(58, 78, 62)",
+      ],
+      [
+        "free tile border",
+        page.getByRole("button", { name: "DAILY FREE TIPS", ...hidden }),
+        "border-top-color",
+        "rgb(255, 255, 255)",
+      ],
+      ["free tile text", page.getByText("DAILY FREE TIPS"), "color", "rgb(255, 255, 255)"],
+      [
+        "VIP tile",
+        page.getByRole("button", { name: "Premium VIP", ...hidden }),
+        "background-color",
+        "rgb(27, 94, 32)",
+      ],
+      [
+        "VIP tile text",
+        page.getByText("Premium VIP", { exact: true }),
+        "color",
+        "rgb(255, 255, 255)",
+      ],
+      [
+        "button",
+        page.getByRole("button", { name: "JOIN OUR TELEGRAM", ...hidden }),
+        "background-color",
+        "rgb(27, 94, 32)",
+      ],
+      [
+        "button label",
+        page.getByRole("button", { name: "JOIN OUR TELEGRAM", ...hidden }),
+        "color",
+        "rgb(255, 193, 7)",
+      ],
+      ["drawer", page.locator(".MuiDrawer-paper"), "background-color", "rgba(0, 0, 0, 0.867)"],
+      ["drawer entry", drawerEntry(page), "background-color", "rgb(255, 255, 255)"],
+      ["drawer entry text", drawerEntry(page).getByText("View More Mods"), "color", "rgb(0, 0, 0)"],
+    ];
+    for (const [use, locator, property, expected] of colours) {
+      expect(`${use}: ${await look(locator, property)}`).toBe(`${use}: ${expected}`);
+    }
+  });
+
+  test("each tile opens its screen on its collection, and back returns to the home screen", async ({
+    page,
+    app,
+  }) => {
+    const documents = (collection: string): Record<string, SeedDocument> => ({
+      [`${collection}-1`]: makeTipMap({
+        id: `${collection}-1`,
+        homeTeam: `Home of ${collection}`,
+      }) as SeedDocument,
+    });
+    app.firestore.seed(
+      Object.fromEntries(
+        [...FREE_TILES, ...VIP_TILES].map(([, collection]) => [collection, documents(collection)]),
+      ),
+    );
+    for (const [title, collection] of [...FREE_TILES, ...VIP_TILES]) {
+      // A fresh start for each: the local server's browser channel stalls on
+      // a third listen on one connection, which is not what is tried here.
+      await page.goto(app.url);
+      await expect(homeTitle(page)).toBeVisible();
+      await tile(page, title).tap();
+      await expect(page.getByRole("heading", { level: 1, name: title, exact: true })).toBeVisible();
+      await expect(page.getByText(`Home of ${collection}`, { exact: true })).toBeVisible();
+      await page.goBack();
+      await expect(homeTitle(page)).toBeVisible();
+      await expect(tile(page, title)).toBeVisible();
+    }
+  });
+
+  test("back on the home screen leaves the app; with the drawer open it closes the drawer first", async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app.url);
+    await menuButton(page).tap();
+    await expect(drawerEntry(page)).toBeVisible();
+    await page.goBack();
+    await expect(drawerEntry(page)).toBeHidden();
+    await expect(homeTitle(page)).toBeVisible();
+    await page.goBack();
+    await expect(beforeTheApp(page)).toBeVisible();
+  });
+
+  test("a swipe in from the left edge opens the drawer", async ({ page, app }) => {
+    await openApp(page, app.url);
+    await drag(page, { x: 3, y: 400 }, { x: 270, y: 400 });
+    await expect(drawerEntry(page)).toBeVisible();
+  });
+
+  test("a tap in a free tile's band or a VIP tile's margin opens nothing", async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app.url);
+    const free = await box(tile(page, "DAILY FREE TIPS"));
+    const vip = await box(tile(page, "Fixed Draws VIP"));
+    for (const [x, y] of [
+      [free.x + 40, free.y - 5],
+      [free.x + 40, free.y + free.height + 5],
+      [vip.x - 2.5, vip.y + vip.height / 2],
+      [vip.x + vip.width + 2.5, vip.y + vip.height / 2],
+    ]) {
+      await page.touchscreen.tap(x as number, y as number);
+    }
+    // Had a tap opened a screen, back would return to the home screen.
+    await expect(homeTitle(page)).toBeVisible();
+    await page.goBack();
+    await expect(beforeTheApp(page)).toBeVisible();
+  });
+
+  test("on a short window the VIP grid scrolls by itself, and comes back as it was left", async ({
+    page,
+    app,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 480 });
+    await openApp(page, app.url);
+    const last = tile(page, "Maxbet VIP");
+    await expect(last).not.toBeInViewport();
+    const before = {
+      heading: await box(heading(page)),
+      free: await box(tile(page, "VIP HISTORY")),
+    };
+
+    // A finger's upward drag over the VIP tiles.
+    const first = await box(tile(page, "Correct Scores VVIP"));
+    const x = first.x + first.width / 2;
+    await drag(page, { x, y: first.y + first.height }, { x, y: first.y - 100 });
+    await expect(last).toBeInViewport();
+    await expect(tile(page, "Correct Scores VVIP")).not.toBeInViewport();
+    expect({
+      heading: await box(heading(page)),
+      free: await box(tile(page, "VIP HISTORY")),
+    }).toEqual(before);
+
+    // Beside the floating button, which covers the middle of the last tile.
+    await last.tap({ position: { x: 20, y: 10 } });
+    await expect(page.getByRole("heading", { level: 1, name: "Maxbet VIP" })).toBeVisible();
+    await page.goBack();
+    await expect(homeTitle(page)).toBeVisible();
+    await expect(last).toBeInViewport();
+    await expect(tile(page, "Correct Scores VVIP")).not.toBeInViewport();
+  });
+});
+
+test.describe("links", () => {
+  const opens = [
+    ["the button", telegramInviteUrl, async (page: Page) => telegramButton(page).tap()],
+    [
+      "the drawer entry",
+      drawerLinkUrl,
+      async (page: Page) => {
+        if (!(await drawerEntry(page).isVisible())) await menuButton(page).tap();
+        await drawerEntry(page).tap();
+      },
+    ],
+  ] as const;
+
+  for (const [control, address, tap] of opens) {
+    test(`${control} opens ${address} outside the app, once per tap, and the app stays as it was`, async ({
+      page,
+      context,
+      app,
+    }) => {
+      await openApp(page, app.url);
+      const opened: Page[] = [];
+      context.on("page", (popup) => opened.push(popup));
+      await tap(page);
+      await tap(page);
+      await expect.poll(() => opened.length).toBe(2);
+      for (const popup of opened) {
+        await popup.waitForLoadState();
+        expect(popup.url()).toBe(address);
+        // The opened page cannot reach back into the app.
+        expect(await popup.evaluate(() => window.opener)).toBeNull();
+      }
+      // The app is as it was: the home screen, with the drawer still open after its entry.
+      if (control === "the drawer entry") await expect(drawerEntry(page)).toBeVisible();
+      else await expect(homeTitle(page)).toBeVisible();
+    });
+
+    test(`when the phone refuses the address, ${control} logs "Could not launch" and changes nothing`, async ({
+      page,
+      context,
+      app,
+    }) => {
+      // The phone has no app for the address.
+      await context.addInitScript(() => {
+        window.open = () => null;
+      });
+      const errors = unhandledErrors(page);
+      await openApp(page, app.url);
+      await tap(page);
+      await tap(page);
+      await expect
+        .poll(() => errors)
+        .toEqual([`Could not launch ${address}`, `Could not launch ${address}`]);
+      expect(context.pages()).toHaveLength(1);
+      if (control === "the drawer entry") await expect(drawerEntry(page)).toBeVisible();
+      else await expect(homeTitle(page)).toBeVisible();
+    });
+  }
+});
+
+test.describe("installable web app", () => {
+  test("has a manifest and a service worker that make it installable as VANTORA", async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app.url);
+    await expect(page).toHaveTitle("VANTORA");
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const manifest = await (await page.request.get(`${app.url}manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({
+      name: "VANTORA",
+      short_name: "VANTORA",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#1B5E20",
+      lang: "en-US",
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+    for (const icon of icons) {
+      const png = await (await page.request.get(new URL(icon.src, app.url).href)).body();
+      // A PNG's width and height stand at bytes 16 and 20.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+    // Test browsers run incognito, where nothing installs; that is the only objection allowed.
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
+  });
+
+  test("a push with no window in front leaves exactly one log line with its message id", async ({
+    page,
+    context,
+    app,
+  }) => {
+    const lines: string[] = [];
+    context.on("console", (message) => {
+      if (message.text().startsWith("Handling a background message")) lines.push(message.text());
+    });
+    await openApp(page, app.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(page);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL === app.url && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send("ServiceWorker.enable");
+    const registrationId = await registration;
+    // Away from the app: no window of it is in front any more.
+    await page.goto(BEFORE);
+
+    const push = (message: Record<string, unknown>) =>
+      cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: new URL(app.url).origin,
+        registrationId,
+        data: JSON.stringify({ from: "000000000000", data: { kind: "tip" }, ...message }),
+      });
+    await push({ fcmMessageId: "0:1767139200000000%tip" });
+    await expect
+      .poll(() => lines)
+      .toEqual(["Handling a background message: 0:1767139200000000%tip"]);
+    await push({});
+    await expect
+      .poll(() => lines)
+      .toEqual([
+        "Handling a background message: 0:1767139200000000%tip",
+        "Handling a background message: null",
+      ]);
+  });
+});
