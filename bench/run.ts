@@ -1,5 +1,14 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
+import {
+  firstLoadBytes,
+  firstTipsOnScreen,
+  liveChange,
+  memory,
+  reopen,
+  splashFirstPaint,
+  startBench,
+} from "./browser_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
 import type { CaseResult } from "./measure.ts";
 
@@ -22,7 +31,22 @@ function table(results: readonly CaseResult[]): string {
 async function main(): Promise<void> {
   const results: CaseResult[] = [];
   results.push(await decodeGroupTotal());
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+  const bench = await startBench();
+  try {
+    // Writes first: the store re-sends whole results to every open listener,
+    // so the large lists are opened after the live-change case.
+    results.push(await liveChange(bench, rounds + 2));
+    results.push(...(await firstTipsOnScreen(bench, rounds)));
+    results.push(await reopen(bench, rounds + 2));
+    results.push(await memory(bench, Math.max(3, rounds - 2)));
+    results.push(...(await firstLoadBytes(bench)));
+    results.push(await splashFirstPaint(bench, rounds + 2));
+  } finally {
+    await bench.close();
+  }
   console.log(table(results));
+  for (const r of results) if (r.note) console.log(`${r.name}: ${r.note}`);
   const file = path.join(import.meta.dirname, "results.json");
   writeFileSync(file, `${JSON.stringify({ at: new Date().toISOString(), results }, null, 2)}\n`);
   console.log(`\nwritten to ${path.relative(process.cwd(), file)}`);

@@ -116,10 +116,7 @@ export function openListenSession(
     const forward = (response: ListenResponse): void => {
       if (closed || targets.get(id) !== open) return;
       send(response);
-      if (
-        response.has_target_change &&
-        response.target_change.target_change_type === Change.ADD
-      ) {
+      if (response.has_target_change && response.target_change.target_change_type === Change.ADD) {
         send(targetChange(Change.RESET, [id]));
       }
     };

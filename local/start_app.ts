@@ -40,7 +40,8 @@ export async function buildApp(firestore: LocalFirestore, outDir: string): Promi
       configFile: path.join(projectRoot, "vite.config.ts"),
       mode: "production",
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
+      // The manifest lets the benchmarks weigh each screen's chunks.
+      build: { outDir, emptyOutDir: true, manifest: true },
     });
   } finally {
     if (previous === undefined) delete process.env.VITE_LOCAL_FIRESTORE_HOST;

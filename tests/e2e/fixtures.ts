@@ -10,7 +10,7 @@ type WorkerFixtures = {
   admin: Firestore;
 };
 
-export const test = base.extend<{ clearData: void }, WorkerFixtures>({
+export const test = base.extend<{ clearData: undefined }, WorkerFixtures>({
   app: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern.
     async ({}, use) => {
@@ -32,7 +32,7 @@ export const test = base.extend<{ clearData: void }, WorkerFixtures>({
   clearData: [
     async ({ app }, use) => {
       app.firestore.state.clear();
-      await use();
+      await use(undefined);
     },
     { auto: true },
   ],

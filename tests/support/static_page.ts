@@ -15,6 +15,10 @@ export async function servePage(entry: string): Promise<StaticPage> {
     format: "esm",
     platform: "browser",
     target: "es2022",
+    jsx: "automatic",
+    // Production React and a minified bundle, as a real page would ship.
+    minify: true,
+    define: { "process.env.NODE_ENV": '"production"' },
     write: false,
     logLevel: "silent",
   });

@@ -1,0 +1,372 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Firestore } from "@google-cloud/firestore";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { build } from "esbuild";
+import type { Seed, SeedDocument } from "../local/seed.ts";
+import { type RunningApp, startApp } from "../local/start_app.ts";
+import { adminFor } from "../tests/support/admin_client.ts";
+import { chromiumPath } from "../tests/support/chromium_path.ts";
+import { makeTipMap } from "../tests/support/make_tip.ts";
+import { type StaticPage, servePage } from "../tests/support/static_page.ts";
+import { type CaseResult, compare } from "./measure.ts";
+
+const PHONE = {
+  viewport: { width: 412, height: 839 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+const ONE_FRAME_MS = 1000 / 60;
+
+/** Tile title and collection for each list size the cases open. */
+const SIZES = [
+  { tips: 100, title: "DAILY FREE TIPS", collection: "odds" },
+  { tips: 1000, title: "VIP HISTORY", collection: "vipresult" },
+  { tips: 5000, title: "Correct Scores VVIP", collection: "cs" },
+] as const;
+
+function tips(count: number, prefix: string): Record<string, SeedDocument> {
+  const docs: Record<string, SeedDocument> = {};
+  for (let i = 0; i < count; i++) {
+    const id = `${prefix}-${i}`;
+    docs[id] = makeTipMap({
+      id,
+      fixtureId: 1_000_000 + i,
+      homeTeam: `Home ${i}`,
+      awayTeam: `Away ${i}`,
+      uploadTime: `2026-${String(12 - Math.floor(i / 500)).padStart(2, "0")}-${String(28 - (Math.floor(i / 20) % 28)).padStart(2, "0")}`,
+      odds: (1.2 + (i % 40) / 20).toFixed(2),
+      leagueIcon: "",
+      homeTeamIcon: "",
+      awayTeamIcon: "",
+    }) as SeedDocument;
+  }
+  return docs;
+}
+
+type Bench = {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  readonly baseline: StaticPage;
+  readonly admin: Firestore;
+  baselineUrl(collection: string): string;
+  close(): Promise<void>;
+};
+
+export async function startBench(): Promise<Bench> {
+  const seed: Seed = Object.fromEntries(
+    SIZES.map((s) => [s.collection, tips(s.tips, s.collection)]),
+  );
+  const app = await startApp({ seed });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+      "--enable-precise-memory-info",
+    ],
+  });
+  const baseline = await servePage(path.join(import.meta.dirname, "pages", "baseline_list.ts"));
+  const admin = adminFor(app.firestore);
+  return {
+    app,
+    browser,
+    baseline,
+    admin,
+    baselineUrl: (collection) =>
+      `${baseline.origin}/?firestore=${app.firestore.browserHost}&project=${app.firestore.projectId}&collection=${collection}`,
+    async close() {
+      await admin.terminate();
+      await browser.close();
+      await baseline.close();
+      await app.stop();
+    },
+  };
+}
+
+/** Arms a watch for the first card painted after the next tap; resolves to tap → paint in ms. */
+async function armFirstCard(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number; __painted?: Promise<number> };
+    w.__tap = undefined;
+    document.addEventListener(
+      "click",
+      (event) => {
+        w.__tap = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    w.__painted = new Promise((resolve) => {
+      const seen = () => {
+        const card = Array.from(document.querySelectorAll("article")).find(
+          (a) => (a as HTMLElement).offsetParent !== null,
+        );
+        if (!card || w.__tap === undefined) return false;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        return true;
+      };
+      const observer = new MutationObserver(() => {
+        if (seen()) observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  });
+  return () =>
+    page.evaluate(async () => {
+      const w = window as unknown as { __tap: number; __painted: Promise<number> };
+      return (await w.__painted) - w.__tap;
+    });
+}
+
+async function openHome(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByText("DAILY FREE TIPS", { exact: true }).filter({ visible: true }).waitFor();
+  return page;
+}
+
+async function openBaseline(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole("button", { name: "open" }).waitFor();
+  return page;
+}
+
+async function appFirstCard(bench: Bench, title: string): Promise<number> {
+  const page = await openHome(bench.browser, bench.app.url);
+  const measured = await armFirstCard(page);
+  await page.getByText(title, { exact: true }).filter({ visible: true }).click();
+  const ms = await measured();
+  await page.context().close();
+  return ms;
+}
+
+async function baselineFirstCard(bench: Bench, collection: string): Promise<number> {
+  const page = await openBaseline(bench.browser, bench.baselineUrl(collection));
+  const measured = await armFirstCard(page);
+  await page.getByRole("button", { name: "open" }).click();
+  const ms = await measured();
+  await page.context().close();
+  return ms;
+}
+
+export async function firstTipsOnScreen(bench: Bench, rounds: number): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const size of SIZES) {
+    const app: number[] = [];
+    const baseline: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      app.push(await appFirstCard(bench, size.title));
+      baseline.push(await baselineFirstCard(bench, size.collection));
+    }
+    const target = size.tips === 5000 ? 1.3 : size.tips === 100 ? 1.2 : undefined;
+    results.push(
+      compare(
+        `first tips on screen (${size.tips} tips)`,
+        "ms",
+        app,
+        baseline,
+        target ? { target } : {},
+      ),
+    );
+  }
+  return results;
+}
+
+/** Waits in the page for `text` to show; resolves to its wall-clock time of paint. */
+async function armText(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { __shown?: Promise<number> };
+    w.__shown = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent?.includes(wanted)) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0),
+        );
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+}
+
+export async function liveChange(bench: Bench, rounds: number): Promise<CaseResult> {
+  const { title, collection } = SIZES[0];
+  const app = await openHome(bench.browser, bench.app.url);
+  await app.getByText(title, { exact: true }).filter({ visible: true }).click();
+  await app.getByRole("article").first().waitFor();
+  const baseline = await openBaseline(bench.browser, bench.baselineUrl(collection));
+  await baseline.getByRole("button", { name: "open" }).click();
+  await baseline.getByRole("article").first().waitFor();
+
+  // The tip shown first (newest day, then the highest document name), so that
+  // its card is on screen in a virtualized list.
+  const seeded = tips(SIZES[0].tips, collection);
+  const newest = Object.entries(seeded).sort(
+    ([a, x], [b, y]) =>
+      String(y.uploadTime).localeCompare(String(x.uploadTime)) || (a < b ? 1 : -1),
+  )[0]?.[0];
+  const change = async (page: Page, n: number): Promise<number> => {
+    const pick = `Changed pick ${n}`;
+    const shown = await armText(page, pick);
+    const start = Date.now();
+    await bench.admin.doc(`${collection}/${newest}`).update({ pick });
+    return (await shown()) - start;
+  };
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    a.push(await change(app, 2 * i));
+    b.push(await change(baseline, 2 * i + 1));
+  }
+  await app.context().close();
+  await baseline.context().close();
+  return compare("live change (100 tips)", "ms", a, b, { target: 1.2 });
+}
+
+export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> {
+  const { title, collection } = SIZES[1];
+  const page = await openHome(bench.browser, bench.app.url);
+  await page.getByText(title, { exact: true }).filter({ visible: true }).click();
+  await page.getByRole("article").first().waitFor();
+  const targets = () => bench.app.firestore.listenTargets.queryTargetsOpened(collection);
+  const before = targets();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+    await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor();
+    const measured = await armFirstCard(page);
+    await page.getByText(title, { exact: true }).filter({ visible: true }).click();
+    times.push(await measured());
+  }
+  const added = targets() - before;
+  await page.context().close();
+  return compare(
+    "reopen (1000 tips), against one frame",
+    "ms",
+    times,
+    times.map(() => ONE_FRAME_MS),
+    { target: 1, note: `new Listen targets: ${added}` },
+  );
+}
+
+export async function memory(bench: Bench, rounds: number): Promise<CaseResult> {
+  const { title, collection } = SIZES[2];
+  const heap = async (page: Page): Promise<number> => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    return usedSize / 1024 / 1024;
+  };
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const app = await openHome(bench.browser, bench.app.url);
+    await app.getByText(title, { exact: true }).filter({ visible: true }).click();
+    await app.getByRole("article").first().waitFor();
+    a.push(await heap(app));
+    await app.context().close();
+    const baseline = await openBaseline(bench.browser, bench.baselineUrl(collection));
+    await baseline.getByRole("button", { name: "open" }).click();
+    await baseline.getByRole("article").first().waitFor();
+    b.push(await heap(baseline));
+    await baseline.context().close();
+  }
+  return compare("JS heap with 5000 tips open", "MB", a, b, { target: 1.5 });
+}
+
+const gz = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length / 1024;
+
+type ManifestChunk = {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  isEntry?: boolean;
+  src?: string;
+};
+
+/** The gzip size of a chunk and everything it imports statically, with their CSS. */
+function closure(manifest: Record<string, ManifestChunk>, keys: string[], outDir: string): number {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const key of keys) visit(key);
+  let total = 0;
+  for (const file of files) total += gz(readFileSync(path.join(outDir, file)));
+  return total;
+}
+
+async function baselineShellBytes(): Promise<number> {
+  const result = await build({
+    entryPoints: [path.join(import.meta.dirname, "pages", "baseline_shell.tsx")],
+    bundle: true,
+    minify: true,
+    format: "esm",
+    target: "es2022",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    write: false,
+    logLevel: "silent",
+  });
+  return gz(result.outputFiles[0]?.contents ? Buffer.from(result.outputFiles[0].contents) : "");
+}
+
+export async function firstLoadBytes(bench: Bench): Promise<CaseResult[]> {
+  const manifestFile = path.join(bench.app.outDir, ".vite", "manifest.json");
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8")) as Record<string, ManifestChunk>;
+  const entry = Object.keys(manifest).filter((k) => manifest[k]?.isEntry);
+  const home = Object.keys(manifest).filter((k) => /home_controller|home_screen/.test(k));
+  const splash = closure(manifest, entry, bench.app.outDir);
+  const withHome = closure(manifest, [...entry, ...home], bench.app.outDir);
+  const baseline = await baselineShellBytes();
+  return [
+    compare("first load: splash JS+CSS", "KB gz", [splash], [baseline], { target: 1.2 }),
+    compare("first load: splash + home JS+CSS", "KB gz", [withHome], [baseline], { target: 2.0 }),
+  ];
+}
+
+export async function splashFirstPaint(bench: Bench, rounds: number): Promise<CaseResult> {
+  const shell = await servePage(path.join(import.meta.dirname, "pages", "baseline_shell.tsx"));
+  const fcp = async (url: string): Promise<number> => {
+    const context = await bench.browser.newContext(PHONE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto(url);
+    const ms = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName("first-contentful-paint")[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: "paint", buffered: true });
+        }),
+    );
+    await context.close();
+    return ms;
+  };
+  const a: number[] = [];
+  const b: number[] = [];
+  try {
+    for (let i = 0; i < rounds; i++) {
+      a.push(await fcp(bench.app.url));
+      b.push(await fcp(`${shell.origin}/`));
+    }
+  } finally {
+    await shell.close();
+  }
+  return compare("splash first paint, 4x CPU throttling", "ms", a, b, { target: 1.2 });
+}

@@ -1,0 +1,39 @@
+// The floor for the list cases: the same SDK, cache settings and query as the
+// app, writing one plain row per tip, with no framework and no styling.
+import { initializeApp } from "firebase/app";
+import {
+  collection,
+  connectFirestoreEmulator,
+  initializeFirestore,
+  onSnapshot,
+  orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query,
+} from "firebase/firestore";
+
+const params = new URLSearchParams(location.search);
+const [host = "", port = ""] = (params.get("firestore") ?? "").split(":");
+const app = initializeApp({ projectId: params.get("project") ?? "", apiKey: "local" });
+const db = initializeFirestore(app, {
+  localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+});
+connectFirestoreEmulator(db, host, Number(port));
+
+const list = document.createElement("div");
+const button = document.createElement("button");
+button.textContent = "open";
+document.body.append(button, list);
+
+button.addEventListener("click", () => {
+  const tips = query(collection(db, params.get("collection") ?? ""), orderBy("uploadTime", "desc"));
+  onSnapshot(tips, (snapshot) => {
+    const rows = snapshot.docs.map((doc) => {
+      const data = doc.data();
+      const row = document.createElement("article");
+      row.textContent = `${data.uploadTime} ${data.homeTeam} ${data.awayTeam} ${data.pick} ${data.odds}`;
+      return row;
+    });
+    list.replaceChildren(...rows);
+  });
+});
