@@ -1,9 +1,11 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { type BrowserContext, chromium, devices, type Locator, type Page } from "@playwright/test";
 import { loadEnv } from "vite";
 import type { SeedDocument } from "../../local/seed.ts";
+import { startApp } from "../../local/start_app.ts";
 import { readConfig } from "../../src/config.ts";
+import { chromiumPath } from "../support/chromium_path.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -615,5 +617,45 @@ test.describe("installable web app", () => {
         "Handling a background message: 0:1767139200000000%tip",
         "Handling a background message: null",
       ]);
+  });
+});
+
+test.describe("push subscription", () => {
+  // Test browsers are incognito, where the push service refuses every
+  // subscription; without a network a phone's fails the same way.
+  test("with the right granted and a push key, a failed subscription is logged once and the app goes on", async () => {
+    test.setTimeout(120_000);
+    // A build of our own, with a push key set.
+    const key =
+      "BAcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwc";
+    process.env.VITE_FIREBASE_VAPID_KEY = key;
+    const keyed = await startApp().finally(() => {
+      delete process.env.VITE_FIREBASE_VAPID_KEY;
+    });
+    // No name resolves but loopback, so nothing leaves this machine.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
+    });
+    try {
+      const context = await browser.newContext({ ...devices["Pixel 7"] });
+      await context.grantPermissions(["notifications"], { origin: new URL(keyed.url).origin });
+      const page = await context.newPage();
+      const failures: string[] = [];
+      page.on("console", (message) => {
+        if (message.text().startsWith("Could not subscribe to push messages")) {
+          failures.push(message.text());
+        }
+      });
+      await page.goto(keyed.url);
+      await expect(homeTitle(page)).toBeVisible();
+      await expect.poll(() => failures.length, { timeout: 30_000 }).toBe(1);
+      await tile(page, "DAILY FREE TIPS").tap();
+      await expect(page.getByRole("heading", { level: 1, name: "DAILY FREE TIPS" })).toBeVisible();
+      expect(failures).toHaveLength(1);
+    } finally {
+      await browser.close();
+      await keyed.stop();
+    }
   });
 });
