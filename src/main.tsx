@@ -10,7 +10,11 @@ import { MyApp } from "./app/my_app.tsx";
 import { appConfig } from "./config.ts";
 import { initializeCloudApp } from "./platform/cloud_app.ts";
 import { registerBackgroundHandler, subscribeToPushMessages } from "./platform/messaging.ts";
-import { notificationStatus, requestNotification } from "./platform/notification_permission.ts";
+import {
+  notificationStatus,
+  type PermissionStatus,
+  requestNotification,
+} from "./platform/notification_permission.ts";
 import { pageRoot } from "./platform/page_root.ts";
 
 /**
@@ -23,7 +27,7 @@ import { pageRoot } from "./platform/page_root.ts";
 export async function main(): Promise<void> {
   const rootElement = pageRoot();
 
-  let permission: Awaited<ReturnType<typeof notificationStatus>>;
+  let permission: PermissionStatus;
   try {
     permission = await notificationStatus();
   } catch (error) {

@@ -423,6 +423,15 @@ test.describe("home screen", () => {
     await expect(beforeTheApp(page)).toBeVisible();
   });
 
+  test("a reload starts afresh at the splash, as a new run of the app", async ({ page, app }) => {
+    await openApp(page, app.url);
+    await tile(page, "VIP HISTORY").tap();
+    await expect(page.getByRole("heading", { level: 1, name: "VIP HISTORY" })).toBeVisible();
+    await page.reload();
+    await expect(splashLogo(page)).toBeVisible();
+    await expect(homeTitle(page)).toBeVisible();
+  });
+
   test("a swipe in from the left edge opens the drawer", async ({ page, app }) => {
     await openApp(page, app.url);
     await drag(page, { x: 3, y: 400 }, { x: 270, y: 400 });
