@@ -123,17 +123,25 @@ async function armFirstCard(page: Page): Promise<() => Promise<number>> {
     });
 }
 
-async function openHome(browser: Browser, url: string): Promise<Page> {
+/**
+ * A phone-sized page. The benchmark runs under tsx, which names functions
+ * with a helper that functions sent to the page then call: give the page one.
+ */
+async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
+  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  return context.newPage();
+}
+
+async function openHome(browser: Browser, url: string): Promise<Page> {
+  const page = await phonePage(browser);
   await page.goto(url);
   await page.getByText("DAILY FREE TIPS", { exact: true }).filter({ visible: true }).waitFor();
   return page;
 }
 
 async function openBaseline(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
+  const page = await phonePage(browser);
   await page.goto(url);
   await page.getByRole("button", { name: "open" }).waitFor();
   return page;
