@@ -342,7 +342,7 @@ export function createBrowserFront(options: BrowserFrontOptions): http.Server {
     session.receive(Number(form.get("ofs") ?? 0), forwardMaps(form));
     res
       .writeHead(200, { "Content-Type": "text/plain; charset=utf-8", ...noCache })
-      .end(JSON.stringify([session.hasBackChannel ? 1 : 0, session.lastArrayIdSent, 0]));
+      .end(chunk([session.hasBackChannel ? 1 : 0, session.lastArrayIdSent, 0]));
   };
 
   const handleRest = async (

@@ -92,3 +92,36 @@ async function resetOdds(admin: import("@google-cloud/firestore").Firestore): Pr
   for (const [id, data] of Object.entries(initialOdds)) batch.set(admin.doc(`odds/${id}`), data);
   await batch.commit();
 }
+
+test("serves query after query on one channel, each forward request sent once", async ({
+  page: tab,
+}) => {
+  server.seed({
+    first: { a: { uploadTime: "2026-12-01" } },
+    second: { a: { uploadTime: "2026-12-01" }, b: { uploadTime: "2026-12-02" } },
+    third: { a: { uploadTime: "2026-12-01" } },
+    fourth: { a: { uploadTime: "2026-12-01" } },
+  });
+  const probe = await servePage(path.join(import.meta.dirname, "probe", "multi_listen_probe.ts"));
+  const forwards: string[] = [];
+  tab.on("request", (request) => {
+    const url = new URL(request.url());
+    if (request.method() === "POST" && url.pathname.endsWith("/Listen/channel")) {
+      forwards.push(url.searchParams.get("RID") ?? "");
+    }
+  });
+  await tab.goto(`${probe.origin}/?firestore=${server.browserHost}&project=${server.projectId}`);
+  const expected: Record<string, number> = {};
+  for (const [name, size] of [
+    ["first", 1],
+    ["second", 2],
+    ["third", 1],
+    ["fourth", 1],
+  ] as const) {
+    await tab.evaluate((n) => window.listen(n), name);
+    expected[name] = size;
+    await expect.poll(() => tab.evaluate(() => window.seen)).toEqual(expected);
+  }
+  expect(new Set(forwards).size).toBe(forwards.length);
+  await probe.close();
+});
