@@ -1,20 +1,14 @@
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import { NavigationStack } from "../platform/navigation_stack.tsx";
 import { SplashPage } from "./splash_page.tsx";
-import { appTheme } from "./theme.ts";
 
 const FIRST_SCREEN = <SplashPage />;
 
 /**
- * The root of the app: its theme for every screen, and the one navigation
- * stack, which starts at the splash screen. It reads nothing from the store.
+ * The root of the app: the one navigation stack, which starts at the splash
+ * screen. The splash needs no theme; the theme comes with the home screen's
+ * code and is given to every screen from there on. It reads nothing from
+ * the store.
  */
 export function MyApp() {
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <NavigationStack initial={FIRST_SCREEN} />
-    </ThemeProvider>
-  );
+  return <NavigationStack initial={FIRST_SCREEN} />;
 }

@@ -1,35 +1,26 @@
 import { type FirebaseApp, initializeApp } from "firebase/app";
-import {
-  connectFirestoreEmulator,
-  type FirestoreSettings,
-  initializeFirestore,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-} from "firebase/firestore";
 import type { AppConfig } from "../config.ts";
 
-/**
- * In a browser the SDK keeps its cache in IndexedDB, shared by all tabs, so
- * a later run shows each collection's last list before the network answers
- * and an installed app still shows its lists offline. Without IndexedDB
- * (Node, some private modes) it keeps the cache in memory.
- */
-function cacheSettings(): FirestoreSettings {
-  if (typeof indexedDB === "undefined") return {};
-  return { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) };
-}
+export type LocalFirestoreTarget = NonNullable<AppConfig["localFirestore"]>;
+
+// Where each app's database lives, kept until the database is first used:
+// its client is loaded and set up then, not at start-up.
+const localTargets = new WeakMap<FirebaseApp, LocalFirestoreTarget | null>();
 
 /**
- * Initialises the default Firebase app from the build's options and sets up
- * its Firestore instance, pointed at the local server when the build names one.
+ * Initialises the default Firebase app from the build's options and notes
+ * whether its database is the local server the build names. The database
+ * itself is set up at its first use (see firestore_setup.ts).
  */
 export function initializeCloudApp(
   config: Pick<AppConfig, "firebase" | "localFirestore">,
 ): FirebaseApp {
   const app = initializeApp({ ...config.firebase });
-  const db = initializeFirestore(app, cacheSettings());
-  if (config.localFirestore) {
-    connectFirestoreEmulator(db, config.localFirestore.host, config.localFirestore.port);
-  }
+  localTargets.set(app, config.localFirestore ?? null);
   return app;
+}
+
+/** The local server an app's database is pointed at, or null for the real service. */
+export function localFirestoreOf(app: FirebaseApp): LocalFirestoreTarget | null {
+  return localTargets.get(app) ?? null;
 }

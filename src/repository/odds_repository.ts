@@ -9,12 +9,14 @@ import {
 } from "firebase/firestore";
 import { atom } from "jotai";
 import { OddModel } from "../models/odd_model.ts";
+import { setUpFirestore } from "../platform/firestore_setup.ts";
 import type { Stream } from "./stream.ts";
 
 /** Live snapshots of a collection's tips, newest upload first, decoded whole. */
 function tipsStream(database: () => Firestore, collectionName: string): Stream<OddModel[]> {
   return {
     listen(observer) {
+      setUpFirestore();
       const tips = query(collection(database(), collectionName), orderBy("uploadTime", "desc"));
       return onSnapshot(
         tips,

@@ -1,6 +1,7 @@
 import MenuIcon from "@mui/icons-material/Menu";
 import TelegramIcon from "@mui/icons-material/Telegram";
 import AppBar from "@mui/material/AppBar";
+import CssBaseline from "@mui/material/CssBaseline";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -8,7 +9,7 @@ import ListItemText from "@mui/material/ListItemText";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type CSSProperties, type ReactElement, useState } from "react";
+import { type CSSProperties, type ReactElement, type ReactNode, useState } from "react";
 import logo from "../../assets/logo1024.jpeg";
 import { appConfig } from "../config.ts";
 import { openExternal } from "../platform/link_opener.ts";
@@ -17,8 +18,12 @@ import { useNavigator } from "../platform/navigator.ts";
 import { takeTaps } from "../platform/tap_shield.tsx";
 import { FreeItem } from "../widgets/free_item.tsx";
 import { VipItem } from "../widgets/vip_item.tsx";
-import { HomePage } from "./home_page.tsx";
-import { VipPage } from "./vip_page.tsx";
+import { Themed } from "./app_theme.tsx";
+import {
+  type ListScreensModule,
+  loadedListScreens,
+  loadListScreens,
+} from "./list_screens_loader.ts";
 
 const DARK_GREEN = "#1B5E20";
 const AMBER = "#FFC107";
@@ -67,118 +72,143 @@ export function HomeController() {
   };
 
   const openFreeList = (title: string, collectionName: string): void =>
-    navigator.push(<HomePage title={title} collectionName={collectionName} />);
+    openListScreen(navigator, ({ HomePage }) => (
+      <HomePage title={title} collectionName={collectionName} />
+    ));
   const openVipSection = (title: string, sectionCode: string): void =>
-    navigator.push(<VipPage title={title} sectionCode={sectionCode} />);
+    openListScreen(navigator, ({ VipPage }) => <VipPage title={title} sectionCode={sectionCode} />);
 
   return (
-    <div style={SCREEN}>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: DARK_GREEN, boxShadow: "none", pt: "env(safe-area-inset-top)" }}
-      >
-        <Toolbar disableGutters sx={{ minHeight: { xs: 64 }, height: 64 }}>
-          <IconButton
-            aria-label="Open navigation menu"
-            onClick={openDrawer}
-            sx={{ color: "#FFFFFF", width: 48, height: 48, mx: "4px" }}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ mx: "16px", fontSize: 22, lineHeight: "28px", fontWeight: 400, color: AMBER }}
-          >
-            VANTORA
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <Themed>
+      <CssBaseline />
+      <div style={SCREEN}>
+        <AppBar
+          position="static"
+          elevation={0}
+          sx={{ bgcolor: DARK_GREEN, boxShadow: "none", pt: "env(safe-area-inset-top)" }}
+        >
+          <Toolbar disableGutters sx={{ minHeight: { xs: 64 }, height: 64 }}>
+            <IconButton
+              aria-label="Open navigation menu"
+              onClick={openDrawer}
+              sx={{ color: "#FFFFFF", width: 48, height: 48, mx: "4px" }}
+            >
+              <MenuIcon />
+            </IconButton>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ mx: "16px", fontSize: 22, lineHeight: "28px", fontWeight: 400, color: AMBER }}
+            >
+              VANTORA
+            </Typography>
+          </Toolbar>
+        </AppBar>
 
-      <main style={BODY}>
-        <div style={GRID_AREA_FREE}>
-          <div style={FREE_GRID}>
-            {FREE_TILES.map(({ title, collectionName }) => (
-              <div key={collectionName} style={{ aspectRatio: "2.2" }}>
-                <FreeItem collectionName={collectionName} title={title} onOpen={openFreeList} />
-              </div>
-            ))}
+        <main style={BODY}>
+          <div style={GRID_AREA_FREE}>
+            <div style={FREE_GRID}>
+              {FREE_TILES.map(({ title, collectionName }) => (
+                <div key={collectionName} style={{ aspectRatio: "2.2" }}>
+                  <FreeItem collectionName={collectionName} title={title} onOpen={openFreeList} />
+                </div>
+              ))}
+            </div>
           </div>
-        </div>
-        <h2 style={HEADING}>PREMIUM VIP PACKAGES</h2>
-        <div style={GRID_AREA_VIP}>
-          <div style={VIP_GRID}>
-            {VIP_TILES.map(({ title, sectionCode }) => (
-              <div key={sectionCode} style={{ aspectRatio: "6.2" }}>
-                <VipItem title={title} sectionCode={sectionCode} onOpen={openVipSection} />
-              </div>
-            ))}
+          <h2 style={HEADING}>PREMIUM VIP PACKAGES</h2>
+          <div style={GRID_AREA_VIP}>
+            <div style={VIP_GRID}>
+              {VIP_TILES.map(({ title, sectionCode }) => (
+                <div key={sectionCode} style={{ aspectRatio: "6.2" }}>
+                  <VipItem title={title} sectionCode={sectionCode} onOpen={openVipSection} />
+                </div>
+              ))}
+            </div>
           </div>
-        </div>
-      </main>
+        </main>
 
-      <Fab
-        variant="extended"
-        onClick={() => {
-          // Not awaited: a refusal is left to the console, and every tap is one more request.
-          void launchInBrowser();
-        }}
-        sx={{
-          position: "absolute",
-          left: "50%",
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
-          transform: "translateX(-50%)",
-          height: 56,
-          borderRadius: "16px",
-          pl: "16px",
-          pr: "20px",
-          gap: "8px",
-          whiteSpace: "nowrap",
-          bgcolor: DARK_GREEN,
-          color: AMBER,
-          fontSize: 14,
-          fontWeight: 500,
-          lineHeight: "20px",
-          letterSpacing: "0.1px",
-          textTransform: "none",
-          "&:hover": { bgcolor: DARK_GREEN },
-          "&:active": { boxShadow: 6 },
-        }}
-      >
-        <TelegramIcon />
-        JOIN OUR TELEGRAM
-      </Fab>
+        <Fab
+          variant="extended"
+          onClick={() => {
+            // Not awaited: a refusal is left to the console, and every tap is one more request.
+            void launchInBrowser();
+          }}
+          sx={{
+            position: "absolute",
+            left: "50%",
+            bottom: "calc(16px + env(safe-area-inset-bottom))",
+            transform: "translateX(-50%)",
+            height: 56,
+            borderRadius: "16px",
+            pl: "16px",
+            pr: "20px",
+            gap: "8px",
+            whiteSpace: "nowrap",
+            bgcolor: DARK_GREEN,
+            color: AMBER,
+            fontSize: 14,
+            fontWeight: 500,
+            lineHeight: "20px",
+            letterSpacing: "0.1px",
+            textTransform: "none",
+            "&:hover": { bgcolor: DARK_GREEN },
+            "&:active": { boxShadow: 6 },
+          }}
+        >
+          <TelegramIcon />
+          JOIN OUR TELEGRAM
+        </Fab>
 
-      <SwipeableDrawer
-        anchor="left"
-        open={drawerOpen}
-        onOpen={openDrawer}
-        onClose={closeDrawer}
-        // Narrower than a phone's 20 so that it leaves every tile to taps:
-        // the grids start 10 in from the edge.
-        swipeAreaWidth={10}
-        disableDiscovery
-        slotProps={{
-          // A touch at the edge belongs to the swipe, not to the tile margin beside it.
-          swipeArea: { ref: takeTaps },
-          paper: {
-            sx: {
-              width: 304,
-              maxWidth: "calc(100% - 56px)",
-              bgcolor: "rgba(0, 0, 0, 0.867)",
-              borderRadius: "0 16px 16px 0",
-              backgroundImage: "none",
+        <SwipeableDrawer
+          anchor="left"
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          // Narrower than a phone's 20 so that it leaves every tile to taps:
+          // the grids start 10 in from the edge.
+          swipeAreaWidth={10}
+          disableDiscovery
+          slotProps={{
+            // A touch at the edge belongs to the swipe, not to the tile margin beside it.
+            swipeArea: { ref: takeTaps },
+            paper: {
+              sx: {
+                width: 304,
+                maxWidth: "calc(100% - 56px)",
+                bgcolor: "rgba(0, 0, 0, 0.867)",
+                borderRadius: "0 16px 16px 0",
+                backgroundImage: "none",
+              },
             },
-          },
-        }}
-      >
-        <div style={DRAWER_HEADER}>
-          <img src={logo} alt="VANTORA logo" style={DRAWER_LOGO} />
-        </div>
-        {drawerItem()}
-      </SwipeableDrawer>
-    </div>
+          }}
+        >
+          <div style={DRAWER_HEADER}>
+            <img src={logo} alt="VANTORA logo" style={DRAWER_LOGO} />
+          </div>
+          {drawerItem()}
+        </SwipeableDrawer>
+      </div>
+    </Themed>
+  );
+}
+
+/**
+ * Pushes a tips list screen, at once when its code is at hand (start-up
+ * loads it during the splash), else as soon as it arrives. If it cannot
+ * arrive, the home screen stays and the next tap tries again.
+ */
+function openListScreen(
+  navigator: ReturnType<typeof useNavigator>,
+  screen: (module: ListScreensModule) => ReactNode,
+): void {
+  const ready = loadedListScreens();
+  if (ready) {
+    navigator.push(<Themed>{screen(ready)}</Themed>);
+    return;
+  }
+  loadListScreens().then(
+    (module) => navigator.push(<Themed>{screen(module)}</Themed>),
+    (error: unknown) => console.error("The tips screen could not be loaded:", error),
   );
 }
 

@@ -1,4 +1,5 @@
-import { createTheme } from "@mui/material/styles";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import type { ReactNode } from "react";
 
 /**
  * The app's one theme: light, in the third-generation Material design with
@@ -33,3 +34,12 @@ export const appTheme = createTheme({
     },
   },
 });
+
+/**
+ * Gives a screen the app's theme. Screens are layers of the navigation
+ * stack side by side, so each is given it; the first screen, drawn before
+ * this code arrives, needs none.
+ */
+export function Themed({ children }: { readonly children: ReactNode }) {
+  return <ThemeProvider theme={appTheme}>{children}</ThemeProvider>;
+}

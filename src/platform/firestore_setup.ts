@@ -1,0 +1,36 @@
+import { type FirebaseApp, getApp } from "firebase/app";
+import {
+  connectFirestoreEmulator,
+  type FirestoreSettings,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from "firebase/firestore";
+import { localFirestoreOf } from "./cloud_app.ts";
+
+const setUp = new WeakSet<FirebaseApp>();
+
+/**
+ * In a browser the SDK keeps its cache in IndexedDB, shared by all tabs, so
+ * a later run shows each collection's last list before the network answers
+ * and an installed app still shows its lists offline. Without IndexedDB
+ * (Node, some private modes) it keeps the cache in memory.
+ */
+function cacheSettings(): FirestoreSettings {
+  if (typeof indexedDB === "undefined") return {};
+  return { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) };
+}
+
+/**
+ * Sets up the default app's Firestore instance, once, before anything reads
+ * from it: the settings of an instance can only be given at its creation.
+ * Its code is not part of start-up, so the first screen comes up without it.
+ */
+export function setUpFirestore(): void {
+  const app = getApp();
+  if (setUp.has(app)) return;
+  const db = initializeFirestore(app, cacheSettings());
+  setUp.add(app);
+  const local = localFirestoreOf(app);
+  if (local) connectFirestoreEmulator(db, local.host, local.port);
+}
