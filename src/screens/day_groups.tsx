@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, memo, useCallback, useMemo, useRef } from "react";
 import type { OddModel } from "../models/odd_model.ts";
 import { OddItem } from "../widgets/odd_item.tsx";
@@ -76,9 +76,26 @@ const RowView = memo(function RowView({
   );
 });
 
-function exactHeight(element: Element, entry: ResizeObserverEntry | undefined): number {
+// Lists whose rows the resize observer has reported at least once.
+const observed = new WeakSet<object>();
+
+function exactHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
   const box = entry?.borderBoxSize?.[0];
-  return box ? box.blockSize : element.getBoundingClientRect().height;
+  if (box) {
+    observed.add(instance);
+    return box.blockSize;
+  }
+  // A list drawn for the first time starts at its top, where rows lie one
+  // under the other whatever their heights: reading one here would lay the
+  // whole screen out in the middle of its first drawing. The resize
+  // observer brings the real heights before that drawing is painted.
+  if (!observed.has(instance))
+    return instance.options.estimateSize(instance.indexFromElement(element));
+  return element.getBoundingClientRect().height;
 }
 
 // Each day's block has 2 above and 2 below: above its header, below its
