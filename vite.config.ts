@@ -1,17 +1,19 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { readConfig } from "./src/config.ts";
 
 export default defineConfig(({ mode }) => {
   // A build with wrong settings stops here, naming every problem, instead of
   // becoming an app that cannot start.
   // (loadEnv lets VITE_ variables of the environment win over the .env files.)
-  readConfig(loadEnv(mode, import.meta.dirname, "VITE_"));
+  const settings = readConfig(loadEnv(mode, import.meta.dirname, "VITE_"));
 
   return {
     plugins: [
       react(),
+      contentSecurityPolicyPlugin(settings.localFirestore),
       VitePWA({
         strategies: "injectManifest",
         srcDir: "src",

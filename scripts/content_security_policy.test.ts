@@ -19,6 +19,7 @@ describe("the Content-Security-Policy", () => {
     expect(directive(local, "connect-src")).toContain("http://127.0.0.1:8080");
     expect(directive(local, "img-src")).toContain("http://127.0.0.1:8080");
     expect(directive(cloud, "img-src")).not.toContain("data:");
+    expect(directive(cloud, "img-src")?.some((source) => source.startsWith("http:"))).toBe(false);
   });
 
   it("is the header of the hosting configuration we ship, with framing forbidden", () => {

@@ -15,7 +15,7 @@ const FIREBASE_ENDPOINTS = [
  * The app's Content-Security-Policy. Scripts come only from the app itself,
  * never inline; connections go only to the Firebase endpoints and, in a
  * local build, the local server; images (the tips' logos) come from https
- * addresses and the local server. Styles may be inline: the component
+ * addresses and, in a local build, this machine. Styles may be inline: the component
  * library writes its styles into style elements at run time.
  */
 export function contentSecurityPolicy(
@@ -23,11 +23,14 @@ export function contentSecurityPolicy(
   options: { forHeader?: boolean } = {},
 ): string {
   const local = localFirestore ? [`http://${localFirestore.host}:${localFirestore.port}`] : [];
+  // A local build also shows logos from other servers on this machine (test
+  // logo servers); a cloud build takes none from plain http.
+  const localImages = localFirestore ? [...local, "http://127.0.0.1:*", "http://localhost:*"] : [];
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
     ["script-src", "'self'"],
     ["style-src", "'self'", "'unsafe-inline'"],
-    ["img-src", "'self'", "https:", "blob:", ...local],
+    ["img-src", "'self'", "https:", "blob:", ...localImages],
     ["font-src", "'self'"],
     ["connect-src", "'self'", ...FIREBASE_ENDPOINTS, ...local],
     ["worker-src", "'self'"],
