@@ -104,7 +104,8 @@ async function armFirstCard(page: Page): Promise<() => Promise<number>> {
     w.__painted = new Promise((resolve) => {
       const seen = () => {
         const card = Array.from(document.querySelectorAll("article")).find(
-          (a) => (a as HTMLElement).offsetParent !== null,
+          // Screens kept for reuse are laid out but hidden.
+          (a) => a.checkVisibility({ visibilityProperty: true }),
         );
         if (!card || w.__tap === undefined) return false;
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));

@@ -20,6 +20,12 @@ function Screen({ name }: { name: string }) {
       <button type="button" onClick={() => navigator.push(<Screen name={`${name}+`} />)}>
         push
       </button>
+      <button
+        type="button"
+        onClick={() => navigator.push(<Screen name={`${name}~`} />, { keepAs: `${name}~` })}
+      >
+        push kept
+      </button>
       <button type="button" onClick={() => navigator.pushReplacing(<Screen name={`${name}*`} />)}>
         replace
       </button>
@@ -78,6 +84,30 @@ describe("NavigationStack", () => {
     await browserBack();
     await waitFor(() => expect(topTitle()).toBe("home"));
     expect(screen.getByRole("button", { name: "home tapped 1" })).toBeTruthy();
+  });
+
+  it.each([
+    ["a screen pushed under a keep name comes back as the same drawn screen", "push kept", true],
+    ["a screen pushed without one is drawn anew", "push", false],
+  ])("%s, hidden from the user while it is off the stack", async (_, push, same) => {
+    render(<NavigationStack initial={<Screen name="home" />} />);
+    const u = user();
+    await u.click(screen.getByRole("button", { name: push }));
+    const first = screen.getByRole("heading", { level: 1 });
+    const name = first.textContent;
+
+    await browserBack();
+    await waitFor(() => expect(topTitle()).toBe("home"));
+    expect(screen.queryByRole("heading", { name: name ?? "" })).toBeNull();
+    expect(first.isConnected).toBe(same);
+
+    await u.click(screen.getByRole("button", { name: push }));
+    expect(topTitle()).toBe(name);
+    expect(screen.getByRole("heading", { level: 1 }) === first).toBe(same);
+    // Kept or not, it is one screen on top of one history entry.
+    expect(screen.getAllByRole("heading", { level: 1, hidden: true })).toHaveLength(2);
+    await browserBack();
+    await waitFor(() => expect(topTitle()).toBe("home"));
   });
 
   it("pops by the app's back arrow as by the browser's back", async () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type LocalBack, LocalBackContext } from "./local_back.ts";
 import { type Navigator, NavigatorContext } from "./navigator.ts";
 import { startOneShotTimer } from "./timer.ts";
@@ -13,6 +13,10 @@ type Layer = {
   readonly entering: boolean;
   /** Taken off by pushReplacing; removed when the screen over it is in. */
   readonly replaced: boolean;
+  /** The name it is kept under once popped, if any. */
+  readonly keepAs?: string | undefined;
+  /** Popped but kept: hidden, off the stack, until pushed again. */
+  readonly parked: boolean;
 };
 
 /** What each history entry of this page records: the screen's place, and a local step. */
@@ -37,8 +41,11 @@ export type NavigationStackProps = { readonly initial: ReactNode };
  */
 export function NavigationStack({ initial }: NavigationStackProps) {
   const [layers, setLayers] = useState<readonly Layer[]>(() => [
-    { key: 0, screen: initial, entering: false, replaced: false },
+    { key: 0, screen: initial, entering: false, replaced: false, parked: false },
   ]);
+  const latest = useRef(layers);
+  latest.current = layers;
+  const elements = useRef(new Map<number, HTMLDivElement>());
   // The history side is kept here, apart from React state: history calls are
   // side effects and must happen once, at the moment of the call.
   const depth = useRef(0);
@@ -47,34 +54,41 @@ export function NavigationStack({ initial }: NavigationStackProps) {
   const ownBacks = useRef(0);
 
   const navigation = useMemo(() => {
-    const enter = (screen: ReactNode, replacing: boolean): void => {
-      const key = nextKey.current++;
+    const enter = (screen: ReactNode, replacing: boolean, keepAs?: string): void => {
+      const parked = keepAs
+        ? latest.current.find((layer) => layer.parked && layer.keepAs === keepAs)
+        : undefined;
+      const key = parked?.key ?? nextKey.current++;
       setLayers((current) => {
-        const kept = replacing
-          ? current.map((layer, i) =>
-              i === current.length - 1 ? { ...layer, replaced: true } : layer,
-            )
-          : current;
-        return [...kept, { key, screen, entering: true, replaced: false }];
+        const top = current.findLastIndex((layer) => !layer.parked);
+        const kept = current.flatMap((layer, i) => {
+          if (layer.key === key) return [];
+          return replacing && i === top ? [{ ...layer, replaced: true }] : [layer];
+        });
+        const entering = parked
+          ? { ...parked, entering: true, parked: false }
+          : { key, screen, entering: true, replaced: false, keepAs, parked: false };
+        return [...kept, entering];
       });
       startOneShotTimer(PAGE_ENTRANCE_MS, () =>
         setLayers((current) => {
-          const at = current.findIndex((layer) => layer.key === key);
+          const at = current.findIndex((layer) => layer.key === key && !layer.parked);
           if (at < 0) return current;
+          const below = current.findLastIndex((layer, i) => i < at && !layer.parked);
           return current.flatMap((layer, i) => {
             if (i === at) return [{ ...layer, entering: false }];
-            if (i === at - 1 && layer.replaced) return [];
+            if (i === below && layer.replaced) return [];
             return [layer];
           });
         }),
       );
     };
     const navigator: Navigator = {
-      push(screen) {
+      push(screen, options) {
         local.current = null;
         depth.current += 1;
         history.pushState({ vantoraDepth: depth.current, local: false }, "");
-        enter(screen, false);
+        enter(screen, false, options?.keepAs);
       },
       pushReplacing(screen) {
         local.current = null;
@@ -120,7 +134,14 @@ export function NavigationStack({ initial }: NavigationStackProps) {
         const keep = target.vantoraDepth + 1;
         setLayers((current) => {
           const live = current.filter((layer) => !layer.replaced);
-          return live.length > keep ? live.slice(0, keep) : current;
+          const stack = live.filter((layer) => !layer.parked);
+          if (stack.length <= keep) return current;
+          const staying = new Set(stack.slice(0, keep));
+          const parking = stack
+            .slice(keep)
+            .filter((layer) => layer.keepAs !== undefined)
+            .map((layer) => ({ ...layer, parked: true, entering: false }));
+          return [...live.filter((layer) => layer.parked || staying.has(layer)), ...parking];
         });
       } else if (target.vantoraDepth > depth.current || (target.local && !local.current)) {
         // Forward to a screen or step that was closed: it is gone, so go back.
@@ -131,20 +152,47 @@ export function NavigationStack({ initial }: NavigationStackProps) {
     return () => window.removeEventListener("popstate", onPopState);
   }, []);
 
-  const top = layers.length - 1;
-  const topEntering = layers[top]?.entering ?? false;
+  // A screen parked just now goes back to its top while nobody sees it, so
+  // that it is ready, drawn as new, when it is pushed again.
+  const parkedSeen = useRef(new Set<number>());
+  useLayoutEffect(() => {
+    const seen = parkedSeen.current;
+    for (const layer of layers) {
+      if (!layer.parked) {
+        seen.delete(layer.key);
+      } else if (!seen.has(layer.key)) {
+        seen.add(layer.key);
+        const element = elements.current.get(layer.key);
+        for (const scroller of element?.querySelectorAll("*") ?? []) {
+          if (scroller.scrollTop !== 0) scroller.scrollTop = 0;
+        }
+      }
+    }
+  }, [layers]);
+
+  const stack = layers.filter((layer) => !layer.parked);
+  const top = stack.length - 1;
+  const topEntering = stack[top]?.entering ?? false;
+  // Drawn in the order they were made, stacked by their place: a screen
+  // pushed again is not moved in the page, which would draw it anew.
+  const drawn = [...layers].sort((a, b) => a.key - b.key);
   return (
     <NavigatorContext.Provider value={navigation.navigator}>
       <LocalBackContext.Provider value={navigation.localBack}>
         <style>{PAGE_STYLES}</style>
         <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
-          {layers.map((layer, i) => {
-            const shown = i === top || (i === top - 1 && topEntering);
+          {drawn.map((layer) => {
+            const i = stack.indexOf(layer);
+            const shown = i >= 0 && (i === top || (i === top - 1 && topEntering));
             return (
               <div
                 key={layer.key}
+                ref={(element) => {
+                  if (element) elements.current.set(layer.key, element);
+                  else elements.current.delete(layer.key);
+                }}
                 className={layer.entering ? "vantora-page vantora-page-entering" : "vantora-page"}
-                style={{ visibility: shown ? "visible" : "hidden" }}
+                style={{ visibility: shown ? "visible" : "hidden", zIndex: i >= 0 ? i : undefined }}
                 inert={i !== top}
                 aria-hidden={i !== top || undefined}
               >

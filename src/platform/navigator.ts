@@ -5,8 +5,17 @@ import { createContext, type ReactNode, useContext } from "react";
  * browser history (no URL routes). push adds an entry, pushReplacing
  * replaces the current one, pop goes back one screen (as the phone's back).
  */
+export type PushOptions = {
+  /**
+   * Names a screen that is the same whenever it is pushed again: once popped
+   * it stays drawn, hidden, scrolled back to its top, and a later push with
+   * the same name shows it again instead of drawing a new one.
+   */
+  readonly keepAs?: string;
+};
+
 export type Navigator = {
-  push(screen: ReactNode): void;
+  push(screen: ReactNode, options?: PushOptions): void;
   pushReplacing(screen: ReactNode): void;
   pop(): void;
 };

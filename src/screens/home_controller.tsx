@@ -72,11 +72,13 @@ export function HomeController() {
   };
 
   const openFreeList = (title: string, collectionName: string): void =>
-    openListScreen(navigator, ({ HomePage }) => (
+    openListScreen(navigator, `free:${collectionName}`, ({ HomePage }) => (
       <HomePage title={title} collectionName={collectionName} />
     ));
   const openVipSection = (title: string, sectionCode: string): void =>
-    openListScreen(navigator, ({ VipPage }) => <VipPage title={title} sectionCode={sectionCode} />);
+    openListScreen(navigator, `vip:${sectionCode}`, ({ VipPage }) => (
+      <VipPage title={title} sectionCode={sectionCode} />
+    ));
 
   return (
     <Themed>
@@ -195,19 +197,22 @@ export function HomeController() {
 /**
  * Pushes a tips list screen, at once when its code is at hand (start-up
  * loads it during the splash), else as soon as it arrives. If it cannot
- * arrive, the home screen stays and the next tap tries again.
+ * arrive, the home screen stays and the next tap tries again. A list opened
+ * before comes back already drawn: its live list is the same, so only its
+ * scroll place would differ, and that is reset.
  */
 function openListScreen(
   navigator: ReturnType<typeof useNavigator>,
+  keepAs: string,
   screen: (module: ListScreensModule) => ReactNode,
 ): void {
   const ready = loadedListScreens();
   if (ready) {
-    navigator.push(<Themed>{screen(ready)}</Themed>);
+    navigator.push(<Themed>{screen(ready)}</Themed>, { keepAs });
     return;
   }
   loadListScreens().then(
-    (module) => navigator.push(<Themed>{screen(module)}</Themed>),
+    (module) => navigator.push(<Themed>{screen(module)}</Themed>, { keepAs }),
     (error: unknown) => console.error("The tips screen could not be loaded:", error),
   );
 }
