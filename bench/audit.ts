@@ -1,0 +1,58 @@
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import type { SeedDocument } from "../local/seed.ts";
+import { startApp } from "../local/start_app.ts";
+import { chromiumPath } from "../tests/support/chromium_path.ts";
+import { makeTipMap } from "../tests/support/make_tip.ts";
+
+// Lighthouse's default run is the mobile one: a mid-range phone's screen,
+// simulated slow 4G and a 4x slower CPU. It audits the production build
+// served locally, against a local server holding a few tips.
+
+const TARGET = 95;
+const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
+
+const seed = {
+  odds: Object.fromEntries(
+    Array.from({ length: 20 }, (_, i) => [
+      `t${i}`,
+      makeTipMap({ id: `t${i}`, homeTeam: `Home ${i}`, awayTeam: `Away ${i}` }) as SeedDocument,
+    ]),
+  ),
+};
+
+const app = await startApp({ seed });
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--no-first-run"],
+});
+let failed = false;
+try {
+  const result = await lighthouse(app.url, {
+    port: chrome.port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: [...CATEGORIES],
+  });
+  if (!result) throw new Error("Lighthouse gave no result");
+  const { categories, audits } = result.lhr;
+  for (const id of CATEGORIES) {
+    const category = categories[id];
+    const score = Math.round((category?.score ?? 0) * 100);
+    if (score < TARGET) failed = true;
+    console.log(`${(category?.title ?? id).padEnd(16)} ${String(score).padStart(3)}`);
+    // What cost the points, so that a low score says where to look.
+    for (const ref of category?.auditRefs ?? []) {
+      const audit = audits[ref.id];
+      if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 0.9) continue;
+      console.log(`    ${audit.id}: ${audit.title} (${audit.displayValue ?? audit.score})`);
+    }
+  }
+} finally {
+  chrome.kill();
+  await app.stop();
+}
+if (failed) {
+  console.log(`A category is under ${TARGET}.`);
+  process.exitCode = 1;
+}
