@@ -410,6 +410,15 @@ async function scrollsAsOneList(page: Page, url: string): Promise<void> {
   expect(await page.getByRole("article").count()).toBeLessThan(40);
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   await expect.poll(async () => (await headers(page))[0]).toBe("2026-04-16 | Total Odds: 1.64");
+
+  // Left far down, the screen opens again at its top, its rows one under the other.
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 3000);
+  await expect.poll(async () => (await headers(page))[0]).not.toBe("2026-04-16 | Total Odds: 1.64");
+  await goBack(page);
+  await openTile(page, VIP.title);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect.poll(async () => (await headers(page))[0]).toBe("2026-04-16 | Total Odds: 1.64");
+  expect(await rowsStack()).toBe(true);
 }
 
 test.describe("logos on disk", () => {
