@@ -168,6 +168,12 @@ test("hostile texts show as plain text and hostile logo addresses run nothing", 
   await expect
     .poll(() => page.locator('[aria-label="Loading logo"]').filter({ visible: true }).count())
     .toBe(0);
+  // Measured once the screen has come in: its entrance scales it.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== "running"),
+  );
   const layout = await page.evaluate(() => ({
     overflow: document.documentElement.scrollWidth > window.innerWidth,
     cards: Array.from(document.querySelectorAll("article")).map(
