@@ -37,12 +37,7 @@ async function main(): Promise<void> {
     ...(seed ? { seed } : {}),
   });
   const count = seed ? Object.values(seed).reduce((n, docs) => n + Object.keys(docs).length, 0) : 0;
-  console.log(`FIRESTORE_EMULATOR_HOST=${server.grpcHost}`);
-  console.log(`Browser endpoint: http://${server.browserHost} (project ${server.projectId})`);
-  console.log(
-    `Seeded ${count} documents${values.seed ? ` from ${values.seed}` : ""}. Ctrl-C stops.`,
-  );
-
+  // Ready before the ready lines: a signal right after them must stop cleanly.
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -54,6 +49,11 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  console.log(`FIRESTORE_EMULATOR_HOST=${server.grpcHost}`);
+  console.log(`Browser endpoint: http://${server.browserHost} (project ${server.projectId})`);
+  console.log(
+    `Seeded ${count} documents${values.seed ? ` from ${values.seed}` : ""}. Ctrl-C stops.`,
+  );
 }
 
 main().catch((error: unknown) => {

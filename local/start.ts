@@ -40,12 +40,7 @@ async function main(): Promise<void> {
     grpcPort: port(values["grpc-port"], "grpc-port", 0),
     outDir: path.resolve("dist"),
   });
-  console.log(`FIRESTORE_EMULATOR_HOST=${app.firestore.grpcHost}`);
-  console.log(
-    `Local Firestore browser endpoint: ${app.firestore.origin} (seeded from ${seedFile})`,
-  );
-  console.log(`VANTORA is running at ${app.url.replace(/\/$/, "")}`);
-
+  // Ready before the ready lines: a signal right after them must stop cleanly.
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -57,6 +52,11 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  console.log(`FIRESTORE_EMULATOR_HOST=${app.firestore.grpcHost}`);
+  console.log(
+    `Local Firestore browser endpoint: ${app.firestore.origin} (seeded from ${seedFile})`,
+  );
+  console.log(`VANTORA is running at ${app.url.replace(/\/$/, "")}`);
 }
 
 main().catch((error: unknown) => {

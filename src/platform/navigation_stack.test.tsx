@@ -1,11 +1,51 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useLocalBack } from "./local_back.ts";
 import { NavigationStack, PAGE_ENTRANCE_MS } from "./navigation_stack.tsx";
 import { useNavigator } from "./navigator.ts";
+import { useOnStack } from "./screen_presence.ts";
+
+/** An outside value that screens subscribe to, counting its listeners. */
+const watched = {
+  value: 1,
+  listeners: new Set<() => void>(),
+  subscribe(listener: () => void) {
+    watched.listeners.add(listener);
+    return () => watched.listeners.delete(listener);
+  },
+  get: () => watched.value,
+};
+
+function Watcher() {
+  const navigator = useNavigator();
+  // As the live-list hook does: no subscription while off the stack.
+  const onStack = useOnStack();
+  const seen = useSyncExternalStore(onStack ? watched.subscribe : () => () => {}, watched.get);
+  return (
+    <section>
+      <h1>watcher</h1>
+      <p>{`value ${seen}`}</p>
+      <button type="button" onClick={() => navigator.pop()}>
+        leave
+      </button>
+    </section>
+  );
+}
+
+function WatcherHome() {
+  const navigator = useNavigator();
+  return (
+    <section>
+      <h1>home</h1>
+      <button type="button" onClick={() => navigator.push(<Watcher />, { keepAs: "watcher" })}>
+        open
+      </button>
+    </section>
+  );
+}
 
 /** A screen with state of its own and a button for each navigation step. */
 function Screen({ name }: { name: string }) {
@@ -108,6 +148,24 @@ describe("NavigationStack", () => {
     expect(screen.getAllByRole("heading", { level: 1, hidden: true })).toHaveLength(2);
     await browserBack();
     await waitFor(() => expect(topTitle()).toBe("home"));
+  });
+
+  it("a kept screen stops listening while it is off the stack and shows the latest value when back", async () => {
+    watched.value = 1;
+    render(<NavigationStack initial={<WatcherHome />} />);
+    const u = user();
+    await u.click(screen.getByRole("button", { name: "open" }));
+    expect(screen.getByText("value 1")).toBeTruthy();
+    expect(watched.listeners.size).toBe(1);
+
+    await u.click(screen.getByRole("button", { name: "leave" }));
+    await waitFor(() => expect(topTitle()).toBe("home"));
+    await waitFor(() => expect(watched.listeners.size).toBe(0));
+    watched.value = 2;
+
+    await u.click(screen.getByRole("button", { name: "open" }));
+    await waitFor(() => expect(screen.getByText("value 2")).toBeTruthy());
+    expect(watched.listeners.size).toBe(1);
   });
 
   it("pops by the app's back arrow as by the browser's back", async () => {

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type LocalBack, LocalBackContext } from "./local_back.ts";
 import { type Navigator, NavigatorContext } from "./navigator.ts";
+import { ScreenPresenceContext } from "./screen_presence.ts";
 import { startOneShotTimer } from "./timer.ts";
 
 /** How long a page takes to come in; a replaced page goes once it is in. */
@@ -196,7 +197,9 @@ export function NavigationStack({ initial }: NavigationStackProps) {
                 inert={i !== top}
                 aria-hidden={i !== top || undefined}
               >
-                {layer.screen}
+                <ScreenPresenceContext.Provider value={!layer.parked}>
+                  {layer.screen}
+                </ScreenPresenceContext.Provider>
               </div>
             );
           })}
