@@ -1,5 +1,4 @@
 import ErrorIcon from "@mui/icons-material/Error";
-import CircularProgress from "@mui/material/CircularProgress";
 import type { CSSProperties } from "react";
 import type { OddModel } from "../models/odd_model.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
@@ -60,9 +59,30 @@ function Logo({ src, size }: { readonly src: string; readonly size: number }) {
   );
 }
 
+/** A 44-unit circle shown at the box's size, its stroke 4 wide at that size. */
+const CIRCLE = 44;
+
 function Spinner({ size }: { readonly size: number }) {
   // The stroke stays 4 wide whatever the box, as the design's indicator does.
-  return <CircularProgress size={size} thickness={(4 * 44) / size} aria-label="Loading logo" />;
+  const thickness = (4 * CIRCLE) / size;
+  return (
+    <span
+      className="vantora-logo-spinner"
+      role="progressbar"
+      aria-label="Loading logo"
+      style={{ width: size, height: size }}
+    >
+      <svg viewBox={`${CIRCLE / 2} ${CIRCLE / 2} ${CIRCLE} ${CIRCLE}`} aria-hidden="true">
+        <circle
+          cx={CIRCLE}
+          cy={CIRCLE}
+          r={(CIRCLE - thickness) / 2}
+          fill="none"
+          strokeWidth={thickness}
+        />
+      </svg>
+    </span>
+  );
 }
 
 const BLACK = "#000000";
