@@ -55,6 +55,14 @@ export default defineConfig(({ mode }) => {
     ],
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
-    build: { target: "es2022", sourcemap: false },
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      // The list screens' chunk carries the Firestore client (about 580 kB
+      // minified) and loads in the background during the splash; first-load
+      // size is watched by `npm run bench`, so the generic 500 kB warning
+      // would only be noise on every build.
+      chunkSizeWarningLimit: 700,
+    },
   };
 });
