@@ -2,6 +2,7 @@ import ErrorIcon from "@mui/icons-material/Error";
 import type { CSSProperties } from "react";
 import type { OddModel } from "../models/odd_model.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
+import { CircularIndicator } from "./circular_indicator.tsx";
 import { kickOffText } from "./kick_off_text.ts";
 import { OUTCOME_LOOK, type Outcome, type OutcomeLook, outcomeOf } from "./outcome.ts";
 import { scoreText } from "./score_text.ts";
@@ -48,7 +49,7 @@ function Logo({ src, size }: { readonly src: string; readonly size: number }) {
       src={src}
       width={size}
       height={size}
-      placeholder={() => <Spinner size={size} />}
+      placeholder={() => <CircularIndicator size={size} label="Loading logo" color={PURPLE} />}
       error={() => (
         <ErrorIcon
           titleAccess="Logo not available"
@@ -59,33 +60,9 @@ function Logo({ src, size }: { readonly src: string; readonly size: number }) {
   );
 }
 
-/** A 44-unit circle shown at the box's size, its stroke 4 wide at that size. */
-const CIRCLE = 44;
-
-function Spinner({ size }: { readonly size: number }) {
-  // The stroke stays 4 wide whatever the box, as the design's indicator does.
-  const thickness = (4 * CIRCLE) / size;
-  return (
-    <span
-      className="vantora-logo-spinner"
-      role="progressbar"
-      aria-label="Loading logo"
-      style={{ width: size, height: size }}
-    >
-      <svg viewBox={`${CIRCLE / 2} ${CIRCLE / 2} ${CIRCLE} ${CIRCLE}`} aria-hidden="true">
-        <circle
-          cx={CIRCLE}
-          cy={CIRCLE}
-          r={(CIRCLE - thickness) / 2}
-          fill="none"
-          strokeWidth={thickness}
-        />
-      </svg>
-    </span>
-  );
-}
-
 const BLACK = "#000000";
+/** The theme's primary colour, which the material indicator takes by default. */
+const PURPLE = "#6750a4";
 
 const TEXT: CSSProperties = {
   color: BLACK,
