@@ -5,7 +5,7 @@ import { loadEnv } from "vite";
 import type { SeedDocument } from "../../local/seed.ts";
 import { startApp } from "../../local/start_app.ts";
 import { readConfig } from "../../src/config.ts";
-import { chromiumPath } from "../support/chromium_path.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../support/chromium_path.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -165,6 +165,43 @@ test.describe("splash", () => {
       bodyText: "rgb(255, 255, 255)",
       bodyBackground: "rgba(0, 0, 0, 0)",
     });
+  });
+
+  test("is the page's first paint, before its code arrives, in the same place as once it runs", async ({
+    page,
+    app,
+  }) => {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const places = async () => {
+      await expect(splashLogo(page)).toBeVisible();
+      const logo = await box(splashLogo(page));
+      const indicator = await box(splashIndicator(page));
+      // The indicator spins, so its place is its centre.
+      return {
+        logo,
+        indicator: [indicator.x + indicator.width / 2, indicator.y + indicator.height / 2],
+      };
+    };
+    const running = () =>
+      page.evaluate(() => {
+        const root = document.getElementById("root");
+        return root ? Object.keys(root).some((key) => key.startsWith("__reactContainer")) : false;
+      });
+
+    const entry = /\/assets\/index-[\w-]+\.js$/;
+    await page.route(entry, (route) => route.abort());
+    await page.goto(app.url);
+    const served = await places();
+    expect(await running()).toBe(false);
+
+    await page.unroute(entry);
+    await page.reload();
+    await expect.poll(running).toBe(true);
+    const drawn = await places();
+    expect(served.logo).toEqual(drawn.logo);
+    expect(served.indicator[0]).toBeCloseTo(drawn.indicator[0] ?? Number.NaN, 0);
+    expect(served.indicator[1]).toBeCloseTo(drawn.indicator[1] ?? Number.NaN, 0);
   });
 });
 
@@ -644,7 +681,7 @@ test.describe("push subscription", () => {
     // No name resolves but loopback, so nothing leaves this machine.
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
+      args: [...CHROMIUM_FLAGS, "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
     });
     try {
       const context = await browser.newContext({ ...devices["Pixel 7"] });
