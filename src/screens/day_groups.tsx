@@ -20,9 +20,11 @@ const CARD_ESTIMATE = 165;
  * The tips grouped by upload day, each group's header followed by its
  * cards, in one scrolling list that fills the height it is given. Only the
  * rows near the viewport are drawn; each is measured once drawn, so the
- * list scrolls and looks as a list that drew every row would.
+ * list scrolls and looks as a list that drew every row would. Drawn again
+ * only for a new list: its screen re-renders when it goes on or off the
+ * stack, and a screen pushed again must show in the frame of the tap.
  */
-export function DayGroups({ tips, headerStyle }: DayGroupsProps) {
+export const DayGroups = memo(function DayGroups({ tips, headerStyle }: DayGroupsProps) {
   const rows = useMemo(() => dayRows(tips), [tips]);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -58,7 +60,7 @@ export function DayGroups({ tips, headerStyle }: DayGroupsProps) {
       </div>
     </div>
   );
-}
+});
 
 // Rows belong to one list, so a row drawn again while scrolling is the same
 // object and is not built again.

@@ -3,6 +3,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import { useNavigator } from "../platform/navigator.ts";
 
 export type TipsAppBarProps = {
@@ -12,8 +13,11 @@ export type TipsAppBarProps = {
   readonly bold: boolean;
 };
 
-/** The dark green bar of a pushed tips screen: a back arrow and the screen's title. */
-export function TipsAppBar({ title, color, bold }: TipsAppBarProps) {
+/**
+ * The dark green bar of a pushed tips screen: a back arrow and the screen's
+ * title. It changes only with its props, so its screen's re-renders skip it.
+ */
+export const TipsAppBar = memo(function TipsAppBar({ title, color, bold }: TipsAppBarProps) {
   const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: "#1B5E20", color, boxShadow: "none" }}>
@@ -42,4 +46,4 @@ export function TipsAppBar({ title, color, bold }: TipsAppBarProps) {
       </Toolbar>
     </AppBar>
   );
-}
+});
