@@ -1,6 +1,10 @@
 import { type Atom, atom } from "jotai";
 import type { OddModel } from "../models/odd_model.ts";
-import { type OddsRepository, oddsRepoProvider } from "../repository/odds_repository.ts";
+import {
+  type OddsRepository,
+  oddsRepoProvider,
+  openTipsDatabase,
+} from "../repository/odds_repository.ts";
 import type { Stream } from "../repository/stream.ts";
 import { keyedFamily } from "./keyed_family.ts";
 import { LiveList } from "./live_list.ts";
@@ -56,3 +60,8 @@ export const vipOddsProvider: (sectionCode: string) => Atom<TipsLiveList> = keye
       return new LiveList(() => controller.getVipOdds(sectionCode));
     }),
 );
+
+/** Gets the tips' database ready before any screen asks for a list. */
+export function prepareTips(): void {
+  openTipsDatabase();
+}

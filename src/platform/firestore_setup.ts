@@ -2,9 +2,11 @@ import { type FirebaseApp, getApp } from "firebase/app";
 import {
   connectFirestoreEmulator,
   type FirestoreSettings,
+  getFirestore,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
+  waitForPendingWrites,
 } from "firebase/firestore";
 import { localFirestoreOf } from "./cloud_app.ts";
 
@@ -33,4 +35,21 @@ export function setUpFirestore(): void {
   setUp.add(app);
   const local = localFirestoreOf(app);
   if (local) connectFirestoreEmulator(db, local.host, local.port);
+}
+
+/**
+ * Sets up the instance and starts its client now. The SDK starts the client
+ * (its IndexedDB cache, the tabs' shared lease) at the first call that needs
+ * it, which would otherwise be the first query, after the user's tap; asked
+ * while the splash is up, that work is done before anyone waits for it.
+ * A failure here is the first query's to report, so it is not reported twice.
+ */
+export function startFirestore(): void {
+  try {
+    setUpFirestore();
+    // The cheapest call that needs a running client: it waits for no writes.
+    waitForPendingWrites(getFirestore(getApp())).catch(() => {});
+  } catch {
+    // Left to the first query, which sets up again and reports what fails.
+  }
 }

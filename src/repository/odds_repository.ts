@@ -9,7 +9,7 @@ import {
 } from "firebase/firestore";
 import { atom } from "jotai";
 import { OddModel } from "../models/odd_model.ts";
-import { setUpFirestore } from "../platform/firestore_setup.ts";
+import { setUpFirestore, startFirestore } from "../platform/firestore_setup.ts";
 import type { Stream } from "./stream.ts";
 
 /** Live snapshots of a collection's tips, newest upload first, decoded whole. */
@@ -46,6 +46,11 @@ export class OddsRepository {
   getVIPOdds(collectionName: string): Stream<OddModel[]> {
     return tipsStream(() => getFirestore(), collectionName);
   }
+}
+
+/** Opens the database ahead of the first query, so that the first list comes sooner. */
+export function openTipsDatabase(): void {
+  startFirestore();
 }
 
 export const oddsRepoProvider = atom(() => new OddsRepository());

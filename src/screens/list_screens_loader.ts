@@ -12,6 +12,7 @@ export function loadListScreens(): Promise<ListScreensModule> {
   loading ??= import("./list_screens.ts").then(
     (module) => {
       loaded = module;
+      module.prepareTips();
       return module;
     },
     (error: unknown) => {
