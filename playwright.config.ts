@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { chromiumPath } from "./tests/support/chromium_path.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "./tests/support/chromium_path.ts";
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -13,13 +13,7 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-quic",
-      ],
+      args: [...CHROMIUM_FLAGS],
     },
   },
 });

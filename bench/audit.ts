@@ -2,7 +2,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import type { SeedDocument } from "../local/seed.ts";
 import { startApp } from "../local/start_app.ts";
-import { chromiumPath } from "../tests/support/chromium_path.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
 
 // Lighthouse's default run is the mobile one: a mid-range phone's screen,
@@ -24,7 +24,14 @@ const seed = {
 const app = await startApp({ seed });
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
-  chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--no-first-run"],
+  chromeFlags: [
+    "--headless=new",
+    "--disable-gpu",
+    ...CHROMIUM_FLAGS,
+    // Chromium's sandbox refuses to start as root (as in CI containers);
+    // anyone else keeps it.
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+  ],
 });
 let failed = false;
 try {

@@ -7,7 +7,7 @@ import { build } from "esbuild";
 import type { Seed, SeedDocument } from "../local/seed.ts";
 import { type RunningApp, startApp } from "../local/start_app.ts";
 import { adminFor } from "../tests/support/admin_client.ts";
-import { chromiumPath } from "../tests/support/chromium_path.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
 import { type StaticPage, servePage } from "../tests/support/static_page.ts";
 import { type CaseResult, compare } from "./measure.ts";
@@ -19,6 +19,14 @@ const PHONE = {
   hasTouch: true,
 };
 const ONE_FRAME_MS = 1000 / 60;
+
+/**
+ * A tap as a finger makes it: pressed, held a moment, released. The tap's
+ * time is its release (the click's own time stamp); a press and release
+ * sent at one instant would add the press's work (the tile's ripple) to
+ * the wait the user sees after lifting the finger.
+ */
+const TAP = { delay: 60 } as const;
 
 /** Tile title and collection for each list size the cases open. */
 const SIZES = [
@@ -62,14 +70,7 @@ export async function startBench(): Promise<Bench> {
   const app = await startApp({ seed });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      "--enable-precise-memory-info",
-    ],
+    args: [...CHROMIUM_FLAGS, "--enable-precise-memory-info"],
   });
   const baseline = await servePage(path.join(import.meta.dirname, "pages", "baseline_list.ts"));
   const admin = adminFor(app.firestore);
@@ -89,15 +90,29 @@ export async function startBench(): Promise<Bench> {
   };
 }
 
-/** Arms a watch for the first card painted after the next tap; resolves to tap → paint in ms. */
-async function armFirstCard(page: Page): Promise<() => Promise<number>> {
+type FirstCard = {
+  /** From the tap to the end of the frame that first showed a card. */
+  readonly ms: number;
+  /** Which frame after the tap that was: 1 is the very next frame. */
+  readonly frame: number;
+};
+
+/** Arms a watch for the first card painted after the next tap. */
+async function armFirstCard(page: Page): Promise<() => Promise<FirstCard>> {
   await page.evaluate(() => {
-    const w = window as unknown as { __tap?: number; __painted?: Promise<number> };
+    const w = window as unknown as { __tap?: number; __painted?: Promise<FirstCard> };
     w.__tap = undefined;
+    let frames = 0;
+    let counting = true;
+    const countFrames = () => {
+      frames += 1;
+      if (counting) requestAnimationFrame(countFrames);
+    };
     document.addEventListener(
       "click",
       (event) => {
         w.__tap = event.timeStamp;
+        requestAnimationFrame(countFrames);
       },
       { capture: true, once: true },
     );
@@ -108,7 +123,11 @@ async function armFirstCard(page: Page): Promise<() => Promise<number>> {
           (a) => a.checkVisibility({ visibilityProperty: true }),
         );
         if (!card || w.__tap === undefined) return false;
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        const frame = frames + 1;
+        counting = false;
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve({ ms: performance.now() - (w.__tap ?? 0), frame }), 0),
+        );
         return true;
       };
       const observer = new MutationObserver(() => {
@@ -118,10 +137,7 @@ async function armFirstCard(page: Page): Promise<() => Promise<number>> {
     });
   });
   return () =>
-    page.evaluate(async () => {
-      const w = window as unknown as { __tap: number; __painted: Promise<number> };
-      return (await w.__painted) - w.__tap;
-    });
+    page.evaluate(() => (window as unknown as { __painted: Promise<FirstCard> }).__painted);
 }
 
 /**
@@ -151,8 +167,8 @@ async function openBaseline(browser: Browser, url: string): Promise<Page> {
 async function appFirstCard(bench: Bench, title: string): Promise<number> {
   const page = await openHome(bench.browser, bench.app.url);
   const measured = await armFirstCard(page);
-  await page.getByText(title, { exact: true }).filter({ visible: true }).click();
-  const ms = await measured();
+  await page.getByText(title, { exact: true }).filter({ visible: true }).click(TAP);
+  const { ms } = await measured();
   await page.context().close();
   return ms;
 }
@@ -160,8 +176,8 @@ async function appFirstCard(bench: Bench, title: string): Promise<number> {
 async function baselineFirstCard(bench: Bench, collection: string): Promise<number> {
   const page = await openBaseline(bench.browser, bench.baselineUrl(collection));
   const measured = await armFirstCard(page);
-  await page.getByRole("button", { name: "open" }).click();
-  const ms = await measured();
+  await page.getByRole("button", { name: "open" }).click(TAP);
+  const { ms } = await measured();
   await page.context().close();
   return ms;
 }
@@ -249,12 +265,15 @@ export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> 
   const targets = () => bench.app.firestore.listenTargets.queryTargetsOpened(collection);
   const before = targets();
   const times: number[] = [];
+  const frames: number[] = [];
   for (let i = 0; i < rounds; i++) {
     await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
     await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor();
     const measured = await armFirstCard(page);
-    await page.getByText(title, { exact: true }).filter({ visible: true }).click();
-    times.push(await measured());
+    await page.getByText(title, { exact: true }).filter({ visible: true }).click(TAP);
+    const { ms, frame } = await measured();
+    times.push(ms);
+    frames.push(frame);
   }
   const added = targets() - before;
   await page.context().close();
@@ -263,7 +282,10 @@ export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> 
     "ms",
     times,
     times.map(() => ONE_FRAME_MS),
-    { target: 1, note: `new Listen targets: ${added}` },
+    {
+      target: 1,
+      note: `new Listen targets: ${added}; shown in the first frame after the tap in ${frames.filter((f) => f === 1).length} of ${frames.length} (frames: ${frames.join(", ")})`,
+    },
   );
 }
 

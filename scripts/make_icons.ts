@@ -12,7 +12,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { chromiumPath } from "../tests/support/chromium_path.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const GREEN = "#1B5E20";
@@ -60,7 +60,10 @@ const design = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="102
         letter-spacing="14" fill="#FFFFFF">VANTORA</text>
 </svg>`;
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...CHROMIUM_FLAGS],
+});
 try {
   const page = await browser.newPage({ viewport: { width: 1024, height: 1024 } });
   await page.setContent(`<body style="margin:0">${design}</body>`);

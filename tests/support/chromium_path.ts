@@ -21,3 +21,15 @@ export function chromiumPath(): string {
   }
   throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.");
 }
+
+/**
+ * Flags for every Chromium we start: this machine's network is closed, and
+ * without these Chromium keeps trying Google's services in the background.
+ */
+export const CHROMIUM_FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+] as const;
