@@ -1,17 +1,10 @@
 import { parseArgs } from "node:util";
+import { portOption } from "./cli_args.ts";
 import { DEFAULT_PROJECT_ID, startLocalFirestore } from "./local_firestore.ts";
 import { readSeedFile, type Seed, SeedError } from "./seed.ts";
 
 const usage =
   "usage: npm run firestore:local -- [--seed FILE] [--port N] [--grpc-port N] [--project ID]";
-
-function port(value: string | undefined, name: string, fallback: number): number {
-  if (value === undefined) return fallback;
-  const n = Number(value);
-  if (!/^\d+$/.test(value) || n > 65535)
-    throw new Error(`--${name} must be a port number, got ${value}`);
-  return n;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -31,8 +24,8 @@ async function main(): Promise<void> {
   // Checked in full before anything listens.
   const seed: Seed | undefined = values.seed ? readSeedFile(values.seed) : undefined;
   const server = await startLocalFirestore({
-    port: port(values.port, "port", 8080),
-    grpcPort: port(values["grpc-port"], "grpc-port", 8081),
+    port: portOption(values.port, "port", 8080),
+    grpcPort: portOption(values["grpc-port"], "grpc-port", 8081),
     projectId: values.project ?? DEFAULT_PROJECT_ID,
     ...(seed ? { seed } : {}),
   });

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { DEMO_SEED, portOption } from "./cli_args.ts";
 import { startLocalFirestore } from "./local_firestore.ts";
 import { readSeedFile, SeedError } from "./seed.ts";
 
@@ -9,15 +10,6 @@ import { readSeedFile, SeedError } from "./seed.ts";
 
 const usage = "usage: npm run dev -- [--seed FILE] [--port N] [--firestore-port N] [--grpc-port N]";
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const demoSeed = path.join(projectRoot, "local", "seed", "demo.json");
-
-function port(value: string | undefined, name: string, fallback: number): number {
-  if (value === undefined) return fallback;
-  const n = Number(value);
-  if (!/^\d+$/.test(value) || n > 65535)
-    throw new Error(`--${name} must be a port number, got ${value}`);
-  return n;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -34,12 +26,12 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  const seedFile = values.seed ?? demoSeed;
+  const seedFile = values.seed ?? DEMO_SEED;
   const seed = readSeedFile(seedFile);
-  const appPort = port(values.port, "port", 5173);
+  const appPort = portOption(values.port, "port", 5173);
   const firestore = await startLocalFirestore({
-    port: port(values["firestore-port"], "firestore-port", 0),
-    grpcPort: port(values["grpc-port"], "grpc-port", 0),
+    port: portOption(values["firestore-port"], "firestore-port", 0),
+    grpcPort: portOption(values["grpc-port"], "grpc-port", 0),
     seed,
   });
 

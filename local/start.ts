@@ -1,19 +1,10 @@
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { DEMO_SEED, portOption } from "./cli_args.ts";
 import { readSeedFile, SeedError } from "./seed.ts";
 import { startApp } from "./start_app.ts";
 
 const usage = "usage: npm start -- [--seed FILE] [--port N] [--firestore-port N] [--grpc-port N]";
-const demoSeed = path.join(path.dirname(fileURLToPath(import.meta.url)), "seed", "demo.json");
-
-function port(value: string | undefined, name: string, fallback: number): number {
-  if (value === undefined) return fallback;
-  const n = Number(value);
-  if (!/^\d+$/.test(value) || n > 65535)
-    throw new Error(`--${name} must be a port number, got ${value}`);
-  return n;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -30,14 +21,14 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  const seedFile = values.seed ?? demoSeed;
+  const seedFile = values.seed ?? DEMO_SEED;
   const seed = readSeedFile(seedFile);
   console.log("Building the app…");
   const app = await startApp({
     seed,
-    port: port(values.port, "port", 5173),
-    firestorePort: port(values["firestore-port"], "firestore-port", 0),
-    grpcPort: port(values["grpc-port"], "grpc-port", 0),
+    port: portOption(values.port, "port", 5173),
+    firestorePort: portOption(values["firestore-port"], "firestore-port", 0),
+    grpcPort: portOption(values["grpc-port"], "grpc-port", 0),
     outDir: path.resolve("dist"),
   });
   // Ready before the ready lines: a signal right after them must stop cleanly.
