@@ -1,4 +1,5 @@
 import path from "node:path";
+import { parseArgs } from "node:util";
 
 /** The seed that the run commands load when given none. */
 export const DEMO_SEED = path.join(import.meta.dirname, "seed", "demo.json");
@@ -10,4 +11,36 @@ export function portOption(value: string | undefined, name: string, fallback: nu
   if (!/^\d+$/.test(value) || n > 65535)
     throw new Error(`--${name} must be a port number, got ${value}`);
   return n;
+}
+
+/** What the commands that run the app take: a seed, and the app's and the servers' ports. */
+export type AppRunOptions = {
+  readonly seedFile: string;
+  readonly appPort: number;
+  readonly firestorePort: number;
+  readonly grpcPort: number;
+};
+
+/** Reads an app-running command's options; undefined when only its usage was asked for. */
+export function appRunOptions(usage: string): AppRunOptions | undefined {
+  const { values } = parseArgs({
+    options: {
+      seed: { type: "string" },
+      port: { type: "string" },
+      "firestore-port": { type: "string" },
+      "grpc-port": { type: "string" },
+      help: { type: "boolean" },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(usage);
+    return undefined;
+  }
+  return {
+    seedFile: values.seed ?? DEMO_SEED,
+    appPort: portOption(values.port, "port", 5173),
+    firestorePort: portOption(values["firestore-port"], "firestore-port", 0),
+    grpcPort: portOption(values["grpc-port"], "grpc-port", 0),
+  };
 }

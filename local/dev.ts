@@ -1,7 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
-import { DEMO_SEED, portOption } from "./cli_args.ts";
+import { appRunOptions } from "./cli_args.ts";
 import { startLocalFirestore } from "./local_firestore.ts";
 import { readSeedFile, SeedError } from "./seed.ts";
 
@@ -12,26 +11,13 @@ const usage = "usage: npm run dev -- [--seed FILE] [--port N] [--firestore-port 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      seed: { type: "string" },
-      port: { type: "string" },
-      "firestore-port": { type: "string" },
-      "grpc-port": { type: "string" },
-      help: { type: "boolean" },
-    },
-    strict: true,
-  });
-  if (values.help) {
-    console.log(usage);
-    return;
-  }
-  const seedFile = values.seed ?? DEMO_SEED;
+  const options = appRunOptions(usage);
+  if (!options) return;
+  const { seedFile, appPort, firestorePort, grpcPort } = options;
   const seed = readSeedFile(seedFile);
-  const appPort = portOption(values.port, "port", 5173);
   const firestore = await startLocalFirestore({
-    port: portOption(values["firestore-port"], "firestore-port", 0),
-    grpcPort: portOption(values["grpc-port"], "grpc-port", 0),
+    port: firestorePort,
+    grpcPort,
     seed,
   });
 

@@ -1,34 +1,21 @@
 import path from "node:path";
-import { parseArgs } from "node:util";
-import { DEMO_SEED, portOption } from "./cli_args.ts";
+import { appRunOptions } from "./cli_args.ts";
 import { readSeedFile, SeedError } from "./seed.ts";
 import { startApp } from "./start_app.ts";
 
 const usage = "usage: npm start -- [--seed FILE] [--port N] [--firestore-port N] [--grpc-port N]";
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      seed: { type: "string" },
-      port: { type: "string" },
-      "firestore-port": { type: "string" },
-      "grpc-port": { type: "string" },
-      help: { type: "boolean" },
-    },
-    strict: true,
-  });
-  if (values.help) {
-    console.log(usage);
-    return;
-  }
-  const seedFile = values.seed ?? DEMO_SEED;
+  const options = appRunOptions(usage);
+  if (!options) return;
+  const { seedFile, appPort, firestorePort, grpcPort } = options;
   const seed = readSeedFile(seedFile);
   console.log("Building the app…");
   const app = await startApp({
     seed,
-    port: portOption(values.port, "port", 5173),
-    firestorePort: portOption(values["firestore-port"], "firestore-port", 0),
-    grpcPort: portOption(values["grpc-port"], "grpc-port", 0),
+    port: appPort,
+    firestorePort,
+    grpcPort,
     outDir: path.resolve("dist"),
   });
   // Ready before the ready lines: a signal right after them must stop cleanly.
