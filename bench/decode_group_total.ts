@@ -1,6 +1,6 @@
+import { groupByUploadTime } from "../src/models/day_grouping.ts";
 import { OddModel, type TipMap } from "../src/models/odd_model.ts";
-import { groupByUploadTime } from "../src/screens/day_grouping.ts";
-import { totalOdds } from "../src/screens/total_odds.ts";
+import { totalOdds } from "../src/models/total_odds.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
 import { type CaseResult, compare, interleave } from "./measure.ts";
 

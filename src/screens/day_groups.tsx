@@ -1,9 +1,9 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, memo, useCallback, useMemo, useRef } from "react";
+import { type DayRow, dayRows } from "../models/day_rows.ts";
 import type { OddModel } from "../models/odd_model.ts";
 import { OddItem } from "../widgets/odd_item.tsx";
 import { DayHeader, type HeaderStyle } from "./day_header.tsx";
-import { type DayRow, dayRows } from "./day_rows.ts";
 
 export type DayGroupsProps = {
   /** The live list's tips, newest upload first. */
