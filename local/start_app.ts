@@ -51,7 +51,8 @@ export async function buildApp(firestore: LocalFirestore, outDir: string): Promi
 
 /**
  * The app as a user runs it locally: a local Firestore server, a production
- * build made against it, and that build served on loopback.
+ * build made against it, and that build served on loopback as Firebase
+ * Hosting serves it.
  */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const firestore = await startLocalFirestore({
@@ -64,10 +65,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   let server: http.Server | undefined;
   try {
     await buildApp(firestore, outDir);
-    const serve = staticApp(outDir);
-    server = http.createServer((req, res) => {
-      if (!serve(req, res)) res.writeHead(404).end("Not found");
-    });
+    const [host = "", port = ""] = firestore.browserHost.split(":");
+    server = http.createServer(staticApp(outDir, { localFirestore: { host, port: Number(port) } }));
     const app = server;
     await new Promise<void>((resolve, reject) => {
       app.once("error", reject);

@@ -1,62 +1,131 @@
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import type http from "node:http";
+import { createRequire } from "node:module";
+import { isIP } from "node:net";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  contentSecurityPolicy,
+  workerContentSecurityPolicy,
+} from "../scripts/content_security_policy.ts";
+import type { LocalFirestoreHost } from "../src/config.ts";
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".txt": "text/plain; charset=utf-8",
+// superstatic is a CommonJS package whose typings describe its `default` export.
+const superstatic = (createRequire(import.meta.url)("superstatic") as typeof import("superstatic"))
+  .default;
+
+const HOSTING_CONFIG = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "firebase.json",
+);
+
+type HeaderRule = { source: string; headers: { key: string; value: string }[] };
+type HostingConfig = { public?: string; headers?: HeaderRule[]; [key: string]: unknown };
+
+export type StaticAppOptions = {
+  /**
+   * The local server a local build was made against. Its meta policy lets the
+   * page reach that server, and the policies sent as headers must too, or
+   * the stricter header wins. Absent for a cloud build: the headers are then
+   * exactly those of the hosting configuration.
+   */
+  readonly localFirestore?: LocalFirestoreHost;
+  /** The hosting configuration to serve by; the project's `firebase.json` unless given. */
+  readonly configFile?: string;
 };
 
+const NOT_FOUND_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Page not found</title><p>Page not found.</p>';
+
 /**
- * Serves a built app from a folder: files by path, anything else the app's
- * page (it has no routes of its own). Paths never leave the folder.
+ * Serves a built app from a folder as Firebase Hosting serves it, by the
+ * project's hosting configuration (its headers, rewrites and caching),
+ * through superstatic, the server behind Hosting's local serving. What a
+ * local run shows is then what a deploy serves. Requests that name another
+ * host are refused, so a web page cannot reach this server through a name
+ * of its own that resolves to this machine.
  */
 export function staticApp(
   dir: string,
-): (req: http.IncomingMessage, res: http.ServerResponse) => boolean {
-  const root = path.resolve(dir);
-  const fileFor = (pathname: string): string | undefined => {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(pathname);
-    } catch {
-      return undefined;
-    }
-    const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-    if (file !== root && !file.startsWith(root + path.sep)) return undefined;
-    try {
-      return statSync(file).isFile() ? file : undefined;
-    } catch {
-      return undefined;
-    }
+  options: StaticAppOptions = {},
+): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+  const file = options.configFile ?? HOSTING_CONFIG;
+  const hosting = (JSON.parse(readFileSync(file, "utf8")) as { hosting?: HostingConfig }).hosting;
+  if (!hosting) throw new Error(`${file} has no "hosting" section`);
+  const config: HostingConfig = {
+    ...hosting,
+    public: ".",
+    headers: withPolicies(hosting.headers ?? [], options.localFirestore, file),
   };
+  const serve = superstatic({ config, cwd: path.resolve(dir), fallthrough: true });
   return (req, res) => {
-    if (req.method !== "GET" && req.method !== "HEAD") return false;
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const file = fileFor(url.pathname) ?? fileFor("/index.html");
-    if (!file) return false;
-    const ext = path.extname(file);
-    const hashed = file.startsWith(path.join(root, "assets") + path.sep);
-    const headers: Record<string, string> = {
-      "Content-Type": TYPES[ext] ?? "application/octet-stream",
-      "X-Content-Type-Options": "nosniff",
-      // Hashed bundles never change; the page and the service worker must be re-checked.
-      "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
-    };
-    res.writeHead(200, headers);
-    res.end(req.method === "HEAD" ? undefined : readFileSync(file));
-    return true;
+    if (!isOwnHost(req.headers.host)) {
+      res
+        .writeHead(403, { "Content-Type": "text/plain; charset=utf-8" })
+        .end("This host name is not served here.\n");
+      return;
+    }
+    serve(req, res, (error?: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error) {
+        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" }).end("Server error\n");
+        return;
+      }
+      res.writeHead(404, { "Content-Type": "text/html; charset=utf-8" });
+      res.end(req.method === "HEAD" ? undefined : NOT_FOUND_PAGE);
+    });
   };
+}
+
+/**
+ * The configuration's header rules with each Content-Security-Policy made
+ * the one of this build. The configuration holds the cloud build's
+ * policies; anything else there is a policy nobody wrote on purpose.
+ */
+function withPolicies(
+  rules: readonly HeaderRule[],
+  localFirestore: LocalFirestoreHost | undefined,
+  file: string,
+): HeaderRule[] {
+  const known = new Map([
+    [
+      contentSecurityPolicy(undefined, { forHeader: true }),
+      contentSecurityPolicy(localFirestore, { forHeader: true }),
+    ],
+    [workerContentSecurityPolicy(undefined), workerContentSecurityPolicy(localFirestore)],
+  ]);
+  return rules.map((rule) => ({
+    source: rule.source,
+    headers: rule.headers.map(({ key, value }) => {
+      if (key.toLowerCase() !== "content-security-policy") return { key, value };
+      const policy = known.get(value);
+      if (policy === undefined) {
+        throw new Error(
+          `${file}: the Content-Security-Policy for "${rule.source}" is not one of the app's policies (scripts/content_security_policy.ts)`,
+        );
+      }
+      return { key, value: policy };
+    }),
+  }));
+}
+
+/**
+ * Loopback names and address literals only, as trusted development servers
+ * allow: a name that a page's own DNS could point here (DNS rebinding) is
+ * refused, while an address literal or `localhost` cannot be re-pointed.
+ */
+export function isOwnHost(host: string | undefined): boolean {
+  if (!host) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  if (hostname.startsWith("[") && hostname.endsWith("]")) return isIP(hostname.slice(1, -1)) === 6;
+  return hostname === "localhost" || hostname.endsWith(".localhost") || isIP(hostname) === 4;
 }

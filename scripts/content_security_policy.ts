@@ -44,6 +44,32 @@ export function contentSecurityPolicy(
   return directives.map((d) => d.join(" ")).join("; ");
 }
 
+/**
+ * The service worker's own policy, sent as a header on its script (a
+ * worker does not see the page's meta tag, and a page policy on the worker
+ * would hold its logo fetches to the Firebase hosts). The worker fetches
+ * the build's own files and the tips' logos, which live on any https host
+ * (and, in a local build, on this machine); it loads no other script and
+ * draws nothing.
+ */
+export function workerContentSecurityPolicy(
+  localFirestore: LocalFirestoreHost | undefined,
+): string {
+  const local = localFirestore
+    ? [
+        `http://${localFirestore.host}:${localFirestore.port}`,
+        "http://127.0.0.1:*",
+        "http://localhost:*",
+      ]
+    : [];
+  const directives: [string, ...string[]][] = [
+    ["default-src", "'none'"],
+    ["script-src", "'self'"],
+    ["connect-src", "'self'", "https:", ...local],
+  ];
+  return directives.map((d) => d.join(" ")).join("; ");
+}
+
 /** Writes the policy into the built page as a meta tag (production builds only). */
 export function contentSecurityPolicyPlugin(
   localFirestore: LocalFirestoreHost | undefined,

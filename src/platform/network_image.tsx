@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { LOGO_CACHE_NAME } from "./logo_cache_name.ts";
+import { LOGO_CACHE_NAMES } from "./logo_cache_name.ts";
 
 export type NetworkImageProps = {
   /** The image's web address, used as it is given. */
@@ -91,19 +91,21 @@ function LoadingImage({ src, width, height, placeholder, error }: NetworkImagePr
 }
 
 /**
- * A logo from another origin reaches the disk cache as an opaque response
- * whose status cannot be read, so a failed answer may have been kept. Once
- * it proves not to be an image it is dropped, and the next showing asks
- * the network again.
+ * A logo from a host that sends no CORS headers reaches the disk cache as an
+ * opaque response whose status cannot be read, so a failed answer may have
+ * been kept. Once it proves not to be an image it is dropped, and the next
+ * showing asks the network again.
  */
 function forgetCached(src: string): void {
   if (typeof caches === "undefined") return;
-  caches
-    .open(LOGO_CACHE_NAME)
-    .then((cache) => cache.delete(src))
-    .catch(() => {
-      // Storage refused: the entry ages out with the cache's own bounds.
-    });
+  for (const name of LOGO_CACHE_NAMES) {
+    caches
+      .open(name)
+      .then((cache) => cache.delete(src))
+      .catch(() => {
+        // Storage refused: the entry ages out with the cache's own bounds.
+      });
+  }
 }
 
 const BOX: CSSProperties = {

@@ -422,75 +422,125 @@ async function scrollsAsOneList(page: Page, url: string): Promise<void> {
 }
 
 test.describe("logos on disk", () => {
-  let logos: http.Server;
-  let origin = "";
-  const hits = new Map<string, number>();
+  // One logo host that lets the app read its images (CORS) and one that does
+  // not, as most logo hosts do not.
+  const HOSTS = [
+    { kind: "CORS", cors: true, cache: "vantora-logos-cors", type: "cors" },
+    { kind: "plain", cors: false, cache: "vantora-logos-opaque", type: "opaque" },
+  ] as const;
+  const servers: http.Server[] = [];
+  const origins = new Map<boolean, string>();
+  // Requests per host, as "<mode> <path>": a CORS request carries an Origin.
+  const hits = new Map<boolean, Map<string, number>>();
 
   test.beforeAll(async () => {
-    logos = http.createServer((req, res) => {
-      const name = req.url ?? "";
-      hits.set(name, (hits.get(name) ?? 0) + 1);
-      // The browser's own cache may not keep them: only the app's cache can.
-      res
-        .writeHead(200, { "Content-Type": "image/svg+xml", "Cache-Control": "no-store" })
-        .end(
-          `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><rect width="30" height="30" fill="#${name.length % 2 ? "c00" : "00c"}"/></svg>`,
-        );
-    });
-    await new Promise<void>((resolve) => logos.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(logos.address() as AddressInfo).port}`;
+    for (const { cors } of HOSTS) {
+      const seen = new Map<string, number>();
+      hits.set(cors, seen);
+      const server = http.createServer((req, res) => {
+        const key = `${req.headers.origin ? "cors" : "plain"} ${req.url ?? ""}`;
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+        res
+          .writeHead(200, {
+            "Content-Type": "image/svg+xml",
+            // The browser's own cache may not keep them: only the app's cache can.
+            "Cache-Control": "no-store",
+            ...(cors ? { "Access-Control-Allow-Origin": "*" } : {}),
+          })
+          .end(
+            `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><rect width="30" height="30" fill="#${(req.url ?? "").length % 2 ? "c00" : "00c"}"/></svg>`,
+          );
+      });
+      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+      servers.push(server);
+      origins.set(cors, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    }
   });
-  test.afterAll(() => new Promise<void>((resolve) => logos.close(() => resolve())));
+  test.afterAll(() =>
+    Promise.all(
+      servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+    ),
+  );
 
-  test("a logo seen once is not fetched again, on other cards or after a reload", async ({
-    app,
-    page,
-  }) => {
-    const docs: Record<string, Fields> = {};
-    for (const n of [1, 2, 3, 4]) {
-      docs[`t${n}`] = {
-        uploadTime: "2026-12-29",
-        leagueIcon: `${origin}/league.svg`,
-        homeTeamIcon: `${origin}/home-${n % 2}.svg`,
-        awayTeamIcon: `${origin}/away.svg`,
-        homeTeam: `Team ${n}`,
-      };
-    }
-    seed(app, LIST.collection, docs);
-    await page.goto(app.url);
-    // The first visit installs the service worker; logos go through it once it controls the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-      await page.reload();
-    }
-    await startHome(page, app.url);
+  for (const host of HOSTS) {
+    test(`a logo seen once is not fetched again, on other cards or after a reload (${host.kind} host)`, async ({
+      app,
+      page,
+    }) => {
+      const origin = origins.get(host.cors) ?? "";
+      const seen = hits.get(host.cors) ?? new Map<string, number>();
+      const docs: Record<string, Fields> = {};
+      for (const n of [1, 2, 3, 4]) {
+        docs[`t${n}`] = {
+          uploadTime: "2026-12-29",
+          leagueIcon: `${origin}/league.svg`,
+          homeTeamIcon: `${origin}/home-${n % 2}.svg`,
+          awayTeamIcon: `${origin}/away.svg`,
+          homeTeam: `Team ${n}`,
+        };
+      }
+      seed(app, LIST.collection, docs);
+      await page.goto(app.url);
+      // The first visit installs the service worker; logos go through it once it controls the page.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+        await page.reload();
+      }
+      await startHome(page, app.url);
 
-    const allShown = async () => {
-      await expect(page.getByRole("article")).toHaveCount(4);
-      await expect
-        .poll(() =>
-          page
-            .locator("article img")
-            .evaluateAll((all) =>
-              all.every(
-                (img) =>
-                  (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      const allShown = async () => {
+        await expect(page.getByRole("article")).toHaveCount(4);
+        await expect
+          .poll(() =>
+            page
+              .locator("article img")
+              .evaluateAll((all) =>
+                all.every(
+                  (img) =>
+                    (img as HTMLImageElement).complete &&
+                    (img as HTMLImageElement).naturalWidth > 0,
+                ),
               ),
-            ),
-        )
-        .toBe(true);
-    };
-    await openTile(page, LIST.title);
-    await allShown();
-    const seen = Object.fromEntries(hits);
-    expect(seen).toEqual({ "/league.svg": 1, "/home-0.svg": 1, "/home-1.svg": 1, "/away.svg": 1 });
+          )
+          .toBe(true);
+      };
+      await openTile(page, LIST.title);
+      await allShown();
+      const logos = ["/league.svg", "/home-0.svg", "/home-1.svg", "/away.svg"];
+      const once = Object.fromEntries(
+        logos.map((logo) => [`${host.cors ? "cors" : "plain"} ${logo}`, 1]),
+      );
+      if (host.cors) {
+        expect(Object.fromEntries(seen)).toEqual(once);
+      } else {
+        // The host's first logo finds out that it refuses CORS; every logo is
+        // then downloaded once, as an opaque image.
+        const corsAsks = [...seen].filter(([key]) => key.startsWith("cors "));
+        expect(corsAsks.map(([, count]) => count)).toEqual([1]);
+        expect(Object.fromEntries([...seen].filter(([key]) => key.startsWith("plain ")))).toEqual(
+          once,
+        );
+      }
+      const before = Object.fromEntries(seen);
 
-    await page.reload();
-    await startHome(page, app.url);
-    await openTile(page, LIST.title);
-    await allShown();
-    expect(Object.fromEntries(hits)).toEqual(seen);
-  });
+      // Each kind in its own cache, so each is bounded by what it costs.
+      const stored = await page.evaluate(
+        async ({ cache, prefix }) => {
+          const open = await caches.open(cache);
+          const keys = (await open.keys()).filter((key) => key.url.startsWith(prefix));
+          return Promise.all(keys.map(async (key) => (await open.match(key))?.type));
+        },
+        { cache: host.cache, prefix: origin },
+      );
+      expect(stored).toEqual([host.type, host.type, host.type, host.type]);
+
+      await page.reload();
+      await startHome(page, app.url);
+      await openTile(page, LIST.title);
+      await allShown();
+      expect(Object.fromEntries(seen)).toEqual(before);
+    });
+  }
 });
