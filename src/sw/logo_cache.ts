@@ -4,23 +4,12 @@ import { CacheExpiration, ExpirationPlugin } from "workbox-expiration";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
 import { LOGO_CACHE_NAME, OPAQUE_LOGO_CACHE_NAME } from "../platform/logo_cache_name.ts";
+import {
+  LOGO_CACHE_MAX_AGE_SECONDS,
+  LOGO_CACHE_MAX_ENTRIES,
+  OPAQUE_LOGO_CACHE_MAX_ENTRIES,
+} from "./logo_cache_bounds.ts";
 
-/**
- * How many readable (CORS) logos the disk cache keeps; the least recently
- * used go first. Chromium counts such an entry at its real size, about 2 KB
- * for a small SVG, so a full cache costs a few megabytes.
- */
-export const LOGO_CACHE_MAX_ENTRIES = 400;
-/**
- * How many opaque logos (from hosts that send no CORS headers) it keeps.
- * Chromium pads each opaque entry's share of the origin's quota to hide its
- * size: measured with `navigator.storage.estimate()`, 10 small SVGs cost
- * 70 MB, from under 1 MB to 12 MB each. 32 of them are about 220 MB, which
- * leaves the quota to the database client's cache and the app's own files.
- */
-export const OPAQUE_LOGO_CACHE_MAX_ENTRIES = 32;
-/** How long a logo is kept after it was stored, in seconds (30 days). */
-export const LOGO_CACHE_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
 /**
  * Where earlier builds kept every logo as an opaque answer, with a bound of
  * 400 entries that Chromium counted at gigabytes. Dropped at activation.
