@@ -131,6 +131,25 @@ describe("the build served as Firebase Hosting serves it", () => {
   });
 });
 
+describe("methods and addresses", () => {
+  it.each([
+    { method: "POST", path: "/", status: 405 },
+    { method: "DELETE", path: "/index.html", status: 405 },
+    { method: "GET", path: "/%E0%A4%A", status: 400 },
+    { method: "HEAD", path: "/", status: 200 },
+  ])("$method $path: $status", async ({ method, path: pathname, status }) => {
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: "127.0.0.1", port, path: pathname, method }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(answer).toBe(status);
+  });
+});
+
 describe("host names", () => {
   it.each([
     ["127.0.0.1:5173", true],

@@ -44,7 +44,8 @@ const NOT_FOUND_PAGE =
  * through superstatic, the server behind Hosting's local serving. What a
  * local run shows is then what a deploy serves. Requests that name another
  * host are refused, so a web page cannot reach this server through a name
- * of its own that resolves to this machine.
+ * of its own that resolves to this machine; so are other methods than GET
+ * and HEAD, and addresses that do not decode.
  */
 export function staticApp(
   dir: string,
@@ -64,6 +65,16 @@ export function staticApp(
       res
         .writeHead(403, { "Content-Type": "text/plain; charset=utf-8" })
         .end("This host name is not served here.\n");
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res
+        .writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" })
+        .end("Only GET and HEAD are served here.\n");
+      return;
+    }
+    if (!decodes(req.url ?? "/")) {
+      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad address\n");
       return;
     }
     serve(req, res, (error?: unknown) => {
@@ -111,6 +122,15 @@ function withPolicies(
       return { key, value: policy };
     }),
   }));
+}
+
+function decodes(address: string): boolean {
+  try {
+    decodeURI(address);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
