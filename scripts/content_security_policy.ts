@@ -49,8 +49,9 @@ export function contentSecurityPolicy(
  * worker does not see the page's meta tag, and a page policy on the worker
  * would hold its logo fetches to the Firebase hosts). The worker fetches
  * the build's own files and the tips' logos, which live on any https host
- * (and, in a local build, on this machine); it loads no other script and
- * draws nothing.
+ * (and, in a local build, on this machine); it loads no other script. The
+ * images of a notification that the messaging client shows come from the
+ * same places as the page's.
  */
 export function workerContentSecurityPolicy(
   localFirestore: LocalFirestoreHost | undefined,
@@ -66,6 +67,7 @@ export function workerContentSecurityPolicy(
     ["default-src", "'none'"],
     ["script-src", "'self'"],
     ["connect-src", "'self'", "https:", ...local],
+    ["img-src", "'self'", "https:", ...local],
   ];
   return directives.map((d) => d.join(" ")).join("; ");
 }
