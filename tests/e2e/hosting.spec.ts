@@ -203,4 +203,19 @@ test.describe("served as Firebase Hosting serves it", () => {
     expect(await entries("vantora-logos-cors")).toBe(count);
     expect(count).toBeLessThan(LOGO_CACHE_MAX_ENTRIES);
   });
+
+  test("the logo cache of earlier builds, all opaque, is dropped when the worker takes over", async ({
+    app,
+    page,
+  }) => {
+    // A file of the build, not the app, so that no worker starts yet.
+    await page.goto(`${app.url}manifest.webmanifest`);
+    await page.evaluate(async (logo) => {
+      const old = await caches.open("vantora-logos");
+      await old.put(logo, new Response("<svg/>", { headers: { "Content-Type": "image/svg+xml" } }));
+    }, `${plainLogos.origin}/old.svg`);
+    expect(await page.evaluate(() => caches.has("vantora-logos"))).toBe(true);
+    await underServiceWorker(page, app.url);
+    await expect.poll(() => page.evaluate(() => caches.has("vantora-logos"))).toBe(false);
+  });
 });
