@@ -218,4 +218,21 @@ test.describe("served as Firebase Hosting serves it", () => {
     await underServiceWorker(page, app.url);
     await expect.poll(() => page.evaluate(() => caches.has("vantora-logos"))).toBe(false);
   });
+
+  test("the local server's demo logos are readable to the worker, so they are counted at their size", async ({
+    app,
+    page,
+  }) => {
+    await underServiceWorker(page, app.url);
+    const logo = `http://${app.firestore.browserHost}/logos/ashford-rovers.svg`;
+    expect(await showImages(page, [logo])).toEqual([true]);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (url) => (await (await caches.open("vantora-logos-cors")).match(url))?.type,
+          logo,
+        ),
+      )
+      .toBe("cors");
+  });
 });
