@@ -92,6 +92,20 @@ describe("readConfig", () => {
     expect(() => readConfig({ ...committedEnv(), [name]: value })).toThrow(message);
   });
 
+  it("names both problems of a sender id that is no number, and of the app id that must hold it", () => {
+    const env = committedEnv();
+    try {
+      readConfig({ ...env, VITE_FIREBASE_MESSAGING_SENDER_ID: "12(" });
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).problems).toEqual([
+        'VITE_FIREBASE_MESSAGING_SENDER_ID must be a 12-digit number, got "12("',
+        `VITE_FIREBASE_APP_ID must be 1:<sender id>:<platform>:<22 hex digits>, got "${env.VITE_FIREBASE_APP_ID}"`,
+      ]);
+    }
+  });
+
   it("names every problem at once", () => {
     try {
       readConfig({});

@@ -66,10 +66,12 @@ export function readConfig(env: Env): AppConfig {
     "a 12-digit number",
   );
   const appId = text("VITE_FIREBASE_APP_ID");
+  // The sender id is compared as text, never put into a pattern: it is outside input.
+  const appIdParts = /^1:(\d+):(?:android|web|ios):[0-9a-f]{22}$/.exec(appId);
   check(
     "VITE_FIREBASE_APP_ID",
     appId,
-    new RegExp(`^1:${messagingSenderId}:(android|web|ios):[0-9a-f]{22}$`).test(appId),
+    appIdParts?.[1] === messagingSenderId,
     "1:<sender id>:<platform>:<22 hex digits>",
   );
   const projectId = text("VITE_FIREBASE_PROJECT_ID");

@@ -433,8 +433,8 @@ test.describe("home screen", () => {
       ),
     );
     for (const [title, collection] of [...FREE_TILES, ...VIP_TILES]) {
-      // A fresh start for each: the local server's browser channel stalls on
-      // a third listen on one connection, which is not what is tried here.
+      // A fresh start for each, so every screen is tried as a first open;
+      // reopening a screen is tried in tips_screens.spec.ts.
       await page.goto(app.url);
       await expect(homeTitle(page)).toBeVisible();
       await tile(page, title).tap();
