@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ConfigError, readConfig } from "./config.ts";
+import { ConfigError, readConfig } from "./read_config.ts";
 
 /** The committed .env, as Vite would read it. */
 function committedEnv(): Record<string, string> {
