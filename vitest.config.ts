@@ -7,6 +7,7 @@ export default defineConfig({
       "local/**/*.test.ts",
       "scripts/**/*.test.ts",
       "tests/integration/**/*.test.ts",
+      "tests/lint/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,
