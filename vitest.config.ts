@@ -8,6 +8,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
       "tests/integration/**/*.test.ts",
       "tests/lint/**/*.test.ts",
+      "tests/support/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,
