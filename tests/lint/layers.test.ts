@@ -65,6 +65,7 @@ const refused: ReadonlyArray<readonly [what: string, file: string, source: strin
     "admin/c.ts",
     'import "../src/repository/odds_repository.ts";',
   ],
+  ["the operators' tools import the web SDK", "admin/d.ts", 'import "firebase/firestore";'],
   [
     "the operators' console imports platform code",
     "admin/console/a.ts",
