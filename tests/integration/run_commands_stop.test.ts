@@ -122,10 +122,13 @@ describe.each([
   it.each(stops)(
     "stopped with %s sent to npm, leaves no process and no port behind",
     async (signal) => {
-      const { npm, ports, output } = await startScript(args);
+      const { npm, ports: named, output } = await startScript(args);
+      // Lines printed after the app's (another server's address) are read too.
+      await new Promise((r) => setTimeout(r, 500));
       const started = descendants(npm.pid ?? -1);
       leftovers.push(npm.pid ?? -1, ...started);
-      expect(ports.every((port) => port > 0)).toBe(true);
+      expect(named.every((port) => port > 0)).toBe(true);
+      const ports = [...output().matchAll(/127\.0\.0\.1:(\d+)/g)].map((m) => Number(m[1]));
       expect(started.length).toBeGreaterThan(0);
 
       npm.kill(signal);
