@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
-import { readConfig } from "./src/config.ts";
+import { readConfig } from "./src/read_config.ts";
 
 export default defineConfig(({ mode }) => {
   // A build with wrong settings stops here, naming every problem, instead of

@@ -2,6 +2,7 @@ import { parseArgs } from "node:util";
 import { portOption } from "./cli_args.ts";
 import { DEFAULT_PROJECT_ID, startLocalFirestore } from "./local_firestore.ts";
 import { readSeedFile, type Seed, SeedError } from "./seed.ts";
+import { onShutdown } from "./shutdown.ts";
 
 const usage =
   "usage: npm run firestore:local -- [--seed FILE] [--port N] [--grpc-port N] [--project ID]";
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   }
   // Checked in full before anything listens.
   const seed: Seed | undefined = values.seed ? readSeedFile(values.seed) : undefined;
+  const shutdown = onShutdown();
   const server = await startLocalFirestore({
     port: portOption(values.port, "port", 8080),
     grpcPort: portOption(values["grpc-port"], "grpc-port", 8081),
@@ -30,18 +32,7 @@ async function main(): Promise<void> {
     ...(seed ? { seed } : {}),
   });
   const count = seed ? Object.values(seed).reduce((n, docs) => n + Object.keys(docs).length, 0) : 0;
-  // Ready before the ready lines: a signal right after them must stop cleanly.
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  shutdown.stopWith(() => server.stop());
   console.log(`FIRESTORE_EMULATOR_HOST=${server.grpcHost}`);
   console.log(`Browser endpoint: http://${server.browserHost} (project ${server.projectId})`);
   console.log(

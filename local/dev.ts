@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { appRunOptions } from "./cli_args.ts";
 import { startLocalFirestore } from "./local_firestore.ts";
 import { readSeedFile, SeedError } from "./seed.ts";
+import { onShutdown } from "./shutdown.ts";
 
 // npm start with Vite's dev server in place of the production build: the
 // local server, then the app served from source against it, with hot reload.
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
   if (!options) return;
   const { seedFile, appPort, firestorePort, grpcPort } = options;
   const seed = readSeedFile(seedFile);
+  // Before anything starts: however the command is stopped, all of it stops.
+  const shutdown = onShutdown();
   const firestore = await startLocalFirestore({
     port: firestorePort,
     grpcPort,
@@ -36,22 +39,14 @@ async function main(): Promise<void> {
     await firestore.stop();
     throw error;
   }
+  shutdown.stopWith(() => firestore.stop());
+  shutdown.stopWith(() => server.close());
+  const address = server.httpServer?.address();
+  const port = typeof address === "object" && address ? address.port : appPort;
 
   console.log(`FIRESTORE_EMULATOR_HOST=${firestore.grpcHost}`);
   console.log(`Local Firestore browser endpoint: ${firestore.origin} (seeded from ${seedFile})`);
-  console.log(`VANTORA is running at http://127.0.0.1:${appPort}`);
-
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    Promise.all([server.close(), firestore.stop()]).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  console.log(`VANTORA is running at http://127.0.0.1:${port}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { appRunOptions } from "./cli_args.ts";
 import { readSeedFile, SeedError } from "./seed.ts";
+import { onShutdown } from "./shutdown.ts";
 import { startApp } from "./start_app.ts";
 
 const usage = "usage: npm start -- [--seed FILE] [--port N] [--firestore-port N] [--grpc-port N]";
@@ -10,6 +11,8 @@ async function main(): Promise<void> {
   if (!options) return;
   const { seedFile, appPort, firestorePort, grpcPort } = options;
   const seed = readSeedFile(seedFile);
+  // Before anything starts: however the command is stopped, all of it stops.
+  const shutdown = onShutdown();
   console.log("Building the app…");
   const app = await startApp({
     seed,
@@ -18,18 +21,7 @@ async function main(): Promise<void> {
     grpcPort,
     outDir: path.resolve("dist"),
   });
-  // Ready before the ready lines: a signal right after them must stop cleanly.
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    app.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  shutdown.stopWith(() => app.stop());
   console.log(`FIRESTORE_EMULATOR_HOST=${app.firestore.grpcHost}`);
   console.log(
     `Local Firestore browser endpoint: ${app.firestore.origin} (seeded from ${seedFile})`,

@@ -8,7 +8,7 @@ import {
   contentSecurityPolicy,
   workerContentSecurityPolicy,
 } from "../scripts/content_security_policy.ts";
-import type { LocalFirestoreHost } from "../src/config.ts";
+import type { LocalFirestoreHost } from "../src/read_config.ts";
 
 // superstatic is a CommonJS package whose typings describe its `default` export.
 const superstatic = (createRequire(import.meta.url)("superstatic") as typeof import("superstatic"))

@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import type { LocalFirestoreHost } from "../src/config.ts";
+import type { LocalFirestoreHost } from "../src/read_config.ts";
 
 /**
  * The hosts the app talks to: Firestore, and the installation and

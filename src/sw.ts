@@ -12,10 +12,7 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import { appConfig } from "./config.ts";
 import { registerLogoCache } from "./sw/logo_cache.ts";
 
-declare const self: {
-  readonly __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0];
-  skipWaiting(): Promise<void>;
-};
+declare const self: ServiceWorkerGlobalScope;
 
 /**
  * Logs one line per push message and does nothing else: the message is not

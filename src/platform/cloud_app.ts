@@ -1,5 +1,5 @@
 import { type FirebaseApp, initializeApp } from "firebase/app";
-import type { AppConfig } from "../config.ts";
+import type { AppConfig } from "../read_config.ts";
 
 export type LocalFirestoreTarget = NonNullable<AppConfig["localFirestore"]>;
 

@@ -4,7 +4,7 @@ import { type BrowserContext, chromium, devices, type Locator, type Page } from 
 import { loadEnv } from "vite";
 import type { SeedDocument } from "../../local/seed.ts";
 import { startApp } from "../../local/start_app.ts";
-import { readConfig } from "../../src/config.ts";
+import { readConfig } from "../../src/read_config.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../support/chromium_path.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, test } from "./fixtures.ts";
@@ -433,8 +433,8 @@ test.describe("home screen", () => {
       ),
     );
     for (const [title, collection] of [...FREE_TILES, ...VIP_TILES]) {
-      // A fresh start for each: the local server's browser channel stalls on
-      // a third listen on one connection, which is not what is tried here.
+      // A fresh start for each, so every screen is tried as a first open;
+      // reopening a screen is tried in tips_screens.spec.ts.
       await page.goto(app.url);
       await expect(homeTitle(page)).toBeVisible();
       await tile(page, title).tap();

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ConfigError, readConfig } from "./config.ts";
+import { ConfigError, readConfig } from "./read_config.ts";
 
 /** The committed .env, as Vite would read it. */
 function committedEnv(): Record<string, string> {
@@ -90,6 +90,20 @@ describe("readConfig", () => {
     ["VITE_SUPPORT_EMAIL", "", /VITE_SUPPORT_EMAIL is not set/],
   ])("refuses %s=%j", (name, value, message) => {
     expect(() => readConfig({ ...committedEnv(), [name]: value })).toThrow(message);
+  });
+
+  it("names both problems of a sender id that is no number, and of the app id that must hold it", () => {
+    const env = committedEnv();
+    try {
+      readConfig({ ...env, VITE_FIREBASE_MESSAGING_SENDER_ID: "12(" });
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).problems).toEqual([
+        'VITE_FIREBASE_MESSAGING_SENDER_ID must be a 12-digit number, got "12("',
+        `VITE_FIREBASE_APP_ID must be 1:<sender id>:<platform>:<22 hex digits>, got "${env.VITE_FIREBASE_APP_ID}"`,
+      ]);
+    }
   });
 
   it("names every problem at once", () => {
