@@ -187,7 +187,7 @@ describe("vantora-admin on bad tip files", () => {
     expect(run.stderr).toContain(message);
   });
 
-  it("exits 2 with no database named, and writes nothing to a real project without --yes", async () => {
+  it("exits 2 with no database named, and 0 for help", async () => {
     const none = await runAdmin(["doctor"], undefined);
     expect(none.code).toBe(2);
     expect(none.stderr).toContain("set FIRESTORE_EMULATOR_HOST");
