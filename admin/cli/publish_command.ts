@@ -20,6 +20,9 @@ type PublishOptions = {
 };
 
 const list = (ids: readonly string[]) => ids.join(", ");
+const some = (ids: readonly string[], shown = 20) =>
+  ids.length <= shown ? list(ids) : `${list(ids.slice(0, shown))} and ${ids.length - shown} more`;
+const changes = (n: number) => `${n} ${n === 1 ? "change" : "changes"}`;
 
 export function addPublish(program: Command): void {
   program
@@ -64,7 +67,7 @@ export function addPublish(program: Command): void {
         console.log(
           `  ${plan.create.length} new, ${plan.change.length} changed, ${plan.unchanged.length} unchanged`,
         );
-        if (plan.change.length > 0) console.log(`  changed: ${list(plan.change.map((t) => t.id))}`);
+        if (plan.change.length > 0) console.log(`  changed: ${some(plan.change.map((t) => t.id))}`);
         if (options.prune) {
           console.log(
             plan.prune.length > 0
@@ -80,7 +83,7 @@ export function addPublish(program: Command): void {
           console.log("Nothing to write: the collection already holds the file.");
           return;
         }
-        const answer = await mayWrite(`Write ${planSize(plan)} changes to ${collection}?`, {
+        const answer = await mayWrite(`Write ${changes(planSize(plan))} to ${collection}?`, {
           yes: options.yes === true,
           realProject: session.target.kind === "project",
         });

@@ -76,10 +76,13 @@ export function addSettle(program: Command): void {
       const session = await connect(options);
       try {
         console.log(targetLine(session.target));
-        const answer = await mayWrite(`Settle ${settlements.length} tips in ${collection}?`, {
-          yes: options.yes === true,
-          realProject: session.target.kind === "project",
-        });
+        const answer = await mayWrite(
+          `Settle ${settlements.length === 1 ? "1 tip" : `${settlements.length} tips`} in ${collection}?`,
+          {
+            yes: options.yes === true,
+            realProject: session.target.kind === "project",
+          },
+        );
         if (answer === "needs --yes")
           throw new UsageError("not on a terminal: add --yes to write to a real project");
         if (answer === "no") {

@@ -16,7 +16,7 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const SAMPLE = "admin/samples/day_2026-12-31.csv";
+const SAMPLE = "admin/samples/day_2027-01-01.csv";
 const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost);
 
 async function stored(collection: string) {
@@ -37,8 +37,8 @@ describe("publish", () => {
     expect(first.stdout).toContain("Written: 5");
     expect(first.stderr).toContain("publishing 5/5");
     const before = await stored("day");
-    expect([...before.keys()]).toEqual([1, 2, 3, 4, 5].map((n) => `odds-2026-12-31-${n}`));
-    expect(before.get("odds-2026-12-31-1")?.data).toMatchObject({
+    expect([...before.keys()]).toEqual([1, 2, 3, 4, 5].map((n) => `odds-2027-01-01-${n}`));
+    expect(before.get("odds-2027-01-01-1")?.data).toMatchObject({
       fixtureId: 1201101,
       odds: "1.72",
       isTopPick: true,
@@ -57,13 +57,13 @@ describe("publish", () => {
       ...lines.slice(0, 2),
       (lines[2] as string).replace(",1.95,", ",2.05,"),
       ...lines.slice(3, 5),
-      (lines[5] as string).replaceAll("odds-2026-12-31-5", "odds-2026-12-31-6"),
+      (lines[5] as string).replaceAll("odds-2027-01-01-5", "odds-2027-01-01-6"),
     ].join("\n");
     const file = files.file("changed.csv", `${changed}\n`);
     const dry = await admin("publish", file, "--to", "day", "--dry-run", "--prune");
     expect(dry.stdout).toContain("1 new, 1 changed, 3 unchanged");
-    expect(dry.stdout).toContain("changed: odds-2026-12-31-2");
-    expect(dry.stdout).toContain("to delete (not in the file): 1: odds-2026-12-31-5");
+    expect(dry.stdout).toContain("changed: odds-2027-01-01-2");
+    expect(dry.stdout).toContain("to delete (not in the file): 1: odds-2027-01-01-5");
     expect(dry.stdout).toContain("Dry run: nothing written.");
     expect(await stored("day")).toEqual(before);
 
@@ -71,12 +71,12 @@ describe("publish", () => {
     expect(third.code).toBe(0);
     expect(third.stdout).toContain("Written: 2");
     const after = await stored("day");
-    expect(after.get("odds-2026-12-31-2")?.data.odds).toBe("2.05");
+    expect(after.get("odds-2027-01-01-2")?.data.odds).toBe("2.05");
     for (const id of [
-      "odds-2026-12-31-1",
-      "odds-2026-12-31-3",
-      "odds-2026-12-31-4",
-      "odds-2026-12-31-5",
+      "odds-2027-01-01-1",
+      "odds-2027-01-01-3",
+      "odds-2027-01-01-4",
+      "odds-2027-01-01-5",
     ]) {
       expect(after.get(id)).toEqual(before.get(id));
     }
@@ -85,7 +85,7 @@ describe("publish", () => {
     expect(pruned.code).toBe(0);
     expect(pruned.stdout).toContain("0 new, 0 changed, 5 unchanged");
     expect(pruned.stdout).toContain("Written: 0, deleted: 1");
-    expect([...(await stored("day")).keys()]).not.toContain("odds-2026-12-31-5");
+    expect([...(await stored("day")).keys()]).not.toContain("odds-2027-01-01-5");
   });
 
   it("replaces a stored tip whole, so no stale field survives", async () => {

@@ -164,19 +164,19 @@ describe("vantora-admin on bad tip files", () => {
   it("passes a file with warnings only, and the sample day", async () => {
     const file = files.file("warn.csv", tipsCsv([good("t1", { isMatchFinished: true })]));
     const run = await runAdmin(
-      ["validate", file, "admin/samples/day_2026-12-31.csv"],
+      ["validate", file, "admin/samples/day_2027-01-01.csv"],
       server.grpcHost,
     );
     expect(run.stdout).toContain("warn.csv: 1 tips, 0 errors, 1 warnings");
-    expect(run.stdout).toContain("day_2026-12-31.csv: 5 tips, 0 errors, 0 warnings");
+    expect(run.stdout).toContain("day_2027-01-01.csv: 5 tips, 0 errors, 0 warnings");
     expect(run.code).toBe(0);
   });
 
   it.each([
     [["validate"], "missing required argument"],
     [["validate", "no-such-file.csv"], "no such file"],
-    [["publish", "admin/samples/day_2026-12-31.csv"], "--to"],
-    [["publish", "admin/samples/day_2026-12-31.csv", "--to", "odds/x/y"], "'/'"],
+    [["publish", "admin/samples/day_2027-01-01.csv"], "--to"],
+    [["publish", "admin/samples/day_2027-01-01.csv", "--to", "odds/x/y"], "'/'"],
     [["settle", "odds", "t1", "--won", "--lost"], "one of --won and --lost"],
     [["settle", "odds", "t1", "--won", "--score", "two-one"], "--score"],
     [["export", "odds", "--format", "xml"], "--format"],
