@@ -172,6 +172,19 @@ describe("vantora-admin on bad tip files", () => {
     expect(run.code).toBe(0);
   });
 
+  it("treats logos on this machine by target: fine locally, a warning for no target, an error for a project", async () => {
+    const sample = "admin/samples/day_2027-01-01.csv";
+    const local = await runAdmin(["validate", sample], server.grpcHost);
+    expect(local.stdout).toContain("5 tips, 0 errors, 0 warnings");
+    const none = await runAdmin(["validate", sample], undefined);
+    expect(none.code).toBe(0);
+    expect(none.stdout).toContain(`${sample}:2: warning: leagueIcon: expected an https: address`);
+    const real = await runAdmin(["validate", "--project", "vantora-real", sample], undefined);
+    expect(real.code).toBe(1);
+    expect(real.stdout).toContain(`${sample}:2: error: leagueIcon: expected an https: address`);
+    expect(real.stdout).toContain("5 tips, 15 errors, 0 warnings");
+  });
+
   it.each([
     [["validate"], "missing required argument"],
     [["validate", "no-such-file.csv"], "no such file"],
