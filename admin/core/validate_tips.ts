@@ -72,6 +72,19 @@ const KEY_SET: ReadonlySet<string> = new Set(TIP_KEYS.map(([key]) => key));
 
 const DECODE_MESSAGE = /"([^"]+)" must be (.+), but it (?:holds (.+)|is missing)\.$/;
 
+/** Firestore's limit on one document's size. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** A document's size as Firestore counts it, near enough: field names and texts in UTF-8, other values 8 bytes. */
+export function documentBytes(fields: TipMap): number {
+  let bytes = 32;
+  for (const [key, value] of Object.entries(fields)) {
+    bytes += Buffer.byteLength(key, "utf8") + 1;
+    bytes += typeof value === "string" ? Buffer.byteLength(value, "utf8") + 1 : 8;
+  }
+  return bytes;
+}
+
 /** Firestore's rules for a document id; undefined when the id is fine. */
 export function documentIdProblem(id: string): string | undefined {
   if (id === "") return "an empty id";
@@ -263,13 +276,28 @@ export class TipChecker {
         } else this.picks.set(dayKey, place.line);
       }
     }
+    let characters = 0;
     for (const [key, value] of Object.entries(f)) {
-      if (typeof value === "string" && value.length > this.rules.longText) {
+      if (typeof value !== "string") continue;
+      characters += value.length;
+      if (value.length > this.rules.longText) {
         add(
           "warning",
           key,
           `at most ${this.rules.longText} characters, which a card can show`,
           `${value.length} characters`,
+        );
+      }
+    }
+    // A character takes at most three bytes, so only a long tip needs measuring.
+    if (characters * 3 > MAX_DOCUMENT_BYTES - 4096) {
+      const bytes = documentBytes(f);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        add(
+          "error",
+          undefined,
+          "a tip Firestore can store (at most 1 MiB a document)",
+          `about ${bytes.toLocaleString("en")} bytes`,
         );
       }
     }

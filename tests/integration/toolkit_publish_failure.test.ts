@@ -55,4 +55,17 @@ describe("a publish whose batch fails", () => {
     expect(finished.failure).toBeUndefined();
     expect((await readCollectionMap(db, "flaky")).size).toBe(5);
   });
+
+  it("keeps each batch under the byte bound, so long tips go in more batches", async () => {
+    const tips = Array.from({ length: 8 }, (_, i) =>
+      makeTip({ id: `long-${i}`, homeTeam: "N".repeat(700_000) }),
+    );
+    const progress: number[] = [];
+    const report = await publishPlan(db, planPublish("long", tips, new Map()), {
+      onProgress: ({ done }) => progress.push(done),
+    });
+    expect(report.failure).toBeUndefined();
+    expect(progress).toEqual([0, 4, 8]);
+    expect((await readCollectionMap(db, "long")).size).toBe(8);
+  });
 });
