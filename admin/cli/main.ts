@@ -8,6 +8,14 @@ import { addPublish } from "./publish_command.ts";
 import { addSettle } from "./settle_command.ts";
 import { addValidate } from "./validate_command.ts";
 
+// A reader that stops early (`| head`) closes the pipe: stop quietly, as git does.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
+    throw error;
+  });
+}
+
 const program = new Command("vantora-admin")
   .description("Publish, settle and check VANTORA's tips.")
   .addHelpText(
