@@ -54,6 +54,9 @@ try {
   ) {
     console.error(`vantora-admin: ${error.message}`);
     process.exitCode = EXIT_USAGE;
+  } else if (error instanceof Error && error.name === "ExitPromptError") {
+    console.error("vantora-admin: cancelled; nothing written");
+    process.exitCode = EXIT_USAGE;
   } else {
     const message = error instanceof Error ? error.message : String(error);
     console.error(`vantora-admin: ${message}`);

@@ -59,6 +59,8 @@ export async function publishPlan(
   options: {
     readonly batchSize?: number;
     readonly onProgress?: (progress: PublishProgress) => void;
+    /** Stops before the next batch (the one in flight finishes), with the report so far. */
+    readonly signal?: AbortSignal;
   } = {},
 ): Promise<PublishReport> {
   const size = Math.min(Math.max(1, options.batchSize ?? MAX_BATCH), MAX_BATCH);
@@ -74,6 +76,10 @@ export async function publishPlan(
   let failure: string | undefined;
   options.onProgress?.({ done, total: steps.length });
   for (let start = 0; start < steps.length; ) {
+    if (options.signal?.aborted) {
+      failure = "stopped before all batches were sent";
+      break;
+    }
     const chunk = nextBatch(steps, start, size);
     start += chunk.length;
     const batch = db.batch();

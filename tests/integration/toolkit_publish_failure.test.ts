@@ -68,4 +68,19 @@ describe("a publish whose batch fails", () => {
     expect(progress).toEqual([0, 4, 8]);
     expect((await readCollectionMap(db, "long")).size).toBe(8);
   });
+
+  it("stops between batches when interrupted, with the report so far", async () => {
+    const tips = ["s1", "s2", "s3"].map((id) => makeTip({ id }));
+    const interrupt = new AbortController();
+    const report = await publishPlan(db, planPublish("stopped", tips, new Map()), {
+      batchSize: 1,
+      signal: interrupt.signal,
+      onProgress: ({ done }) => {
+        if (done === 1) interrupt.abort();
+      },
+    });
+    expect(report).toMatchObject({ written: ["s1"], notWritten: ["s2", "s3"] });
+    expect(report.failure).toContain("stopped");
+    expect([...(await readCollectionMap(db, "stopped")).keys()]).toEqual(["s1"]);
+  });
 });
