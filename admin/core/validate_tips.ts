@@ -142,26 +142,26 @@ export class TipChecker {
 
   /** Checks one tip; cross-tip problems (a repeated id or pick) point at the second. */
   check(fields: TipMap, place: TipPlace): TipVerdict {
-    const add = new Findings(place, typeof fields.id === "string" ? fields.id : undefined);
+    const out = new Findings(place, typeof fields.id === "string" ? fields.id : undefined);
 
     let tip: OddModel | undefined;
     try {
       tip = OddModel.fromMap(fields);
     } catch {
-      this.decodeProblems(fields, add);
+      this.decodeProblems(fields, out);
     }
 
     for (const key of place.stored ? [] : Object.keys(fields)) {
       if (!KEY_SET.has(key)) {
-        add.add("error", key, "only the tip keys", `the unknown key ${shown(key)}`);
+        out.add("error", key, "only the tip keys", `the unknown key ${shown(key)}`);
       }
     }
-    this.ruleProblems(fields, place, add);
-    const problems = add.problems;
+    this.ruleProblems(fields, place, out);
+    const problems = out.problems;
     return { tip, problems, ok: !hasError(problems) };
   }
 
-  private decodeProblems(fields: TipMap, add: Adder): void {
+  private decodeProblems(fields: TipMap, out: Findings): void {
     let found = false;
     for (const [key] of TIP_KEYS) {
       const probe: Record<string, unknown> = { ...PROBE };
@@ -184,19 +184,19 @@ export class TipChecker {
           key === "uploadTime" && held === undefined
             ? "an upload day (without one the tip never shows)"
             : (m?.[2] ?? "what the app reads");
-        add.add("error", key, expected, foundText);
+        out.add("error", key, expected, foundText);
       }
     }
-    if (!found) add.add("error", undefined, "a tip the app can read", "a value it refuses");
+    if (!found) out.add("error", undefined, "a tip the app can read", "a value it refuses");
   }
 
-  private ruleProblems(f: TipMap, place: TipPlace, add: Adder): void {
+  private ruleProblems(f: TipMap, place: TipPlace, out: Findings): void {
     const id = textAt(f, "id");
     if (id !== undefined) {
       const idIssue = documentIdProblem(id);
-      if (idIssue) add.add("error", "id", "an id Firestore takes as a document id", idIssue);
+      if (idIssue) out.add("error", "id", "an id Firestore takes as a document id", idIssue);
       if (place.documentId !== undefined && place.documentId !== id) {
-        add.add(
+        out.add(
           "error",
           "id",
           `the key the tip is filed under (${shown(place.documentId)})`,
@@ -206,21 +206,21 @@ export class TipChecker {
       const seenAt = this.ids.get(id);
       if (seenAt !== undefined || this.ids.has(id)) {
         const where = seenAt === undefined ? "before" : `on line ${seenAt}`;
-        add.add("error", "id", "each id once", `${shown(id)} already used ${where}`);
+        out.add("error", "id", "each id once", `${shown(id)} already used ${where}`);
       } else this.ids.set(id, place.line);
     }
 
     const upload = textAt(f, "uploadTime");
     if (upload !== undefined && !isUploadDay(upload)) {
-      add.add("error", "uploadTime", "a day written year-month-day (2026-12-28)", shown(upload));
+      out.add("error", "uploadTime", "a day written year-month-day (2026-12-28)", shown(upload));
     }
     const odds = textAt(f, "odds");
     if (odds !== undefined && readOdds(odds) === undefined) {
-      add.add("error", "odds", "a decimal number (1.85)", shown(odds));
+      out.add("error", "odds", "a decimal number (1.85)", shown(odds));
     }
     const matchTime = textAt(f, "matchTime");
     if (matchTime !== undefined && !hasTimeOfDay(matchTime)) {
-      add.add(
+      out.add(
         "error",
         "matchTime",
         "a time of day at characters 11 to 15 (2026-12-28T19:45:00)",
@@ -228,24 +228,24 @@ export class TipChecker {
       );
     }
     if (f.isWon === true && f.isLost === true) {
-      add.add("error", "isLost", "won or lost, not both", "isWon and isLost both true");
+      out.add("error", "isLost", "won or lost, not both", "isWon and isLost both true");
     }
     for (const key of LOGO_KEYS) {
       const address = textAt(f, key);
-      if (address !== undefined) this.logoProblem(key, address, add);
+      if (address !== undefined) this.logoProblem(key, address, out);
     }
 
     const finished = f.isMatchFinished === true;
     if (finished && f.isWon === false && f.isLost === false) {
-      add.add("warning", "isMatchFinished", "a finished tip to be won or lost", "neither");
+      out.add("warning", "isMatchFinished", "a finished tip to be won or lost", "neither");
     }
     for (const key of ["homeScore", "awayScore"]) {
       const score = textAt(f, key);
       if (score === undefined) continue;
       if (f.isMatchFinished === false) {
-        add.add("warning", key, "no score before the match is finished", shown(score));
+        out.add("warning", key, "no score before the match is finished", shown(score));
       }
-      if (!/^\d+$/.test(score)) add.add("warning", key, "a whole number of goals", shown(score));
+      if (!/^\d+$/.test(score)) out.add("warning", key, "a whole number of goals", shown(score));
     }
     if (upload !== undefined && typeof f.fixtureId === "number") {
       const pick = textAt(f, "pick");
@@ -254,7 +254,7 @@ export class TipChecker {
         const seenAt = this.picks.get(dayKey);
         if (seenAt !== undefined || this.picks.has(dayKey)) {
           const where = seenAt === undefined ? "" : ` (line ${seenAt})`;
-          add.add(
+          out.add(
             "warning",
             "pick",
             "one tip per fixture and pick on an upload day",
@@ -269,7 +269,7 @@ export class TipChecker {
       if (typeof value !== "string") continue;
       characters += value.length;
       if (value.length > this.rules.longText) {
-        add.add(
+        out.add(
           "warning",
           key,
           `at most ${this.rules.longText} characters, which a card can show`,
@@ -281,7 +281,7 @@ export class TipChecker {
     if (characters * 3 > MAX_DOCUMENT_BYTES - 4096) {
       const bytes = documentBytes(f);
       if (bytes > MAX_DOCUMENT_BYTES) {
-        add.add(
+        out.add(
           "error",
           undefined,
           "a tip Firestore can store (at most 1 MiB a document)",
@@ -291,7 +291,7 @@ export class TipChecker {
     }
   }
 
-  private logoProblem(key: string, address: string, add: Adder): void {
+  private logoProblem(key: string, address: string, out: Findings): void {
     // A day's tips share a few logos; reading each address once keeps long files fast.
     let kind = this.logos.get(address);
     if (kind === undefined) {
@@ -302,7 +302,7 @@ export class TipChecker {
     if (kind === "https") return;
     if (kind === "loopback") {
       if (this.rules.loopbackLogos === "allow") return;
-      add.add(
+      out.add(
         this.rules.loopbackLogos === "warn" ? "warning" : "error",
         key,
         "an https: address (an http: one on this machine reaches only the local server's users)",
@@ -310,11 +310,9 @@ export class TipChecker {
       );
       return;
     }
-    add.add("error", key, "an https: address", shown(address));
+    out.add("error", key, "an https: address", shown(address));
   }
 }
-
-type Adder = Findings;
 
 /** The problems of one tip, each placed at its key's line when the file tells it. */
 class Findings {
