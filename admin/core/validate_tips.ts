@@ -1,0 +1,407 @@
+/**
+ * Decides whether tips are fit to publish: the app's own decoder
+ * (`OddModel.fromMap`) first, then the publishing rules that the decoder
+ * does not know (dates, odds, times, results, logo addresses, ids), each
+ * problem an error or a warning. `TipChecker` checks one tip at a time and
+ * remembers what it needs across tips (ids, fixture and pick per day), so a
+ * file of any length is checked as it streams; `validateSource` runs it over
+ * one file. Doctor uses the same checker on stored documents.
+ */
+import { OddModel, type TipMap } from "../../src/models/odd_model.ts";
+import { readOdds } from "../../src/models/total_odds.ts";
+import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./parse_tips.ts";
+import { type Problem, type ProblemLevel, shown } from "./problem.ts";
+import { LOGO_KEYS, TIP_KEYS } from "./tip_keys.ts";
+
+export type LogoRule = "allow" | "warn" | "error";
+
+export type CheckRules = {
+  /**
+   * What an `http:` logo on this machine's own address (127.0.0.1,
+   * localhost) is: fine for the local server, a warning when the target is
+   * not known, an error for a real project, whose users cannot reach it.
+   */
+  readonly loopbackLogos: LogoRule;
+  /** Texts longer than this many characters get a warning: a card cannot show them. */
+  readonly longText: number;
+};
+
+export const DEFAULT_RULES: CheckRules = { loopbackLogos: "warn", longText: 200 };
+
+/** Where a tip came from: a file row or a stored document. */
+export type TipPlace = {
+  readonly file: string;
+  readonly line: number | undefined;
+  readonly keyLines?: ReadonlyMap<string, number> | undefined;
+  /** The document id it is or will be stored under, when it differs from its `id`. */
+  readonly documentId?: string | undefined;
+  /** A stored document: the app ignores keys it does not know, so they are no problem there. */
+  readonly stored?: boolean;
+};
+
+export type TipVerdict = {
+  /** The decoded tip, when the decoder accepts it (it may still have rule errors). */
+  readonly tip: OddModel | undefined;
+  readonly problems: readonly Problem[];
+  /** No error among the problems. */
+  readonly ok: boolean;
+};
+
+// A tip every rule accepts, so that the decoder can be asked about one key at a time.
+const PROBE: Readonly<Record<string, unknown>> = {
+  id: "probe",
+  fixtureId: 1,
+  country: "",
+  league: "",
+  leagueIcon: "https://probe.invalid/l.svg",
+  homeTeam: "",
+  homeTeamIcon: "https://probe.invalid/h.svg",
+  awayTeam: "",
+  awayTeamIcon: "https://probe.invalid/a.svg",
+  matchTime: "2026-01-01T00:00:00",
+  pick: "",
+  odds: "1",
+  uploadTime: "2026-01-01",
+  isTopPick: false,
+  isWon: false,
+  isLost: false,
+  isMatchFinished: false,
+};
+
+const KEY_SET: ReadonlySet<string> = new Set(TIP_KEYS.map(([key]) => key));
+
+const DECODE_MESSAGE = /"([^"]+)" must be (.+), but it (?:holds (.+)|is missing)\.$/;
+
+/** Firestore's limit on one document's size. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** A document's size as Firestore counts it, near enough: field names and texts in UTF-8, other values 8 bytes. */
+export function documentBytes(fields: TipMap): number {
+  let bytes = 32;
+  for (const [key, value] of Object.entries(fields)) {
+    bytes += Buffer.byteLength(key, "utf8") + 1;
+    bytes += typeof value === "string" ? Buffer.byteLength(value, "utf8") + 1 : 8;
+  }
+  return bytes;
+}
+
+/** Firestore's rules for a document id; undefined when the id is fine. */
+export function documentIdProblem(id: string): string | undefined {
+  if (id === "") return "an empty id";
+  if (id.includes("/")) return "an id with '/' (it would name another path)";
+  if (id === "." || id === "..") return `the id ${shown(id)}`;
+  if (/^__.*__$/.test(id)) return "an id of the reserved form __name__";
+  if (id.length > 500 && Buffer.byteLength(id, "utf8") > 1500) return "an id over 1,500 bytes";
+  return undefined;
+}
+
+/** A real calendar day written year-month-day. */
+export function isUploadDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const length = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return day <= length;
+}
+
+/** Characters 11 to 15 of a match time (counted from 0), which the card shows, as hh:mm. */
+export function hasTimeOfDay(matchTime: string): boolean {
+  return /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(matchTime.slice(11, 16));
+}
+
+function isLoopback(hostname: string): boolean {
+  return (
+    hostname === "localhost" ||
+    hostname === "[::1]" ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname) ||
+    hostname.endsWith(".localhost")
+  );
+}
+
+function logoKind(address: string): "https" | "loopback" | "other" {
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {
+    return "other";
+  }
+  if (url.protocol === "https:") return "https";
+  return url.protocol === "http:" && isLoopback(url.hostname) ? "loopback" : "other";
+}
+
+export class TipChecker {
+  private readonly ids = new Map<string, number | undefined>();
+  private readonly picks = new Map<string, number | undefined>();
+  private readonly logos = new Map<string, "https" | "loopback" | "other">();
+
+  constructor(private readonly rules: CheckRules = DEFAULT_RULES) {}
+
+  /** Checks one tip; cross-tip problems (a repeated id or pick) point at the second. */
+  check(fields: TipMap, place: TipPlace): TipVerdict {
+    const out = new Findings(place, typeof fields.id === "string" ? fields.id : undefined);
+
+    let tip: OddModel | undefined;
+    try {
+      tip = OddModel.fromMap(fields);
+    } catch {
+      this.decodeProblems(fields, out);
+    }
+
+    for (const key of place.stored ? [] : Object.keys(fields)) {
+      if (!KEY_SET.has(key)) {
+        out.add("error", key, "only the tip keys", `the unknown key ${shown(key)}`);
+      }
+    }
+    this.ruleProblems(fields, place, out);
+    const problems = out.problems;
+    return { tip, problems, ok: !hasError(problems) };
+  }
+
+  private decodeProblems(fields: TipMap, out: Findings): void {
+    let found = false;
+    for (const [key] of TIP_KEYS) {
+      const probe: Record<string, unknown> = { ...PROBE };
+      if (Object.hasOwn(fields, key)) probe[key] = fields[key];
+      else delete probe[key];
+      try {
+        OddModel.fromMap(probe);
+      } catch (error) {
+        found = true;
+        const m = DECODE_MESSAGE.exec(error instanceof Error ? error.message : "");
+        const value = fields[key];
+        const held = m?.[3];
+        const foundText =
+          held === undefined
+            ? "nothing"
+            : typeof value === "string"
+              ? `text ${shown(value)}`
+              : held;
+        const expected =
+          key === "uploadTime" && held === undefined
+            ? "an upload day (without one the tip never shows)"
+            : (m?.[2] ?? "what the app reads");
+        out.add("error", key, expected, foundText);
+      }
+    }
+    if (!found) out.add("error", undefined, "a tip the app can read", "a value it refuses");
+  }
+
+  private ruleProblems(f: TipMap, place: TipPlace, out: Findings): void {
+    const id = textAt(f, "id");
+    if (id !== undefined) {
+      const idIssue = documentIdProblem(id);
+      if (idIssue) out.add("error", "id", "an id Firestore takes as a document id", idIssue);
+      if (place.documentId !== undefined && place.documentId !== id) {
+        out.add(
+          "error",
+          "id",
+          `the key the tip is filed under (${shown(place.documentId)})`,
+          shown(id),
+        );
+      }
+      const seenAt = this.ids.get(id);
+      if (seenAt !== undefined || this.ids.has(id)) {
+        const where = seenAt === undefined ? "before" : `on line ${seenAt}`;
+        out.add("error", "id", "each id once", `${shown(id)} already used ${where}`);
+      } else this.ids.set(id, place.line);
+    }
+
+    const upload = textAt(f, "uploadTime");
+    if (upload !== undefined && !isUploadDay(upload)) {
+      out.add("error", "uploadTime", "a day written year-month-day (2026-12-28)", shown(upload));
+    }
+    const odds = textAt(f, "odds");
+    if (odds !== undefined && readOdds(odds) === undefined) {
+      out.add("error", "odds", "a decimal number (1.85)", shown(odds));
+    }
+    const matchTime = textAt(f, "matchTime");
+    if (matchTime !== undefined && !hasTimeOfDay(matchTime)) {
+      out.add(
+        "error",
+        "matchTime",
+        "a time of day at characters 11 to 15 (2026-12-28T19:45:00)",
+        shown(matchTime),
+      );
+    }
+    if (f.isWon === true && f.isLost === true) {
+      out.add("error", "isLost", "won or lost, not both", "isWon and isLost both true");
+    }
+    for (const key of LOGO_KEYS) {
+      const address = textAt(f, key);
+      if (address !== undefined) this.logoProblem(key, address, out);
+    }
+
+    const finished = f.isMatchFinished === true;
+    if (finished && f.isWon === false && f.isLost === false) {
+      out.add("warning", "isMatchFinished", "a finished tip to be won or lost", "neither");
+    }
+    for (const key of ["homeScore", "awayScore"]) {
+      const score = textAt(f, key);
+      if (score === undefined) continue;
+      if (f.isMatchFinished === false) {
+        out.add("warning", key, "no score before the match is finished", shown(score));
+      }
+      if (!/^\d+$/.test(score)) out.add("warning", key, "a whole number of goals", shown(score));
+    }
+    if (upload !== undefined && typeof f.fixtureId === "number") {
+      const pick = textAt(f, "pick");
+      if (pick !== undefined) {
+        const dayKey = `${upload}\u0000${f.fixtureId}\u0000${pick}`;
+        const seenAt = this.picks.get(dayKey);
+        if (seenAt !== undefined || this.picks.has(dayKey)) {
+          const where = seenAt === undefined ? "" : ` (line ${seenAt})`;
+          out.add(
+            "warning",
+            "pick",
+            "one tip per fixture and pick on an upload day",
+            `${shown(pick)} on fixture ${f.fixtureId} again${where}`,
+          );
+        } else this.picks.set(dayKey, place.line);
+      }
+    }
+    let characters = 0;
+    for (const key of Object.keys(f)) {
+      const value = f[key];
+      if (typeof value !== "string") continue;
+      characters += value.length;
+      if (value.length > this.rules.longText) {
+        out.add(
+          "warning",
+          key,
+          `at most ${this.rules.longText} characters, which a card can show`,
+          `${value.length} characters`,
+        );
+      }
+    }
+    // A character takes at most three bytes, so only a long tip needs measuring.
+    if (characters * 3 > MAX_DOCUMENT_BYTES - 4096) {
+      const bytes = documentBytes(f);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        out.add(
+          "error",
+          undefined,
+          "a tip Firestore can store (at most 1 MiB a document)",
+          `about ${bytes.toLocaleString("en")} bytes`,
+        );
+      }
+    }
+  }
+
+  private logoProblem(key: string, address: string, out: Findings): void {
+    // A day's tips share a few logos; reading each address once keeps long files fast.
+    let kind = this.logos.get(address);
+    if (kind === undefined) {
+      kind = logoKind(address);
+      if (this.logos.size >= 10_000) this.logos.clear();
+      this.logos.set(address, kind);
+    }
+    if (kind === "https") return;
+    if (kind === "loopback") {
+      if (this.rules.loopbackLogos === "allow") return;
+      out.add(
+        this.rules.loopbackLogos === "warn" ? "warning" : "error",
+        key,
+        "an https: address (an http: one on this machine reaches only the local server's users)",
+        shown(address),
+      );
+      return;
+    }
+    out.add("error", key, "an https: address", shown(address));
+  }
+}
+
+/** The problems of one tip, each placed at its key's line when the file tells it. */
+class Findings {
+  readonly problems: Problem[] = [];
+
+  constructor(
+    private readonly place: TipPlace,
+    private readonly id: string | undefined,
+  ) {}
+
+  add(level: ProblemLevel, key: string | undefined, expected: string, found: string): void {
+    this.problems.push({
+      file: this.place.file,
+      line: (key === undefined ? undefined : this.place.keyLines?.get(key)) ?? this.place.line,
+      key,
+      expected,
+      found,
+      level,
+      id: this.id,
+    });
+  }
+}
+
+function hasError(problems: readonly Problem[]): boolean {
+  for (const p of problems) if (p.level === "error") return true;
+  return false;
+}
+
+function textAt(f: TipMap, key: string): string | undefined {
+  const value = f[key];
+  return typeof value === "string" ? value : undefined;
+}
+
+export type SourceCheck = {
+  readonly file: string;
+  /** Rows read as tips (valid or not). */
+  readonly rows: number;
+  readonly problems: readonly Problem[];
+  readonly errors: number;
+  readonly warnings: number;
+  /** The valid tips in file order, when asked to keep them. */
+  readonly tips: readonly OddModel[];
+};
+
+export type ValidateOptions = {
+  readonly rules?: CheckRules;
+  /** Keep the decoded tips (publish needs them; validate alone does not). */
+  readonly keepTips?: boolean;
+  /** Called every so many rows, for progress. */
+  readonly onRows?: (rows: number) => void;
+};
+
+/** Checks every tip of one file; all problems, not only the first. */
+export async function validateSource(
+  source: TipSource,
+  options: ValidateOptions = {},
+): Promise<SourceCheck> {
+  const checker = new TipChecker(options.rules ?? DEFAULT_RULES);
+  const problems: Problem[] = [];
+  const tips: OddModel[] = [];
+  let rows = 0;
+  for await (const event of readTipRows(source) as AsyncIterable<ReadEvent>) {
+    if (event.kind === "problem") {
+      problems.push(event.problem);
+      continue;
+    }
+    rows++;
+    const verdict = checkRow(checker, event.row);
+    for (const p of verdict.problems) problems.push(p);
+    if (options.keepTips && verdict.tip && verdict.ok) tips.push(verdict.tip);
+    if (options.onRows && rows % 1000 === 0) options.onRows(rows);
+  }
+  let errors = 0;
+  for (const p of problems) if (p.level === "error") errors++;
+  return {
+    file: source.name,
+    rows,
+    problems,
+    errors,
+    warnings: problems.length - errors,
+    tips,
+  };
+}
+
+export function checkRow(checker: TipChecker, row: TipRow): TipVerdict {
+  return checker.check(row.fields, {
+    file: row.file,
+    line: row.line,
+    keyLines: row.keyLines,
+    documentId: row.documentId,
+  });
+}
