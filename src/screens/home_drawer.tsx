@@ -1,6 +1,7 @@
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import type { CSSProperties } from "react";
 import logo from "../../assets/logo1024.jpeg";
+import { claimSwipes } from "../platform/swipe_claim.ts";
 import { takeTaps } from "../platform/tap_shield.tsx";
 import { DRAWER_BLACK, M3_OUTLINE_VARIANT } from "../theme/tokens.ts";
 import { DrawerItem } from "./drawer_item.tsx";
@@ -26,8 +27,7 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
       swipeAreaWidth={10}
       disableDiscovery
       slotProps={{
-        // A touch at the edge belongs to the swipe, not to the tile margin beside it.
-        swipeArea: { ref: takeTaps },
+        swipeArea: { ref: edgeStrip },
         paper: {
           sx: {
             width: 304,
@@ -46,6 +46,17 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
     </SwipeableDrawer>
   );
 }
+
+// A touch at the edge belongs to the swipe: not to the tile margin beside
+// it, nor to the browser.
+const edgeStrip = (element: HTMLElement | null) => {
+  const untap = takeTaps(element);
+  const unclaim = claimSwipes(element);
+  return () => {
+    untap?.();
+    unclaim?.();
+  };
+};
 
 // The standard drawer header: 161 high with its hairline, below the status bar.
 const HEADER: CSSProperties = {

@@ -44,7 +44,12 @@ export function HomeTile({ title, look, onTap }: HomeTileProps) {
           ...(indented ? { justifyContent: "flex-start" } : {}),
           fontFamily: "inherit",
           bgcolor: look.background,
-          ...(look.border ? { border: `${look.border.width}px solid ${look.border.color}` } : {}),
+          // A border narrower than a device pixel would be drawn a whole CSS
+          // pixel wide; an inset shadow's spread is kept as it is, so a line
+          // of 0.2 covers 0.2 of the edge, blended as a phone draws it.
+          ...(look.border
+            ? { boxShadow: `inset 0 0 0 ${look.border.width}px ${look.border.color}` }
+            : {}),
           borderRadius: `${look.cornerRadius}px`,
           overflow: "hidden",
         }}
