@@ -268,6 +268,11 @@ export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> 
   const frames: number[] = [];
   for (let i = 0; i < rounds; i++) {
     await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+    // Back plays a transition: reopened once the list is out of view.
+    await page
+      .getByRole("heading", { level: 1, name: title, exact: true, includeHidden: true })
+      .filter({ visible: true })
+      .waitFor({ state: "hidden" });
     await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor();
     const measured = await armFirstCard(page);
     await page.getByText(title, { exact: true }).filter({ visible: true }).click(TAP);

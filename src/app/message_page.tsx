@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { DARK_GREEN, LIGHT_GREY, M3_ON_SURFACE } from "../theme/tokens.ts";
 
 export type MessagePageProps = { readonly title: string; readonly text: string };
 
@@ -23,8 +24,8 @@ const PAGE: CSSProperties = {
   justifyContent: "center",
   alignItems: "center",
   padding: 32,
-  background: "#EEEEEE",
-  color: "#1D1B20",
+  background: LIGHT_GREY,
+  color: M3_ON_SURFACE,
   fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
   textAlign: "center",
 };
@@ -33,7 +34,7 @@ const TITLE: CSSProperties = {
   margin: "0 0 12px",
   fontSize: 22,
   fontWeight: 700,
-  color: "#1B5E20",
+  color: DARK_GREEN,
 };
 
 const TEXT: CSSProperties = { margin: 0, fontSize: 16, lineHeight: "24px", maxWidth: 360 };

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { PAGE_ENTRANCE_MS } from "../platform/navigation_stack.tsx";
+import { PAGE_TRANSITION_MS } from "../platform/navigation_stack_reducer.ts";
 import { loadHomeScreen } from "./home_screen.ts";
 import { MyApp } from "./my_app.tsx";
 import { SPLASH_MS } from "./splash_page.tsx";
@@ -48,7 +48,7 @@ describe("MyApp and the splash screen", () => {
     expect(screen.getByRole("heading", { name: "VANTORA" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "DAILY FREE TIPS" })).toBeTruthy();
 
-    await advance(PAGE_ENTRANCE_MS);
+    await advance(PAGE_TRANSITION_MS);
     expect(screen.queryByRole("img", { name: "VANTORA", hidden: true })).toBeNull();
   });
 

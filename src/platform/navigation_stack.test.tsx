@@ -4,7 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { useState, useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useLocalBack } from "./local_back.ts";
-import { NavigationStack, PAGE_ENTRANCE_MS } from "./navigation_stack.tsx";
+import { NavigationStack } from "./navigation_stack.tsx";
+import { PAGE_TRANSITION_MS } from "./navigation_stack_reducer.ts";
 import { useNavigator } from "./navigator.ts";
 import { useOnStack } from "./screen_presence.ts";
 
@@ -96,6 +97,25 @@ function Screen({ name }: { name: string }) {
   );
 }
 
+/** A kept screen with a list that scrolls, and the screen that opens it. */
+function Long() {
+  return (
+    <section>
+      <h1>long</h1>
+      <ul aria-label="rows" />
+    </section>
+  );
+}
+
+function LongOpener() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<Long />, { keepAs: "long" })}>
+      open long
+    </button>
+  );
+}
+
 const user = () => userEvent.setup();
 /** The screen the user can see and use: the top one. */
 const topTitle = () => screen.getByRole("heading", { level: 1 }).textContent;
@@ -139,6 +159,8 @@ describe("NavigationStack", () => {
     await browserBack();
     await waitFor(() => expect(topTitle()).toBe("home"));
     expect(screen.queryByRole("heading", { name: name ?? "" })).toBeNull();
+    // Once it has gone out.
+    await act(() => new Promise((done) => setTimeout(done, PAGE_TRANSITION_MS)));
     expect(first.isConnected).toBe(same);
 
     await u.click(screen.getByRole("button", { name: push }));
@@ -181,6 +203,41 @@ describe("NavigationStack", () => {
     await waitFor(() => expect(topTitle()).toBe("home"));
   });
 
+  it("back sends the top screen out over the one under it, which is in use at once", async () => {
+    vi.useFakeTimers();
+    render(<NavigationStack initial={<Screen name="home" />} />);
+    act(() => screen.getByRole("button", { name: "push" }).click());
+    act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
+    await browserBack();
+    await vi.waitFor(() => expect(topTitle()).toBe("home"));
+
+    const going = screen.getByRole("region", { name: "home+", hidden: true });
+    expect(going.parentElement?.style.visibility).toBe("visible");
+    act(() => screen.getByRole("button", { name: "home tapped 0" }).click());
+    expect(screen.getByRole("button", { name: "home tapped 1" })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
+    expect(screen.queryByRole("region", { name: "home+", hidden: true })).toBeNull();
+  });
+
+  it.each([
+    ["after it has gone out", PAGE_TRANSITION_MS],
+    ["while it is still going out", PAGE_TRANSITION_MS / 2],
+  ])("a kept screen pushed again %s shows from its top", async (_, wait) => {
+    vi.useFakeTimers();
+    render(<NavigationStack initial={<LongOpener />} />);
+    act(() => screen.getByRole("button", { name: "open long" }).click());
+    act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
+    const rows = screen.getByRole("list", { name: "rows" });
+    rows.scrollTop = 500;
+
+    await browserBack();
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: "open long" })).toBeTruthy());
+    act(() => vi.advanceTimersByTime(wait));
+    act(() => screen.getByRole("button", { name: "open long" }).click());
+    expect(screen.getByRole("list", { name: "rows" })).toBe(rows);
+    expect(rows.scrollTop).toBe(0);
+  });
+
   it("replaces the current screen without a history entry, removing it once the new one is in", async () => {
     vi.useFakeTimers();
     render(<NavigationStack initial={<Screen name="splash" />} />);
@@ -191,7 +248,7 @@ describe("NavigationStack", () => {
     expect(topTitle()).toBe("splash*");
     // During the entrance the replaced screen is still drawn under the new one.
     expect(screen.getByRole("region", { name: "splash", hidden: true })).toBeTruthy();
-    act(() => vi.advanceTimersByTime(PAGE_ENTRANCE_MS));
+    act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
     expect(screen.queryByRole("region", { name: "splash", hidden: true })).toBeNull();
     expect(screen.getAllByRole("heading", { level: 1, hidden: true })).toHaveLength(1);
   });

@@ -1,5 +1,21 @@
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import {
+  BODY_MEDIUM_LETTER_SPACING,
+  BODY_MEDIUM_LINE_HEIGHT,
+  BODY_MEDIUM_SIZE,
+  M3_ERROR,
+  M3_ON_ERROR,
+  M3_ON_PRIMARY,
+  M3_ON_SECONDARY,
+  M3_ON_SURFACE,
+  M3_ON_SURFACE_VARIANT,
+  M3_OUTLINE_VARIANT,
+  M3_PRIMARY,
+  M3_SECONDARY,
+  M3_SURFACE,
+  WHITE,
+} from "../theme/tokens.ts";
 
 /**
  * The app's one theme: light, in the third-generation Material design with
@@ -10,19 +26,23 @@ import type { ReactNode } from "react";
 export const appTheme = createTheme({
   palette: {
     mode: "light",
-    // Material 3's baseline roles, which is what "no colour scheme" means there.
-    primary: { main: "#6750A4", contrastText: "#FFFFFF" },
-    secondary: { main: "#625B71", contrastText: "#FFFFFF" },
-    error: { main: "#B3261E", contrastText: "#FFFFFF" },
-    text: { primary: "#1D1B20", secondary: "#49454F" },
-    divider: "#CAC4D0",
-    background: { default: "transparent", paper: "#FEF7FF" },
+    primary: { main: M3_PRIMARY, contrastText: M3_ON_PRIMARY },
+    secondary: { main: M3_SECONDARY, contrastText: M3_ON_SECONDARY },
+    error: { main: M3_ERROR, contrastText: M3_ON_ERROR },
+    text: { primary: M3_ON_SURFACE, secondary: M3_ON_SURFACE_VARIANT },
+    divider: M3_OUTLINE_VARIANT,
+    background: { default: "transparent", paper: M3_SURFACE },
   },
   typography: {
     fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
     // body1 is the style MUI gives plain text and the page itself (the
     // baseline spreads it over <body>), so it carries Material 3's body medium.
-    body1: { fontSize: 14, lineHeight: "20px", letterSpacing: "0.25px", color: "#FFFFFF" },
+    body1: {
+      fontSize: BODY_MEDIUM_SIZE,
+      lineHeight: BODY_MEDIUM_LINE_HEIGHT,
+      letterSpacing: BODY_MEDIUM_LETTER_SPACING,
+      color: WHITE,
+    },
   },
   components: {
     MuiCssBaseline: {

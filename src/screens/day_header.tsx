@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { LIST_DAY_GREEN, VIP_DAY_SLATE, WHITE } from "../theme/tokens.ts";
 
 /** The two looks of a day group's header: the free lists' and the VIP sections'. */
 export type HeaderStyle = "list" | "vip";
@@ -31,7 +32,7 @@ export function DayHeader({ headerStyle, uploadTime, total }: DayHeaderProps) {
 }
 
 const WHITE_BOLD: CSSProperties = {
-  color: "#FFFFFF",
+  color: WHITE,
   fontWeight: 700,
   lineHeight: 1.43,
   whiteSpace: "pre-wrap",
@@ -57,7 +58,7 @@ const LIST_BOX: CSSProperties = {
   margin: "3px 10px",
   padding: "2px 20px",
   borderRadius: 10,
-  background: "#43A047",
+  background: LIST_DAY_GREEN,
 };
 
 const VIP_BOX: CSSProperties = {
@@ -68,5 +69,5 @@ const VIP_BOX: CSSProperties = {
   margin: "3px 10px",
   padding: "8px 20px",
   borderRadius: 10,
-  background: "#343E47",
+  background: VIP_DAY_SLATE,
 };

@@ -5,6 +5,15 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
 import { useNavigator } from "../platform/navigator.ts";
+import {
+  APP_BAR_BUTTON,
+  APP_BAR_BUTTON_MARGIN,
+  APP_BAR_HEIGHT,
+  APP_BAR_TITLE_LINE_HEIGHT,
+  APP_BAR_TITLE_MARGIN,
+  APP_BAR_TITLE_SIZE,
+  DARK_GREEN,
+} from "../theme/tokens.ts";
 
 export type TipsAppBarProps = {
   readonly title: string;
@@ -20,12 +29,17 @@ export type TipsAppBarProps = {
 export const TipsAppBar = memo(function TipsAppBar({ title, color, bold }: TipsAppBarProps) {
   const navigator = useNavigator();
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: "#1B5E20", color, boxShadow: "none" }}>
-      <Toolbar disableGutters sx={{ minHeight: { xs: 64 }, height: 64 }}>
+    <AppBar position="static" elevation={0} sx={{ bgcolor: DARK_GREEN, color, boxShadow: "none" }}>
+      <Toolbar disableGutters sx={{ minHeight: { xs: APP_BAR_HEIGHT }, height: APP_BAR_HEIGHT }}>
         <IconButton
           aria-label="Back"
           onClick={() => navigator.pop()}
-          sx={{ color, width: 48, height: 48, mx: "4px" }}
+          sx={{
+            color,
+            width: APP_BAR_BUTTON,
+            height: APP_BAR_BUTTON,
+            mx: `${APP_BAR_BUTTON_MARGIN}px`,
+          }}
         >
           <ArrowBackIcon />
         </IconButton>
@@ -33,10 +47,9 @@ export const TipsAppBar = memo(function TipsAppBar({ title, color, bold }: TipsA
           component="h1"
           noWrap
           sx={{
-            ml: "16px",
-            mr: "16px",
-            fontSize: 22,
-            lineHeight: "28px",
+            mx: `${APP_BAR_TITLE_MARGIN}px`,
+            fontSize: APP_BAR_TITLE_SIZE,
+            lineHeight: APP_BAR_TITLE_LINE_HEIGHT,
             fontWeight: bold ? 700 : 400,
             color,
           }}

@@ -1,20 +1,72 @@
+import Typography from "@mui/material/Typography";
 import type { CSSProperties, ReactNode } from "react";
+import type { LiveListState } from "../controller/live_list.ts";
+import type { OddModel } from "../models/odd_model.ts";
+import {
+  BODY_MEDIUM_LETTER_SPACING,
+  BODY_MEDIUM_LINE_HEIGHT,
+  BODY_MEDIUM_SIZE,
+} from "../theme/tokens.ts";
+import { DayGroups } from "./day_groups.tsx";
+import type { HeaderStyle } from "./day_header.tsx";
+import { TipsAppBar } from "./tips_app_bar.tsx";
 
-export type TipsScreenFrameProps = {
-  readonly appBar: ReactNode;
+/** What tells one list screen from the other: colours, views and texts. */
+export type TipsScreenLook = {
+  /** Of the bar's title and back arrow. */
+  readonly barColor: string;
+  readonly boldTitle: boolean;
   /** Behind the body. */
   readonly background: string;
-  readonly children: ReactNode;
+  readonly headerStyle: HeaderStyle;
+  /** Shown until the live list's first list or error. */
+  readonly loading: ReactNode;
+  /** Shown, in place of the days, while the live list is in error. */
+  readonly errorText: (error: unknown) => string;
+  readonly errorColor: string;
 };
 
-/** A full-height screen: the app bar, then a body column that fills the rest. */
-export function TipsScreenFrame({ appBar, background, children }: TipsScreenFrameProps) {
+export type TipsScreenFrameProps = {
+  readonly title: string;
+  readonly state: LiveListState<OddModel[]>;
+  readonly look: TipsScreenLook;
+};
+
+/**
+ * A pushed tips screen: the bar with the back arrow and the title, and under
+ * it a body column that fills the rest of the height and holds one view of
+ * the live list's state: loading, its error text, or its days.
+ */
+export function TipsScreenFrame({ title, state, look }: TipsScreenFrameProps) {
   return (
     <div style={SCREEN}>
-      {appBar}
-      <main style={{ ...BODY, background }}>{children}</main>
+      <TipsAppBar title={title} color={look.barColor} bold={look.boldTitle} />
+      <main style={{ ...BODY, background: look.background }}>{stateView(state, look)}</main>
     </div>
   );
+}
+
+function stateView(state: LiveListState<OddModel[]>, look: TipsScreenLook): ReactNode {
+  switch (state.status) {
+    case "loading":
+      return look.loading;
+    case "error":
+      return (
+        <Typography
+          sx={{
+            fontSize: BODY_MEDIUM_SIZE,
+            lineHeight: BODY_MEDIUM_LINE_HEIGHT,
+            letterSpacing: BODY_MEDIUM_LETTER_SPACING,
+            color: look.errorColor,
+            textAlign: "center",
+          }}
+        >
+          {look.errorText(state.error)}
+        </Typography>
+      );
+    case "data":
+      return <DayGroups tips={state.value} headerStyle={look.headerStyle} />;
+  }
 }
 
 const SCREEN: CSSProperties = {

@@ -1,5 +1,5 @@
-import ButtonBase from "@mui/material/ButtonBase";
-import { TapShield } from "../platform/tap_shield.tsx";
+import { GREY_GREEN, WHITE } from "../theme/tokens.ts";
+import { HomeTile, type TileLook } from "./home_tile.tsx";
 
 export type FreeItemProps = {
   readonly collectionName: string;
@@ -9,7 +9,14 @@ export type FreeItemProps = {
   readonly onOpen: (title: string, collectionName: string) => void;
 };
 
-const BAND = { height: 10, flexShrink: 0 } as const;
+const FREE_TILE: TileLook = {
+  inset: { at: "top and bottom", size: 10 },
+  background: GREY_GREEN,
+  cornerRadius: 10,
+  border: { width: 0.2, color: WHITE },
+  titleSize: 15,
+  titleIndent: 30,
+};
 
 /**
  * A free list's tile: a grey green box with a hairline white border, its
@@ -17,38 +24,5 @@ const BAND = { height: 10, flexShrink: 0 } as const;
  * 10 above and below, which takes no taps.
  */
 export function FreeItem({ collectionName, title, onOpen }: FreeItemProps) {
-  return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <TapShield style={BAND} />
-      <ButtonBase
-        onClick={() => onOpen(title, collectionName)}
-        sx={{
-          flex: "1 1 0px",
-          minHeight: 0,
-          width: "100%",
-          justifyContent: "flex-start",
-          fontFamily: "inherit",
-          bgcolor: "#3A4E3E",
-          border: "0.2px solid #FFFFFF",
-          borderRadius: "10px",
-          overflow: "hidden",
-        }}
-      >
-        <span style={{ width: 30, flexShrink: 0 }} />
-        <span
-          style={{
-            flex: "1 1 0px",
-            minWidth: 0,
-            textAlign: "start",
-            color: "#FFFFFF",
-            fontSize: 15,
-            fontWeight: 700,
-          }}
-        >
-          {title}
-        </span>
-      </ButtonBase>
-      <TapShield style={BAND} />
-    </div>
-  );
+  return <HomeTile title={title} look={FREE_TILE} onTap={() => onOpen(title, collectionName)} />;
 }

@@ -2,6 +2,7 @@ import ErrorIcon from "@mui/icons-material/Error";
 import type { CSSProperties } from "react";
 import type { OddModel } from "../models/odd_model.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
+import { BLACK, M3_PRIMARY, WHITE } from "../theme/tokens.ts";
 import { CircularIndicator } from "./circular_indicator.tsx";
 import { kickOffText } from "./kick_off_text.ts";
 import { OUTCOME_LOOK, type Outcome, type OutcomeLook, outcomeOf } from "./outcome.ts";
@@ -60,9 +61,8 @@ function Logo({ src, size }: { readonly src: string; readonly size: number }) {
   );
 }
 
-const BLACK = "#000000";
 /** The theme's primary colour, which the material indicator takes by default. */
-const PURPLE = "#6750a4";
+const PURPLE = M3_PRIMARY;
 
 const TEXT: CSSProperties = {
   color: BLACK,
@@ -76,7 +76,7 @@ const CARD: CSSProperties = {
   display: "flex",
   flexDirection: "column",
   margin: "5px 15px",
-  background: "#FFFFFF",
+  background: WHITE,
   borderRadius: 10,
   color: BLACK,
   textAlign: "start",
@@ -96,7 +96,7 @@ const LEAGUE_BACKING: CSSProperties = {
   flex: "none",
   width: 15,
   height: 15,
-  background: "#FFFFFF",
+  background: WHITE,
   borderRadius: 5,
 };
 

@@ -1,3 +1,5 @@
+import { BLACK, LOST_RED, WON_GREEN } from "../theme/tokens.ts";
+
 export type Outcome = "won" | "lost" | "open";
 
 /** A tip's outcome; a tip marked both won and lost counts as won. */
@@ -14,13 +16,14 @@ export type OutcomeLook = {
   readonly pickColor: string;
 };
 
-const GREEN = "#1AB625";
-const RED = "#D35A51";
-const BLACK = "#000000";
-
 /** How the card tells its outcome. A lost tip keeps a black score. */
 export const OUTCOME_LOOK: Readonly<Record<Outcome, OutcomeLook>> = {
-  won: { scoreColor: GREEN, dividerColor: GREEN, dividerThickness: 1.5, pickColor: GREEN },
-  lost: { scoreColor: BLACK, dividerColor: RED, dividerThickness: 0.5, pickColor: RED },
+  won: {
+    scoreColor: WON_GREEN,
+    dividerColor: WON_GREEN,
+    dividerThickness: 1.5,
+    pickColor: WON_GREEN,
+  },
+  lost: { scoreColor: BLACK, dividerColor: LOST_RED, dividerThickness: 0.5, pickColor: LOST_RED },
   open: { scoreColor: BLACK, dividerColor: BLACK, dividerThickness: 1, pickColor: BLACK },
 };

@@ -1,5 +1,5 @@
-import ButtonBase from "@mui/material/ButtonBase";
-import { TapShield } from "../platform/tap_shield.tsx";
+import { DARK_GREEN } from "../theme/tokens.ts";
+import { HomeTile, type TileLook } from "./home_tile.tsx";
 
 export type VipItemProps = {
   /** On the tile, and the title of the screen it opens. */
@@ -10,32 +10,17 @@ export type VipItemProps = {
   readonly onOpen: (title: string, sectionCode: string) => void;
 };
 
-const MARGIN = { width: 5, flexShrink: 0 } as const;
+const VIP_TILE: TileLook = {
+  inset: { at: "left and right", size: 5 },
+  background: DARK_GREEN,
+  cornerRadius: 5,
+  titleSize: 14,
+};
 
 /**
  * A VIP section's tile: a dark green box with the title in its middle. It
  * fills its grid cell less a margin of 5 at each side, which takes no taps.
  */
 export function VipItem({ title, sectionCode, onOpen }: VipItemProps) {
-  return (
-    <div style={{ height: "100%", display: "flex" }}>
-      <TapShield style={MARGIN} />
-      <ButtonBase
-        onClick={() => onOpen(title, sectionCode)}
-        sx={{
-          flex: "1 1 0px",
-          minWidth: 0,
-          height: "100%",
-          fontFamily: "inherit",
-          bgcolor: "#1B5E20",
-          borderRadius: "5px",
-        }}
-      >
-        <span style={{ color: "#FFFFFF", fontSize: 14, fontWeight: 700, textAlign: "center" }}>
-          {title}
-        </span>
-      </ButtonBase>
-      <TapShield style={MARGIN} />
-    </div>
-  );
+  return <HomeTile title={title} look={VIP_TILE} onTap={() => onOpen(title, sectionCode)} />;
 }

@@ -380,8 +380,8 @@ test.describe("home screen", () => {
       [
         "free tile border",
         page.getByRole("button", { name: "DAILY FREE TIPS", ...hidden }),
-        "border-top-color",
-        "rgb(255, 255, 255)",
+        "box-shadow",
+        "rgb(255, 255, 255) 0px 0px 0px 0.2px inset",
       ],
       ["free tile text", page.getByText("DAILY FREE TIPS"), "color", "rgb(255, 255, 255)"],
       [
@@ -469,10 +469,79 @@ test.describe("home screen", () => {
     await expect(homeTitle(page)).toBeVisible();
   });
 
-  test("a swipe in from the left edge opens the drawer", async ({ page, app }) => {
+  test("a swipe in from the left edge opens the drawer, and asks the browser nothing it must refuse", async ({
+    page,
+    app,
+  }) => {
+    const console: string[] = [];
+    page.on("console", (message) => console.push(message.text()));
     await openApp(page, app.url);
     await drag(page, { x: 3, y: 400 }, { x: 270, y: 400 });
     await expect(drawerEntry(page)).toBeVisible();
+    // And back out, by a swipe on the open drawer.
+    await drag(page, { x: 250, y: 400 }, { x: 10, y: 400 });
+    await expect(drawerEntry(page)).toBeHidden();
+    expect(console.filter((text) => text.includes("preventDefault"))).toEqual([]);
+  });
+
+  test("back from a list screen plays the transition that opened it, in reverse", async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app.url);
+    // Each page transition as it starts: the page it moves, and how.
+    await page.evaluate(() => {
+      const started: unknown[] = [];
+      Object.assign(window, { pageTransitions: started });
+      document.addEventListener("animationstart", (event) => {
+        const target = event.target as HTMLElement;
+        const title = target.querySelector("h1")?.textContent;
+        const animation = target
+          .getAnimations()
+          .find((a) => a instanceof CSSAnimation && a.animationName === event.animationName);
+        if (!title || !animation || !(animation.effect instanceof KeyframeEffect)) return;
+        const timing = animation.effect.getComputedTiming();
+        started.push({
+          page: title,
+          keyframes: animation.effect
+            .getKeyframes()
+            .map(({ opacity, transform, computedOffset }) => ({
+              opacity,
+              transform,
+              computedOffset,
+            })),
+          direction: timing.direction,
+          duration: timing.duration,
+          easing: animation.effect.getKeyframes()[0]?.easing ?? timing.easing,
+        });
+      });
+    });
+    const transitions = () =>
+      page.evaluate(() => (window as unknown as { pageTransitions: unknown[] }).pageTransitions);
+
+    await tile(page, "DAILY FREE TIPS").tap();
+    await expect(page.getByRole("heading", { level: 1, name: "DAILY FREE TIPS" })).toBeVisible();
+    await expect.poll(async () => (await transitions()).length).toBe(1);
+    const [opening] = (await transitions()) as Record<string, unknown>[];
+    expect(opening).toMatchObject({
+      page: "DAILY FREE TIPS",
+      keyframes: [
+        { opacity: "0", transform: "scale(0.85)", computedOffset: 0 },
+        { opacity: "1", transform: "none", computedOffset: 1 },
+      ],
+      direction: "normal",
+    });
+    expect(opening?.duration).toBeGreaterThan(0);
+
+    await page.goBack();
+    await expect(homeTitle(page)).toBeVisible();
+    await expect.poll(async () => (await transitions()).length).toBe(2);
+    const [, back] = await transitions();
+    expect(back).toEqual({ ...opening, direction: "reverse" });
+    // Once it is out, the list screen is no longer seen.
+    await expect(
+      page.getByRole("heading", { level: 1, name: "DAILY FREE TIPS", includeHidden: true }),
+    ).toBeHidden();
   });
 
   test("a tap in a free tile's band or a VIP tile's margin opens nothing", async ({
@@ -527,6 +596,80 @@ test.describe("home screen", () => {
     await expect(homeTitle(page)).toBeVisible();
     await expect(last).toBeInViewport();
     await expect(tile(page, "Correct Scores VVIP")).not.toBeInViewport();
+  });
+});
+
+test.describe("on a screen of twice the pixels", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  /** The red channel of each device pixel of a part of the page, row by row. */
+  async function reds(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+    const png = await page.screenshot({ clip, scale: "device" });
+    // Decoded by a page of its own, which the app's content rules do not cover.
+    const blank = await page.context().newPage();
+    try {
+      return await blank.evaluate(async (data) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext("2d");
+        if (!context) throw new Error("no 2d canvas");
+        context.drawImage(image, 0, 0);
+        const { data: rgba } = context.getImageData(0, 0, image.width, image.height);
+        return { width: image.width, red: Array.from(rgba.filter((_, i) => i % 4 === 0)) };
+      }, png.toString("base64"));
+    } finally {
+      await blank.close();
+    }
+  }
+
+  test("a free tile's white border is 0.2 wide on every side, not a whole pixel", async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app.url);
+    const free = await box(tile(page, "DAILY FREE TIPS"));
+    const clip = {
+      x: Math.floor(free.x) - 1,
+      y: Math.floor(free.y) - 1,
+      width: Math.ceil(free.width) + 3,
+      height: Math.ceil(free.height) + 3,
+    };
+    const shot = await reds(page, clip);
+    const red = (x: number, y: number) => shot.red[y * shot.width + x] ?? Number.NaN;
+    // Where the tile is drawn, from the pixels themselves: the browser puts
+    // a box's edges on whole pixels of its own.
+    const drawn = (line: number[]) => {
+      const inTile = line.map((r) => Math.abs(r - 0xee) > 3);
+      return [inTile.indexOf(true), inTile.lastIndexOf(true)] as const;
+    };
+    const across = (y: number) => Array.from({ length: shot.width }, (_, x) => red(x, y));
+    const down = (x: number) =>
+      Array.from({ length: shot.red.length / shot.width }, (_, y) => red(x, y));
+    const middleRow = Math.round((free.y + free.height / 2 - clip.y) * 2);
+    // In the empty space before the title, away from the round corners.
+    const spaceColumn = Math.round((free.x + 15 - clip.x) * 2);
+    const [left, right] = drawn(across(middleRow));
+    const [top, bottom] = drawn(down(spaceColumn));
+    const inward = [0, 1, 2, 3, 4, 5];
+    const lines = {
+      left: inward.map((i) => red(left + i, middleRow)),
+      right: inward.map((i) => red(right - i, middleRow)),
+      top: inward.map((i) => red(spaceColumn, top + i)),
+      bottom: inward.map((i) => red(spaceColumn, bottom - i)),
+    };
+    const tileRed = 0x3a;
+    const widths = Object.entries(lines).map(([side, line]) => {
+      // How much of a device pixel's width the white covers over the grey green.
+      const covered = line.reduce((sum, r) => sum + Math.max(0, r - tileRed) / (0xff - tileRed), 0);
+      return `${side}: ${covered.toFixed(1)}`;
+    });
+    // 0.2 logical pixels are 0.4 device pixels here, as the line is blended
+    // into the pixel at the edge; a whole CSS pixel would be 2.
+    for (const width of widths) expect(width).toMatch(/: 0\.[3-5]$/);
   });
 });
 

@@ -32,7 +32,9 @@ function seed(
 }
 
 async function openTile(page: Page, title: string): Promise<void> {
-  await page.getByText(title, { exact: true }).filter({ visible: true }).click();
+  // By its role: a screen just closed is still on view while it goes out,
+  // with the same title, but no longer to be used.
+  await page.getByRole("button", { name: title, exact: true }).click();
   await expect(screenTitle(page, title)).toBeVisible();
 }
 
