@@ -2,13 +2,18 @@ import type http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type {
-  ListenRequest,
-  ListenResponse,
-} from "@firestore-emulator/proto/dist/google/firestore/v1/firestore";
 import type { ServerDuplexStream } from "@grpc/grpc-js";
 import { createBrowserFront } from "./channel_front.ts";
-import { FirestoreServiceV1Impl, FirestoreState, grpc, v1 } from "./engine.ts";
+import {
+  allowManyListeners,
+  FirestoreServiceV1Impl,
+  FirestoreState,
+  firestoreServiceDefinition,
+  grpc,
+  type ListenRequest,
+  type ListenResponse,
+  Status,
+} from "./engine.ts";
 import { ListenTargetRegistry, openListenSession } from "./listen_session.ts";
 import { type Seed, writeSeed } from "./seed.ts";
 import type { EngineService } from "./service_calls.ts";
@@ -49,21 +54,17 @@ const DEFAULT_LOGOS = path.join(path.dirname(fileURLToPath(import.meta.url)), "l
 /** The engine's methods, each made to fail with a status instead of throwing. */
 function guardedService(state: FirestoreState, registry: ListenTargetRegistry): EngineService {
   const impl = new FirestoreServiceV1Impl(state);
-  const definition = v1.UnimplementedFirestoreService.definition as Record<
-    string,
-    { requestStream: boolean; responseStream: boolean }
-  >;
   const service: EngineService = {};
-  for (const [name, shape] of Object.entries(definition)) {
-    const method = (impl[name] as (...args: unknown[]) => void).bind(impl);
+  for (const [name, shape] of Object.entries(firestoreServiceDefinition)) {
+    const original = impl[name];
+    if (typeof original !== "function") continue;
+    const method = original.bind(impl);
     service[name] = (call: { emit(e: string, v: unknown): void }, callback?: unknown) => {
       try {
         method(call, callback);
       } catch (error) {
         const status = {
-          code: /not implemented/i.test(String(error))
-            ? grpc.status.UNIMPLEMENTED
-            : grpc.status.INTERNAL,
+          code: /not implemented/i.test(String(error)) ? Status.UNIMPLEMENTED : Status.INTERNAL,
           details: error instanceof Error ? error.message : String(error),
         };
         if (!shape.requestStream && !shape.responseStream && typeof callback === "function") {
@@ -91,7 +92,7 @@ function guardedService(state: FirestoreState, registry: ListenTargetRegistry): 
   // rather than wait for an answer that never comes.
   service.Write = (call: { emit(e: string, v: unknown): void }) => {
     call.emit("error", {
-      code: grpc.status.UNIMPLEMENTED,
+      code: Status.UNIMPLEMENTED,
       details: "The local server takes writes through Commit, not the Write stream.",
     });
   };
@@ -121,15 +122,13 @@ export async function startLocalFirestore(
 ): Promise<LocalFirestore> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const state = new FirestoreState();
-  // Every listener subscribes to the store's change events; a busy server
-  // holds hundreds, which is expected here.
-  (state.emitter as unknown as import("node:events").EventEmitter).setMaxListeners(0);
+  allowManyListeners(state);
   const listenTargets = new ListenTargetRegistry();
   const service = guardedService(state, listenTargets);
 
   const grpcServer = new grpc.Server();
   grpcServer.addService(
-    v1.UnimplementedFirestoreService.definition,
+    firestoreServiceDefinition,
     service as import("@grpc/grpc-js").UntypedServiceImplementation,
   );
   const browser = createBrowserFront({
