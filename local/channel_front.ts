@@ -1,11 +1,18 @@
 import http from "node:http";
-import type { FirestoreState } from "./engine.ts";
+import { type FirestoreState, Status } from "./engine.ts";
 import { sendError } from "./http_io.ts";
 import type { ListenTargetRegistry } from "./listen_session.ts";
 import { serveLogo } from "./logo_files.ts";
-import { answerPreflight, corsHeaders } from "./origin_policy.ts";
+import {
+  answerPreflight,
+  corsHeaders,
+  type OriginPolicy,
+  refusal,
+  SDK_HEADER,
+} from "./origin_policy.ts";
 import { handleRest, restCallOf } from "./rest_bridge.ts";
-import type { EngineService } from "./service_calls.ts";
+import type { ServerLimits } from "./server_limits.ts";
+import { type EngineService, RpcError } from "./service_calls.ts";
 import { createWebChannel, LISTEN_CHANNEL, WRITE_CHANNEL } from "./web_channel.ts";
 
 /**
@@ -18,12 +25,21 @@ export type BrowserFrontOptions = {
   readonly service: EngineService;
   readonly registry: ListenTargetRegistry;
   readonly logosDir: string;
+  readonly origins: OriginPolicy;
+  readonly limits: ServerLimits;
   /** Extra request handler tried before 404 (the app's static files, later). */
   readonly fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 };
 
+const LOGOS = "/logos/";
+
 export function createBrowserFront(options: BrowserFrontOptions): http.Server {
-  const channel = createWebChannel({ state: options.state, registry: options.registry });
+  const { origins, limits } = options;
+  const channel = createWebChannel({
+    state: options.state,
+    registry: options.registry,
+    maxSessions: limits.maxSessions,
+  });
 
   const route = async (
     req: http.IncomingMessage,
@@ -36,33 +52,69 @@ export function createBrowserFront(options: BrowserFrontOptions): http.Server {
     }
     const rest = restCallOf(url.pathname);
     if (rest && req.method === "POST") {
+      if (req.headers[SDK_HEADER] === undefined) {
+        throw new RpcError(
+          Status.PERMISSION_DENIED,
+          `REST calls must come as the Firestore SDK sends them, with an ${SDK_HEADER} header.`,
+        );
+      }
       await handleRest(options.service, rest, req, res);
       return;
     }
-    if (req.method === "GET" && url.pathname.startsWith("/logos/")) {
-      await serveLogo(options.logosDir, url.pathname.slice("/logos/".length), res);
+    if (req.method === "GET" && url.pathname.startsWith(LOGOS)) {
+      await serveLogo(options.logosDir, url.pathname.slice(LOGOS.length), res);
       return;
     }
     if (options.fallback?.(req, res)) return;
     res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
   };
 
-  const server = http.createServer((req, res) => {
-    for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const publicFile = req.method === "GET" && url.pathname.startsWith(LOGOS);
+    const refused = refusal(req, origins, publicFile);
+    if (refused) {
+      // The connection is closed: the body of a refused request is never read.
+      res.shouldKeepAlive = false;
+      sendError(res, new RpcError(Status.PERMISSION_DENIED, refused));
+      return;
+    }
+    for (const [name, value] of Object.entries(corsHeaders(req, origins))) {
+      res.setHeader(name, value);
+    }
     if (req.method === "OPTIONS") {
-      answerPreflight(req, res);
+      answerPreflight(res);
       return;
     }
-    let url: URL;
-    try {
-      url = new URL(req.url ?? "/", "http://127.0.0.1");
-    } catch {
-      res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad request address");
-      return;
-    }
-    route(req, res, url).catch((error: unknown) => sendError(res, error));
-  });
+    route(req, res, url).catch((error: unknown) => {
+      // A body not read to its end cannot be followed by another request.
+      if (!req.complete) res.shouldKeepAlive = false;
+      sendError(res, error);
+    });
+  };
 
+  const server = http.createServer(
+    { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs },
+    (req, res) => {
+      // One connection's failure is that connection's alone.
+      req.on("error", () => res.destroy());
+      res.on("error", () => res.destroy());
+      try {
+        answer(req, res);
+      } catch (error) {
+        sendError(res, error);
+      }
+    },
+  );
+  server.maxConnections = limits.maxConnections;
+  server.setTimeout(limits.idleSocketMs, (socket) => socket.destroy());
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable && !socket.writableEnded) {
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    }
+    socket.destroy();
+  });
+  server.on("connection", (socket) => socket.on("error", () => socket.destroy()));
   server.on("close", () => channel.close());
   return server;
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ServerDuplexStream } from "@grpc/grpc-js";
+import { type BatchWriteCall, type BatchWriteCallback, batchWrite } from "./batch_write.ts";
 import { createBrowserFront } from "./channel_front.ts";
 import {
   allowManyListeners,
@@ -15,8 +16,11 @@ import {
   Status,
 } from "./engine.ts";
 import { ListenTargetRegistry, openListenSession } from "./listen_session.ts";
-import { type Seed, writeSeed } from "./seed.ts";
-import type { EngineService } from "./service_calls.ts";
+import { OriginPolicy } from "./origin_policy.ts";
+import { checkSeed, type Seed, writeSeed } from "./seed.ts";
+import { DEFAULT_LIMITS, type ServerLimits } from "./server_limits.ts";
+import { type EngineService, RpcError } from "./service_calls.ts";
+import { checkWriteRequest } from "./write_limits.ts";
 
 // Google's Node clients would otherwise probe a cloud metadata address.
 process.env.METADATA_SERVER_DETECTION = "none";
@@ -30,6 +34,14 @@ export type LocalFirestoreOptions = {
   readonly seed?: Seed;
   readonly logosDir?: string;
   readonly fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+  /**
+   * Origins whose pages may use the browser port ("http://127.0.0.1:5173"):
+   * the app's, the dev server's, the console's. Pages of any other origin are
+   * refused; the server's own origin is always allowed.
+   */
+  readonly allowedOrigins?: readonly string[];
+  /** Resource caps; the defaults suit every use, tests lower them to reach them. */
+  readonly limits?: Partial<ServerLimits>;
 };
 
 export type LocalFirestore = {
@@ -44,12 +56,24 @@ export type LocalFirestore = {
   readonly origin: string;
   /** Writes a seed straight into the store (listeners see it as ordinary writes). */
   seed(seed: Seed): number;
+  /** Lets pages of one more origin use the browser port (one whose port is known only now). */
+  allowOrigin(origin: string): void;
   stop(): Promise<void>;
 };
 
 const HOST = "127.0.0.1";
+/** Larger than any request Firestore takes, so that our own check answers first. */
+const GRPC_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_PROJECT_ID = "demo-vantora";
 const DEFAULT_LOGOS = path.join(path.dirname(fileURLToPath(import.meta.url)), "logos");
+
+/** Checks that run before an engine method sees its request; a throw refuses the call. */
+function checkRequest(method: string, call: unknown): void {
+  const request = (call as { request?: { serializeBinary(): Uint8Array } }).request;
+  if (!request) return;
+  if (method === "Commit") checkWriteRequest(request, "CommitRequest");
+  if (method === "BatchWrite") checkWriteRequest(request, "BatchWriteRequest");
+}
 
 /** The engine's methods, each made to fail with a status instead of throwing. */
 function guardedService(state: FirestoreState, registry: ListenTargetRegistry): EngineService {
@@ -61,11 +85,19 @@ function guardedService(state: FirestoreState, registry: ListenTargetRegistry): 
     const method = original.bind(impl);
     service[name] = (call: { emit(e: string, v: unknown): void }, callback?: unknown) => {
       try {
+        checkRequest(name, call);
         method(call, callback);
       } catch (error) {
+        const details = error instanceof Error ? error.message : String(error);
         const status = {
-          code: /not implemented/i.test(String(error)) ? Status.UNIMPLEMENTED : Status.INTERNAL,
-          details: error instanceof Error ? error.message : String(error),
+          code:
+            error instanceof RpcError
+              ? error.code
+              : /not implemented/i.test(details)
+                ? Status.UNIMPLEMENTED
+                : Status.INTERNAL,
+          details,
+          message: details,
         };
         if (!shape.requestStream && !shape.responseStream && typeof callback === "function") {
           callback(status, null);
@@ -79,7 +111,15 @@ function guardedService(state: FirestoreState, registry: ListenTargetRegistry): 
     const session = openListenSession(state, registry, `grpc:${call.getPeer()}`, (response) => {
       if (!call.writableEnded && !call.destroyed) call.write(response);
     });
-    call.on("data", (request: ListenRequest) => session.handle(request));
+    call.on("data", (request: ListenRequest) => {
+      try {
+        session.handle(request);
+      } catch (error) {
+        // One stream's failure ends that stream, never the server.
+        session.close();
+        call.destroy(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
     call.on("end", () => {
       session.close();
       call.end();
@@ -87,6 +127,17 @@ function guardedService(state: FirestoreState, registry: ListenTargetRegistry): 
     call.on("error", () => session.close());
     call.on("cancelled", () => session.close());
     call.on("close", () => session.close());
+  };
+  service.BatchWrite = (call: BatchWriteCall, callback: BatchWriteCallback) => {
+    try {
+      checkRequest("BatchWrite", call);
+    } catch (error) {
+      const details = error instanceof Error ? error.message : String(error);
+      const code = error instanceof RpcError ? error.code : Status.INTERNAL;
+      callback({ code, details, message: details }, null);
+      return;
+    }
+    callback(null, batchWrite(state, call.request));
   };
   // Writers use Commit. An explicit status lets a client fail its write
   // rather than wait for an answer that never comes.
@@ -121,12 +172,22 @@ export async function startLocalFirestore(
   options: LocalFirestoreOptions = {},
 ): Promise<LocalFirestore> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  // A bad seed is refused before anything listens.
+  if (options.seed) checkSeed(options.seed, "the seed");
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const origins = new OriginPolicy(options.allowedOrigins);
   const state = new FirestoreState();
   allowManyListeners(state);
   const listenTargets = new ListenTargetRegistry();
   const service = guardedService(state, listenTargets);
 
-  const grpcServer = new grpc.Server();
+  const grpcServer = new grpc.Server({
+    // Past Firestore's 10 MiB a request is refused with INVALID_ARGUMENT, which
+    // clients do not retry; grpc-js's own 4 MB refusal is RESOURCE_EXHAUSTED,
+    // which the Node client retries for minutes.
+    "grpc.max_receive_message_length": GRPC_MAX_MESSAGE_BYTES,
+    "grpc.max_connection_idle_ms": limits.grpcIdleMs,
+  });
   grpcServer.addService(
     firestoreServiceDefinition,
     service as import("@grpc/grpc-js").UntypedServiceImplementation,
@@ -136,6 +197,8 @@ export async function startLocalFirestore(
     service,
     registry: listenTargets,
     logosDir: options.logosDir ?? DEFAULT_LOGOS,
+    origins,
+    limits,
     ...(options.fallback ? { fallback: options.fallback } : {}),
   });
 
@@ -150,6 +213,7 @@ export async function startLocalFirestore(
     throw error;
   }
   const origin = `http://${HOST}:${browserPort}`;
+  origins.allow(origin);
   if (options.seed) writeSeed(state, projectId, options.seed, origin);
 
   return {
@@ -160,6 +224,7 @@ export async function startLocalFirestore(
     state,
     listenTargets,
     seed: (seed) => writeSeed(state, projectId, seed, origin),
+    allowOrigin: (allowed) => origins.allow(allowed),
     stop: async () => {
       browser.closeAllConnections();
       await Promise.all([

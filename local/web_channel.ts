@@ -13,12 +13,11 @@ export const WRITE_CHANNEL = "/google.firestore.v1.Firestore/Write/channel";
 const SESSION_IDLE_MS = 60_000;
 /** The WebChannel client sends at most this many maps in one forward request. */
 export const MAX_MAPS_PER_FORWARD = 1000;
-/** Far past any test suite or a room of phones; a flood of handshakes stops here. */
-export const MAX_SESSIONS = 1000;
 
 export type WebChannelOptions = {
   readonly state: FirestoreState;
   readonly registry: ListenTargetRegistry;
+  readonly maxSessions: number;
 };
 
 export type WebChannel = {
@@ -120,10 +119,10 @@ export function createWebChannel(options: WebChannelOptions): WebChannel {
       }
       // Checked whole first: a bad request gets its error, not a session.
       const forward = parseForward(await readBody(req));
-      if (sessions.size >= MAX_SESSIONS) {
+      if (sessions.size >= options.maxSessions) {
         throw new RpcError(
           Status.RESOURCE_EXHAUSTED,
-          `The local server holds at most ${MAX_SESSIONS} channel sessions.`,
+          `The local server holds at most ${options.maxSessions} channel sessions.`,
         );
       }
       const session = new ChannelSession((s) => sessions.delete(s.id));

@@ -1,0 +1,93 @@
+import { Status } from "./engine.ts";
+import { MAX_REQUEST_BYTES } from "./http_io.ts";
+import { engineToJson } from "./proto_json.ts";
+import { RpcError } from "./service_calls.ts";
+
+// Firestore's own published limits on writes, enforced before a write reaches
+// the store so that a refused request writes nothing.
+
+export const MAX_WRITES_PER_COMMIT = 500;
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+type Serialisable = { serializeBinary(): Uint8Array };
+
+type JsonValue = {
+  nullValue?: unknown;
+  booleanValue?: boolean;
+  integerValue?: string;
+  doubleValue?: number;
+  timestampValue?: string;
+  stringValue?: string;
+  bytesValue?: string;
+  referenceValue?: string;
+  geoPointValue?: unknown;
+  arrayValue?: { values?: JsonValue[] };
+  mapValue?: { fields?: Record<string, JsonValue> };
+};
+
+type JsonWrite = {
+  update?: { name?: string; fields?: Record<string, JsonValue> };
+};
+
+const textSize = (text: string): number => Buffer.byteLength(text, "utf8") + 1;
+
+/** A document name's size: each id of its path inside the database, plus 16. */
+function nameSize(name: string): number {
+  const inDatabase = name.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\/?/, "");
+  return inDatabase.split("/").reduce((sum, id) => sum + textSize(id), 16);
+}
+
+/** A value's storage size, as Firestore counts it. */
+function valueSize(value: JsonValue): number {
+  if (value.stringValue !== undefined) return textSize(value.stringValue);
+  if (value.bytesValue !== undefined) return Buffer.byteLength(value.bytesValue, "base64");
+  if (value.referenceValue !== undefined) return nameSize(value.referenceValue);
+  if (value.geoPointValue !== undefined) return 16;
+  if (value.arrayValue !== undefined) {
+    return (value.arrayValue.values ?? []).reduce((sum, v) => sum + valueSize(v), 0);
+  }
+  if (value.mapValue !== undefined) return fieldsSize(value.mapValue.fields ?? {});
+  if (value.booleanValue !== undefined || value.nullValue !== undefined) return 1;
+  return 8;
+}
+
+function fieldsSize(fields: Record<string, JsonValue>): number {
+  return Object.entries(fields).reduce((sum, [key, v]) => sum + textSize(key) + valueSize(v), 0);
+}
+
+/** A document's storage size, as Firestore counts it against its 1 MiB limit. */
+export function documentSize(name: string, fields: Record<string, JsonValue>): number {
+  return nameSize(name) + fieldsSize(fields) + 32;
+}
+
+/**
+ * Refuses a Commit or BatchWrite request past Firestore's limits: the request
+ * size, the number of writes, and the size of each document written.
+ */
+export function checkWriteRequest(request: Serialisable, typeName: string): void {
+  const bytes = request.serializeBinary().length;
+  if (bytes > MAX_REQUEST_BYTES) {
+    throw new RpcError(
+      Status.INVALID_ARGUMENT,
+      `Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes (this one is ${bytes}).`,
+    );
+  }
+  const { writes = [] } = engineToJson(typeName, request) as { writes?: JsonWrite[] };
+  if (writes.length > MAX_WRITES_PER_COMMIT) {
+    throw new RpcError(
+      Status.INVALID_ARGUMENT,
+      `A request may hold at most ${MAX_WRITES_PER_COMMIT} writes; this one holds ${writes.length}.`,
+    );
+  }
+  for (const write of writes) {
+    const name = write.update?.name;
+    if (name === undefined) continue;
+    const size = documentSize(name, write.update?.fields ?? {});
+    if (size > MAX_DOCUMENT_BYTES) {
+      throw new RpcError(
+        Status.INVALID_ARGUMENT,
+        `Document "${name}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+      );
+    }
+  }
+}
