@@ -8,6 +8,10 @@ import { RpcError } from "./service_calls.ts";
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
+/** Maps and lists inside a document nest at most this deep. */
+export const MAX_DEPTH = 20;
+
+const RESERVED = /^__.*__$/;
 
 type Serialisable = { serializeBinary(): Uint8Array };
 
@@ -51,6 +55,29 @@ function valueSize(value: JsonValue): number {
   return 8;
 }
 
+/** Why a document's fields are refused: a reserved name, or nesting too deep. */
+function fieldsProblem(fields: Record<string, JsonValue>, depth: number): string | undefined {
+  if (depth > MAX_DEPTH) return `maps and lists may nest at most ${MAX_DEPTH} deep`;
+  for (const [key, value] of Object.entries(fields)) {
+    if (RESERVED.test(key)) return `the field name ${JSON.stringify(key)} is reserved`;
+    const problem = valueProblem(value, depth);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+function valueProblem(value: JsonValue, depth: number): string | undefined {
+  if (value.mapValue) return fieldsProblem(value.mapValue.fields ?? {}, depth + 1);
+  if (value.arrayValue) {
+    if (depth + 1 > MAX_DEPTH) return `maps and lists may nest at most ${MAX_DEPTH} deep`;
+    for (const item of value.arrayValue.values ?? []) {
+      const problem = valueProblem(item, depth + 1);
+      if (problem) return problem;
+    }
+  }
+  return undefined;
+}
+
 function fieldsSize(fields: Record<string, JsonValue>): number {
   return Object.entries(fields).reduce((sum, [key, v]) => sum + textSize(key) + valueSize(v), 0);
 }
@@ -82,6 +109,17 @@ export function checkWriteRequest(request: Serialisable, typeName: string): void
   for (const write of writes) {
     const name = write.update?.name;
     if (name === undefined) continue;
+    const id = name.split("/").at(-1) ?? "";
+    if (RESERVED.test(id)) {
+      throw new RpcError(Status.INVALID_ARGUMENT, `Document id "${id}" is reserved (${name}).`);
+    }
+    const problem = fieldsProblem(write.update?.fields ?? {}, 1);
+    if (problem) {
+      throw new RpcError(
+        Status.INVALID_ARGUMENT,
+        `Document "${name}" cannot be written: ${problem}.`,
+      );
+    }
     const size = documentSize(name, write.update?.fields ?? {});
     if (size > MAX_DOCUMENT_BYTES) {
       throw new RpcError(
