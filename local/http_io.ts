@@ -7,6 +7,13 @@ export const noCache = { "Cache-Control": "no-cache, no-store, max-age=0", Pragm
 /** Firestore's own limit on one request. */
 export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
+/**
+ * Bodies being read at once, in bytes, across all connections: a flood of
+ * large requests waits its turn (429) instead of filling the heap.
+ */
+export const MAX_BODY_BYTES_IN_FLIGHT = 256 * 1024 * 1024;
+let bytesInFlight = 0;
+
 /** Reads a request body whole, refusing it once it passes `limit` bytes. */
 export async function readBody(
   req: http.IncomingMessage,
@@ -16,13 +23,24 @@ export async function readBody(
   if (Number.isFinite(declared) && declared > limit) throw bodyTooLarge(limit);
   const parts: Buffer[] = [];
   let size = 0;
-  for await (const part of req) {
-    const buffer = part as Buffer;
-    size += buffer.length;
-    if (size > limit) throw bodyTooLarge(limit);
-    parts.push(buffer);
+  try {
+    for await (const part of req) {
+      const buffer = part as Buffer;
+      size += buffer.length;
+      bytesInFlight += buffer.length;
+      if (size > limit) throw bodyTooLarge(limit);
+      if (bytesInFlight > MAX_BODY_BYTES_IN_FLIGHT) {
+        throw new RpcError(
+          Status.RESOURCE_EXHAUSTED,
+          "The local server is reading too many large requests at once; try again shortly.",
+        );
+      }
+      parts.push(buffer);
+    }
+    return Buffer.concat(parts).toString("utf8");
+  } finally {
+    bytesInFlight -= size;
   }
-  return Buffer.concat(parts).toString("utf8");
 }
 
 function bodyTooLarge(limit: number): RpcError {

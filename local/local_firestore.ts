@@ -63,7 +63,7 @@ export type LocalFirestore = {
 
 const HOST = "127.0.0.1";
 /** Larger than any request Firestore takes, so that our own check answers first. */
-const GRPC_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+const GRPC_MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_PROJECT_ID = "demo-vantora";
 const DEFAULT_LOGOS = path.join(path.dirname(fileURLToPath(import.meta.url)), "logos");
 

@@ -114,13 +114,19 @@ export async function handleRest(
     throw new RpcError(Status.INVALID_ARGUMENT, String(error));
   }
   const headers = { "Content-Type": "application/json; charset=utf-8", ...noCache };
-  let body: unknown;
   if (method.streaming) {
     const responses = await invokeStreaming(service, method.engineMethod, request);
-    body = responses.map((r) => engineToJson(method.response, r));
+    // Written one answer at a time: a large result is never held as one text.
+    res.writeHead(200, headers);
+    res.write("[");
+    responses.forEach((response, i) => {
+      res.write(`${i === 0 ? "" : ","}${JSON.stringify(engineToJson(method.response, response))}`);
+      responses[i] = undefined as never;
+    });
+    res.end("]");
   } else {
     const response = await invokeUnary(service, method.engineMethod, request);
-    body = method.response === "" ? {} : engineToJson(method.response, response);
+    const body = method.response === "" ? {} : engineToJson(method.response, response);
+    res.writeHead(200, headers).end(JSON.stringify(body));
   }
-  res.writeHead(200, headers).end(JSON.stringify(body));
 }

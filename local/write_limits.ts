@@ -1,3 +1,4 @@
+import v8 from "node:v8";
 import { Status } from "./engine.ts";
 import { MAX_REQUEST_BYTES } from "./http_io.ts";
 import { engineToJson } from "./proto_json.ts";
@@ -87,6 +88,20 @@ export function documentSize(name: string, fields: Record<string, JsonValue>): n
   return nameSize(name) + fieldsSize(fields) + 32;
 }
 
+/** Past this share of the heap in use, writes are refused rather than risk the process. */
+const HEAP_SHARE_FOR_WRITES = 0.7;
+
+/** Refuses any write while the heap is nearly full: the store lives there. */
+export function checkHeapRoom(): void {
+  const { used_heap_size: used, heap_size_limit: limit } = v8.getHeapStatistics();
+  if (used > limit * HEAP_SHARE_FOR_WRITES) {
+    throw new RpcError(
+      Status.FAILED_PRECONDITION,
+      `The local server's memory is ${Math.round((used / limit) * 100)}% full; it takes no more writes until documents are deleted.`,
+    );
+  }
+}
+
 /**
  * Refuses a Commit or BatchWrite request past Firestore's limits: the request
  * size, the number of writes, and the size of each document written.
@@ -100,6 +115,8 @@ export function checkWriteRequest(request: Serialisable, typeName: string): void
     );
   }
   const { writes = [] } = engineToJson(typeName, request) as { writes?: JsonWrite[] };
+  // Deletes are always taken: they are how a full store is emptied.
+  if (writes.some((write) => write.update !== undefined)) checkHeapRoom();
   if (writes.length > MAX_WRITES_PER_COMMIT) {
     throw new RpcError(
       Status.INVALID_ARGUMENT,

@@ -1,5 +1,6 @@
 import http from "node:http";
 import net from "node:net";
+import path from "node:path";
 import type { Firestore } from "@google-cloud/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grpc, Status, v1 } from "../../local/engine.ts";
@@ -457,7 +458,7 @@ describe("every resource has a bound", () => {
         {
           update: {
             name: `${documents()}/odds/flood`,
-            fields: { t: { string_value: "x".repeat(70 * 1024 * 1024) } },
+            fields: { t: { string_value: "x".repeat(20 * 1024 * 1024) } },
           },
         },
       ],
@@ -576,4 +577,75 @@ describe("every resource has a bound", () => {
     await batch.commit();
     await stillServes();
   });
+});
+
+describe("a flood of commits on a small heap", () => {
+  it("refuses writes once memory runs short, stays up, and takes deletes", async () => {
+    const { spawn } = await import("node:child_process");
+    const cli = path.join(import.meta.dirname, "..", "..", "local", "cli.ts");
+    // A heap small enough to fill in seconds; the default one fills the same way.
+    const child = spawn(
+      process.execPath,
+      ["--max-old-space-size=400", "--import", "tsx", cli, "--port", "0", "--grpc-port", "0"],
+      { env: { ...process.env, METADATA_SERVER_DETECTION: "none" } },
+    );
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    try {
+      let out = "";
+      const endpoint = await new Promise<string>((resolve, reject) => {
+        child.stdout.on("data", (data) => {
+          out += data;
+          const match = /Browser endpoint: http:\/\/([\d.:]+)/.exec(out);
+          if (match?.[1]) resolve(match[1]);
+        });
+        child.on("exit", () => reject(new Error(`the server exited: ${out}`)));
+      });
+      const [, childPort] = endpoint.split(":");
+      const base = `projects/demo-vantora/databases/(default)/documents`;
+      const post = (body: string) =>
+        fetch(`http://${endpoint}/v1/${base}:commit`, {
+          method: "POST",
+          headers: SDK_HEADERS,
+          body,
+        });
+      const chunk = "x".repeat(900 * 1024);
+      let refused: string | undefined;
+      let stored = 0;
+      for (let i = 0; i < 400 && !refused; i++) {
+        const reply = await post(
+          JSON.stringify({
+            writes: Array.from({ length: 10 }, (_, k) => ({
+              update: {
+                name: `${base}/flood/d${i}-${k}`,
+                fields: { t: { stringValue: `${chunk}${i}-${k}` } },
+              },
+            })),
+          }),
+        );
+        if (reply.status === 200) stored += 10;
+        else refused = await reply.text();
+      }
+      expect(refused).toMatch(/FAILED_PRECONDITION/);
+      expect(refused).toMatch(/takes no more writes until documents are deleted/);
+      expect(childPort).toBeDefined();
+      // Still answering, still holding what it took, and deletes go through.
+      // Counted, not fetched: a full read of a nearly full heap is its own load.
+      const query = await fetch(`http://${endpoint}/v1/${base}:runAggregationQuery`, {
+        method: "POST",
+        headers: SDK_HEADERS,
+        body: JSON.stringify({
+          structuredAggregationQuery: {
+            structuredQuery: { from: [{ collectionId: "flood" }] },
+            aggregations: [{ alias: "n", count: {} }],
+          },
+        }),
+      });
+      expect(JSON.stringify(await query.json())).toContain(`"integerValue":"${stored}"`);
+      const deleted = await post(JSON.stringify({ writes: [{ delete: `${base}/flood/d0-0` }] }));
+      expect(deleted.status).toBe(200);
+    } finally {
+      child.kill("SIGTERM");
+      await exited;
+    }
+  }, 60_000);
 });
