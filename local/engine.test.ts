@@ -5,6 +5,7 @@ import {
   FirestoreState,
   firestoreServiceDefinition,
   grpc,
+  grpcListeners,
   Status,
   statusName,
   v1,
@@ -65,6 +66,19 @@ describe("the engine package's internals the local server relies on", () => {
     expect(typeof v1Write.Write.fromObject).toBe("function");
     expect(v1.TargetChangeTargetChangeType.ADD).toBeTypeOf("number");
     expect(v1.TargetChangeTargetChangeType.RESET).toBeTypeOf("number");
+  });
+
+  it("a bound grpc-js server still shows its TCP listeners", async () => {
+    const server = new grpc.Server();
+    await new Promise<void>((resolve, reject) =>
+      server.bindAsync("127.0.0.1:0", grpc.ServerCredentials.createInsecure(), (error) =>
+        error ? reject(error) : resolve(),
+      ),
+    );
+    const listeners = grpcListeners(server);
+    expect(listeners).toHaveLength(1);
+    expect(typeof listeners[0]?.on).toBe("function");
+    server.forceShutdown();
   });
 
   it("the package's own grpc-js still builds servers and names the status codes", () => {

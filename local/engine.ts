@@ -1,5 +1,6 @@
 import type { EventEmitter } from "node:events";
 import { createRequire } from "node:module";
+import type net from "node:net";
 
 // Every reach into @firestore-emulator/server beyond its documented entry
 // lives here, so an upgrade that moves one breaks this file and
@@ -79,4 +80,16 @@ export function engineMessageClass(name: string): EngineMessageClass | undefined
  */
 export function allowManyListeners(state: FirestoreState): void {
   (state.emitter as unknown as EventEmitter).setMaxListeners(0);
+}
+
+/**
+ * The TCP listeners under a bound grpc-js server. grpc-js offers no cap on
+ * connections or idle sockets, so the local server sets them on these.
+ */
+export function grpcListeners(server: import("@grpc/grpc-js").Server): net.Server[] {
+  const listeners = (server as unknown as { http2Servers?: unknown }).http2Servers;
+  if (!(listeners instanceof Map)) {
+    throw new Error("grpc-js no longer keeps its listeners in Server.http2Servers");
+  }
+  return [...listeners.keys()] as net.Server[];
 }

@@ -1,4 +1,5 @@
 import type http from "node:http";
+import type net from "node:net";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +12,7 @@ import {
   FirestoreState,
   firestoreServiceDefinition,
   grpc,
+  grpcListeners,
   type ListenRequest,
   type ListenResponse,
   Status,
@@ -150,6 +152,37 @@ function guardedService(state: FirestoreState, registry: ListenTargetRegistry): 
   return service;
 }
 
+/**
+ * Caps a gRPC listener's sockets: past the cap a connection is closed at
+ * once, and one that carries nothing for a while is closed (a live client's
+ * connection carries the server's keepalive pings). The HTTP/2 layer owns
+ * these sockets' timers, so idleness is read from their byte counts.
+ */
+function boundSockets(listener: net.Server, limits: ServerLimits): void {
+  const open = new Map<net.Socket, { bytes: number; since: number }>();
+  listener.on("connection", (socket: net.Socket) => {
+    if (open.size >= limits.maxConnections) {
+      socket.destroy();
+      return;
+    }
+    open.set(socket, { bytes: 0, since: Date.now() });
+    socket.once("close", () => open.delete(socket));
+  });
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, seen] of open) {
+        const bytes = socket.bytesRead + socket.bytesWritten;
+        if (bytes !== seen.bytes) open.set(socket, { bytes, since: now });
+        else if (now - seen.since >= limits.idleSocketMs) socket.destroy();
+      }
+    },
+    Math.max(50, limits.idleSocketMs / 4),
+  );
+  sweep.unref();
+  listener.once("close", () => clearInterval(sweep));
+}
+
 function bindGrpc(server: import("@grpc/grpc-js").Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.bindAsync(`${HOST}:${port}`, grpc.ServerCredentials.createInsecure(), (error, bound) =>
@@ -187,6 +220,8 @@ export async function startLocalFirestore(
     // which the Node client retries for minutes.
     "grpc.max_receive_message_length": GRPC_MAX_MESSAGE_BYTES,
     "grpc.max_connection_idle_ms": limits.grpcIdleMs,
+    // Pings keep a quiet Listen stream's socket busy, so only dead sockets idle out.
+    "grpc.keepalive_time_ms": Math.max(500, Math.floor(limits.idleSocketMs / 3)),
   });
   grpcServer.addService(
     firestoreServiceDefinition,
@@ -207,6 +242,7 @@ export async function startLocalFirestore(
   try {
     grpcPort = await bindGrpc(grpcServer, options.grpcPort ?? 0);
     browserPort = await listenHttp(browser, options.port ?? 0);
+    for (const listener of grpcListeners(grpcServer)) boundSockets(listener, limits);
   } catch (error) {
     grpcServer.forceShutdown();
     browser.close();

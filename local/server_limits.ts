@@ -3,11 +3,11 @@
  * tests or a room of phones use; they stop a runaway script or a flood.
  */
 export type ServerLimits = {
-  /** Open connections to the browser port; further ones are closed at once. */
+  /** Open connections to each port; further ones are closed at once. */
   readonly maxConnections: number;
   /** Open WebChannel sessions; a further handshake is refused. */
   readonly maxSessions: number;
-  /** A browser-port socket that sends and receives nothing this long is closed. */
+  /** A socket on either port that sends and receives nothing this long is closed. */
   readonly idleSocketMs: number;
   /** Time a client has to send a request's headers, and the whole request. */
   readonly headersTimeoutMs: number;

@@ -539,6 +539,33 @@ describe("every resource has a bound", () => {
     await stillServes();
   });
 
+  it("closes gRPC-port sockets past its cap at once and idle ones after a while", async () => {
+    const [host = "", grpcPort = ""] = server.grpcHost.split(":");
+    const sockets = Array.from({ length: LIMITS.maxConnections + 10 }, () => {
+      const socket = net.connect(Number(grpcPort), host);
+      socket.on("error", () => {});
+      // Read what the server sends, so that its closing is seen.
+      socket.resume();
+      return new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    });
+    await Promise.all(sockets);
+    await stillServes();
+  });
+
+  it("keeps a quiet gRPC listener's connection open past the idle bound", async () => {
+    const opened = server.listenTargets.queryTargetsOpened("quiet");
+    const seen: number[] = [];
+    const stop = admin.collection("quiet").onSnapshot((snapshot) => seen.push(snapshot.size));
+    await expect.poll(() => seen.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, LIMITS.idleSocketMs * 3));
+    await admin.doc("quiet/a").set({ n: 1 });
+    await expect.poll(() => seen.at(-1)).toBe(1);
+    // The same target all along: the connection was never dropped and reopened.
+    expect(server.listenTargets.queryTargetsOpened("quiet")).toBe(opened + 1);
+    stop();
+    await admin.doc("quiet/a").delete();
+  });
+
   it("does not answer HTTP/1.1 on the gRPC port (what a browser page could send) and keeps serving", async () => {
     const [host, grpcPort] = server.grpcHost.split(":");
     const outcome = await new Promise<string>((resolve) => {
