@@ -116,13 +116,15 @@ export async function handleRest(
   const headers = { "Content-Type": "application/json; charset=utf-8", ...noCache };
   if (method.streaming) {
     const responses = await invokeStreaming(service, method.engineMethod, request);
-    // Written one answer at a time: a large result is never held as one text.
+    // Written one answer at a time, each let go once sent: a large result
+    // is never held as one text.
     res.writeHead(200, headers);
     res.write("[");
-    responses.forEach((response, i) => {
-      res.write(`${i === 0 ? "" : ","}${JSON.stringify(engineToJson(method.response, response))}`);
-      responses[i] = undefined as never;
-    });
+    responses.reverse();
+    for (let response = responses.pop(), first = true; response; response = responses.pop()) {
+      res.write(`${first ? "" : ","}${JSON.stringify(engineToJson(method.response, response))}`);
+      first = false;
+    }
     res.end("]");
   } else {
     const response = await invokeUnary(service, method.engineMethod, request);

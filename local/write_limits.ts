@@ -1,3 +1,4 @@
+import { constants, PerformanceObserver } from "node:perf_hooks";
 import v8 from "node:v8";
 import { Status } from "./engine.ts";
 import { MAX_REQUEST_BYTES } from "./http_io.ts";
@@ -88,16 +89,31 @@ export function documentSize(name: string, fields: Record<string, JsonValue>): n
   return nameSize(name) + fieldsSize(fields) + 32;
 }
 
-/** Past this share of the heap in use, writes are refused rather than risk the process. */
+/** Past this share of the heap held after a full collection, writes are refused. */
 const HEAP_SHARE_FOR_WRITES = 0.7;
+const GC_MAJOR = constants.NODE_PERFORMANCE_GC_MAJOR;
 
-/** Refuses any write while the heap is nearly full: the store lives there. */
+/**
+ * The heap in use just after the last full garbage collection: what the
+ * process really holds, unlike the heap in use at any moment, which counts
+ * garbage not yet collected.
+ */
+let heldAfterLastFullGc = 0;
+const gcWatch = new PerformanceObserver((list) => {
+  const full = list
+    .getEntries()
+    .some((entry) => (entry as { detail?: { kind?: number } }).detail?.kind === GC_MAJOR);
+  if (full) heldAfterLastFullGc = v8.getHeapStatistics().used_heap_size;
+});
+gcWatch.observe({ entryTypes: ["gc"] });
+
+/** Refuses any write while the heap is nearly full of live data: the store lives there. */
 export function checkHeapRoom(): void {
-  const { used_heap_size: used, heap_size_limit: limit } = v8.getHeapStatistics();
-  if (used > limit * HEAP_SHARE_FOR_WRITES) {
+  const { heap_size_limit: limit } = v8.getHeapStatistics();
+  if (heldAfterLastFullGc > limit * HEAP_SHARE_FOR_WRITES) {
     throw new RpcError(
       Status.FAILED_PRECONDITION,
-      `The local server's memory is ${Math.round((used / limit) * 100)}% full; it takes no more writes until documents are deleted.`,
+      `The local server's memory is ${Math.round((heldAfterLastFullGc / limit) * 100)}% full; it takes no more writes until documents are deleted.`,
     );
   }
 }
