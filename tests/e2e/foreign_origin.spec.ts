@@ -65,6 +65,26 @@ test("a foreign page's SDK can neither follow, query nor write a collection", as
   await stillHoldsItsData();
 });
 
+test("a page cannot reach the gRPC port at all: it speaks only HTTP/2 without TLS, which browsers do not", async ({
+  page: tab,
+}) => {
+  await open(tab, foreign);
+  const outcome = await tab.evaluate(async (grpcHost) => {
+    try {
+      await fetch(`http://${grpcHost}/google.firestore.v1.Firestore/Commit`, {
+        method: "POST",
+        mode: "no-cors",
+        body: "x",
+      });
+      return "answered";
+    } catch (error) {
+      return `refused: ${String(error)}`;
+    }
+  }, server.grpcHost);
+  expect(outcome).toMatch(/^refused: /);
+  await stillHoldsItsData();
+});
+
 test.describe("plain forms on a foreign page", () => {
   for (const [name, target, fields] of [
     [
