@@ -73,6 +73,7 @@ export async function startBench(): Promise<Bench> {
     args: [...CHROMIUM_FLAGS, "--enable-precise-memory-info"],
   });
   const baseline = await servePage(path.join(import.meta.dirname, "pages", "baseline_list.ts"));
+  app.firestore.allowOrigin(baseline.origin);
   const admin = adminFor(app.firestore);
   return {
     app,

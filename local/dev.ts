@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     port: firestorePort,
     grpcPort,
     seed,
+    // The dev server's pages are the ones that may use the local server.
+    ...(appPort === 0 ? {} : { allowedOrigins: [`http://127.0.0.1:${appPort}`] }),
   });
 
   let server: import("vite").ViteDevServer;
@@ -35,6 +37,10 @@ async function main(): Promise<void> {
       server: { host: "127.0.0.1", port: appPort, strictPort: true },
     });
     await server.listen();
+    const address = server.httpServer?.address();
+    if (address && typeof address === "object") {
+      firestore.allowOrigin(`http://127.0.0.1:${address.port}`);
+    }
   } catch (error) {
     await firestore.stop();
     throw error;

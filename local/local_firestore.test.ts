@@ -4,10 +4,15 @@ import { adminFor } from "../tests/support/admin_client.ts";
 import { grpc, v1 } from "./engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
 
+const APP_ORIGIN = "http://127.0.0.1:1";
+/** The headers the web SDK sends with a REST call. */
+const SDK_HEADERS = { "Content-Type": "text/plain", "X-Goog-Api-Client": "gl-js/ fire/12.19.0" };
+
 let server: LocalFirestore;
 let admin: Firestore;
 beforeAll(async () => {
   server = await startLocalFirestore({
+    allowedOrigins: [APP_ORIGIN],
     seed: {
       odds: { a: { uploadTime: "2026-12-01", n: 3, d: 2.5, logo: "{{origin}}/logos/x.svg" } },
     },
@@ -24,7 +29,7 @@ const rest = (method: string, body: unknown) =>
     `${server.origin}/v1/projects/${server.projectId}/databases/(default)/documents:${method}`,
     {
       method: "POST",
-      headers: { "Content-Type": "text/plain", Origin: "http://127.0.0.1:1" },
+      headers: { ...SDK_HEADERS, Origin: APP_ORIGIN },
       body: JSON.stringify(body),
     },
   );
@@ -68,7 +73,7 @@ describe("the local server", () => {
     const method = status === 501 ? "listCollectionIds" : "commit";
     const response = await fetch(
       `${server.origin}/v1/projects/${server.projectId}/databases/(default)/documents:${method}`,
-      { method: "POST", body },
+      { method: "POST", headers: SDK_HEADERS, body },
     );
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: { message: string } }).error.message).not.toBe("");

@@ -1,18 +1,29 @@
 import type http from "node:http";
+import type net from "node:net";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type {
-  ListenRequest,
-  ListenResponse,
-} from "@firestore-emulator/proto/dist/google/firestore/v1/firestore";
 import type { ServerDuplexStream } from "@grpc/grpc-js";
+import { type BatchWriteCall, type BatchWriteCallback, batchWrite } from "./batch_write.ts";
 import { createBrowserFront } from "./channel_front.ts";
-import { FirestoreServiceV1Impl, FirestoreState, grpc, v1 } from "./engine.ts";
+import {
+  allowManyListeners,
+  FirestoreServiceV1Impl,
+  FirestoreState,
+  firestoreServiceDefinition,
+  grpc,
+  grpcListeners,
+  type ListenRequest,
+  type ListenResponse,
+  Status,
+} from "./engine.ts";
 import { ListenTargetRegistry, openListenSession } from "./listen_session.ts";
-import { type Seed, writeSeed } from "./seed.ts";
-import type { EngineService } from "./service_calls.ts";
+import { OriginPolicy } from "./origin_policy.ts";
+import { checkSeed, type Seed, writeSeed } from "./seed.ts";
+import { DEFAULT_LIMITS, type ServerLimits } from "./server_limits.ts";
+import { type EngineService, RpcError } from "./service_calls.ts";
 import { commitHandler, listCollectionIdsHandler } from "./store_writes.ts";
+import { checkWriteRequest } from "./write_limits.ts";
 
 // Google's Node clients would otherwise probe a cloud metadata address.
 process.env.METADATA_SERVER_DETECTION = "none";
@@ -26,6 +37,14 @@ export type LocalFirestoreOptions = {
   readonly seed?: Seed;
   readonly logosDir?: string;
   readonly fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+  /**
+   * Origins whose pages may use the browser port ("http://127.0.0.1:5173"):
+   * the app's, the dev server's, the console's. Pages of any other origin are
+   * refused; the server's own origin is always allowed.
+   */
+  readonly allowedOrigins?: readonly string[];
+  /** Resource caps; the defaults suit every use, tests lower them to reach them. */
+  readonly limits?: Partial<ServerLimits>;
 };
 
 export type LocalFirestore = {
@@ -40,32 +59,48 @@ export type LocalFirestore = {
   readonly origin: string;
   /** Writes a seed straight into the store (listeners see it as ordinary writes). */
   seed(seed: Seed): number;
+  /** Lets pages of one more origin use the browser port (one whose port is known only now). */
+  allowOrigin(origin: string): void;
   stop(): Promise<void>;
 };
 
 const HOST = "127.0.0.1";
+/** Larger than any request Firestore takes, so that our own check answers first. */
+const GRPC_MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_PROJECT_ID = "demo-vantora";
 const DEFAULT_LOGOS = path.join(path.dirname(fileURLToPath(import.meta.url)), "logos");
+
+/** Checks that run before an engine method sees its request; a throw refuses the call. */
+function checkRequest(method: string, call: unknown): void {
+  const request = (call as { request?: { serializeBinary(): Uint8Array } }).request;
+  if (!request) return;
+  if (method === "Commit") checkWriteRequest(request, "CommitRequest");
+  if (method === "BatchWrite") checkWriteRequest(request, "BatchWriteRequest");
+}
 
 /** The engine's methods, each made to fail with a status instead of throwing. */
 function guardedService(state: FirestoreState, registry: ListenTargetRegistry): EngineService {
   const impl = new FirestoreServiceV1Impl(state);
-  const definition = v1.UnimplementedFirestoreService.definition as Record<
-    string,
-    { requestStream: boolean; responseStream: boolean }
-  >;
   const service: EngineService = {};
-  for (const [name, shape] of Object.entries(definition)) {
-    const method = (impl[name] as (...args: unknown[]) => void).bind(impl);
+  for (const [name, shape] of Object.entries(firestoreServiceDefinition)) {
+    const original = impl[name];
+    if (typeof original !== "function") continue;
+    const method = original.bind(impl);
     service[name] = (call: { emit(e: string, v: unknown): void }, callback?: unknown) => {
       try {
+        checkRequest(name, call);
         method(call, callback);
       } catch (error) {
+        const details = error instanceof Error ? error.message : String(error);
         const status = {
-          code: /not implemented/i.test(String(error))
-            ? grpc.status.UNIMPLEMENTED
-            : grpc.status.INTERNAL,
-          details: error instanceof Error ? error.message : String(error),
+          code:
+            error instanceof RpcError
+              ? error.code
+              : /not implemented/i.test(details)
+                ? Status.UNIMPLEMENTED
+                : Status.INTERNAL,
+          details,
+          message: details,
         };
         if (!shape.requestStream && !shape.responseStream && typeof callback === "function") {
           callback(status, null);
@@ -79,7 +114,15 @@ function guardedService(state: FirestoreState, registry: ListenTargetRegistry): 
     const session = openListenSession(state, registry, `grpc:${call.getPeer()}`, (response) => {
       if (!call.writableEnded && !call.destroyed) call.write(response);
     });
-    call.on("data", (request: ListenRequest) => session.handle(request));
+    call.on("data", (request: ListenRequest) => {
+      try {
+        session.handle(request);
+      } catch (error) {
+        // One stream's failure ends that stream, never the server.
+        session.close();
+        call.destroy(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
     call.on("end", () => {
       session.close();
       call.end();
@@ -88,17 +131,71 @@ function guardedService(state: FirestoreState, registry: ListenTargetRegistry): 
     call.on("cancelled", () => session.close());
     call.on("close", () => session.close());
   };
-  service.Commit = commitHandler(state);
+  // Commit is ours (a set replaces, a commit is all or nothing), behind the same bounds.
+  const commit = commitHandler(state);
+  service.Commit = (call: Parameters<typeof commit>[0], callback: Parameters<typeof commit>[1]) => {
+    try {
+      checkRequest("Commit", call);
+    } catch (error) {
+      const details = error instanceof Error ? error.message : String(error);
+      const code = error instanceof RpcError ? error.code : Status.INTERNAL;
+      callback({ code, details, message: details } as Parameters<typeof callback>[0], null);
+      return;
+    }
+    commit(call, callback);
+  };
   service.ListCollectionIds = listCollectionIdsHandler(state);
+  service.BatchWrite = (call: BatchWriteCall, callback: BatchWriteCallback) => {
+    try {
+      checkRequest("BatchWrite", call);
+    } catch (error) {
+      const details = error instanceof Error ? error.message : String(error);
+      const code = error instanceof RpcError ? error.code : Status.INTERNAL;
+      callback({ code, details, message: details }, null);
+      return;
+    }
+    callback(null, batchWrite(state, call.request));
+  };
   // Writers use Commit. An explicit status lets a client fail its write
   // rather than wait for an answer that never comes.
   service.Write = (call: { emit(e: string, v: unknown): void }) => {
     call.emit("error", {
-      code: grpc.status.UNIMPLEMENTED,
+      code: Status.UNIMPLEMENTED,
       details: "The local server takes writes through Commit, not the Write stream.",
     });
   };
   return service;
+}
+
+/**
+ * Caps a gRPC listener's sockets: past the cap a connection is closed at
+ * once, and one that carries nothing for a while is closed (a live client's
+ * connection carries the server's keepalive pings). The HTTP/2 layer owns
+ * these sockets' timers, so idleness is read from their byte counts.
+ */
+function boundSockets(listener: net.Server, limits: ServerLimits): void {
+  const open = new Map<net.Socket, { bytes: number; since: number }>();
+  listener.on("connection", (socket: net.Socket) => {
+    if (open.size >= limits.maxConnections) {
+      socket.destroy();
+      return;
+    }
+    open.set(socket, { bytes: 0, since: Date.now() });
+    socket.once("close", () => open.delete(socket));
+  });
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, seen] of open) {
+        const bytes = socket.bytesRead + socket.bytesWritten;
+        if (bytes !== seen.bytes) open.set(socket, { bytes, since: now });
+        else if (now - seen.since >= limits.idleSocketMs) socket.destroy();
+      }
+    },
+    Math.max(50, limits.idleSocketMs / 4),
+  );
+  sweep.unref();
+  listener.once("close", () => clearInterval(sweep));
 }
 
 function bindGrpc(server: import("@grpc/grpc-js").Server, port: number): Promise<number> {
@@ -123,16 +220,26 @@ export async function startLocalFirestore(
   options: LocalFirestoreOptions = {},
 ): Promise<LocalFirestore> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  // A bad seed is refused before anything listens.
+  if (options.seed) checkSeed(options.seed, "the seed");
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const origins = new OriginPolicy(options.allowedOrigins);
   const state = new FirestoreState();
-  // Every listener subscribes to the store's change events; a busy server
-  // holds hundreds, which is expected here.
-  (state.emitter as unknown as import("node:events").EventEmitter).setMaxListeners(0);
+  allowManyListeners(state);
   const listenTargets = new ListenTargetRegistry();
   const service = guardedService(state, listenTargets);
 
-  const grpcServer = new grpc.Server();
+  const grpcServer = new grpc.Server({
+    // Past Firestore's 10 MiB a request is refused with INVALID_ARGUMENT, which
+    // clients do not retry; grpc-js's own 4 MB refusal is RESOURCE_EXHAUSTED,
+    // which the Node client retries for minutes.
+    "grpc.max_receive_message_length": GRPC_MAX_MESSAGE_BYTES,
+    "grpc.max_connection_idle_ms": limits.grpcIdleMs,
+    // Pings keep a quiet Listen stream's socket busy, so only dead sockets idle out.
+    "grpc.keepalive_time_ms": Math.max(500, Math.floor(limits.idleSocketMs / 3)),
+  });
   grpcServer.addService(
-    v1.UnimplementedFirestoreService.definition,
+    firestoreServiceDefinition,
     service as import("@grpc/grpc-js").UntypedServiceImplementation,
   );
   const browser = createBrowserFront({
@@ -140,6 +247,8 @@ export async function startLocalFirestore(
     service,
     registry: listenTargets,
     logosDir: options.logosDir ?? DEFAULT_LOGOS,
+    origins,
+    limits,
     ...(options.fallback ? { fallback: options.fallback } : {}),
   });
 
@@ -148,12 +257,14 @@ export async function startLocalFirestore(
   try {
     grpcPort = await bindGrpc(grpcServer, options.grpcPort ?? 0);
     browserPort = await listenHttp(browser, options.port ?? 0);
+    for (const listener of grpcListeners(grpcServer)) boundSockets(listener, limits);
   } catch (error) {
     grpcServer.forceShutdown();
     browser.close();
     throw error;
   }
   const origin = `http://${HOST}:${browserPort}`;
+  origins.allow(origin);
   if (options.seed) writeSeed(state, projectId, options.seed, origin);
 
   return {
@@ -164,6 +275,7 @@ export async function startLocalFirestore(
     state,
     listenTargets,
     seed: (seed) => writeSeed(state, projectId, seed, origin),
+    allowOrigin: (allowed) => origins.allow(allowed),
     stop: async () => {
       browser.closeAllConnections();
       await Promise.all([

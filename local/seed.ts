@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { visit } from "jsonc-parser";
 import type { FirestoreState } from "./engine.ts";
 import { v1Write } from "./engine.ts";
 
@@ -19,12 +20,15 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+const RESERVED = /^__.*__$/;
+
 /** Ids that Firestore refuses as a collection or document id. */
 function idProblem(id: string): string | undefined {
   if (id === "") return "an id may not be empty";
+  if (!id.isWellFormed()) return "an id must be valid Unicode text (it holds a lone surrogate)";
   if (id.includes("/")) return "an id may not contain '/'";
   if (id === "." || id === "..") return "an id may not be '.' or '..'";
-  if (/^__.*__$/.test(id)) return "ids of the form __name__ are reserved";
+  if (RESERVED.test(id)) return "ids of the form __name__ are reserved";
   return undefined;
 }
 
@@ -49,6 +53,19 @@ export function checkSeed(data: unknown, source: string): Seed {
       for (const [field, value] of Object.entries(fields)) {
         const at = `${place} field ${JSON.stringify(field)}`;
         if (field === "") throw new SeedError(source, at, "a field name may not be empty");
+        if (RESERVED.test(field)) {
+          throw new SeedError(source, at, "field names of the form __name__ are reserved");
+        }
+        if (!field.isWellFormed()) {
+          throw new SeedError(source, at, "a field name must be valid Unicode text");
+        }
+        if (typeof value === "string" && !value.isWellFormed()) {
+          throw new SeedError(
+            source,
+            at,
+            "text must be valid Unicode (it holds a lone surrogate escape)",
+          );
+        }
         if (typeof value === "number" && Number.isInteger(value) && !Number.isSafeInteger(value)) {
           throw new SeedError(
             source,
@@ -70,20 +87,110 @@ export function checkSeed(data: unknown, source: string): Seed {
   return data as Seed;
 }
 
-export function readSeedFile(file: string): Seed {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (error) {
-    throw new SeedError(file, "", `cannot be read (${(error as Error).message})`);
+/** The byte offset of the first byte that is not part of valid UTF-8, or -1. */
+export function invalidUtf8Offset(bytes: Uint8Array): number {
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i] ?? 0;
+    const [length, min] =
+      b < 0x80
+        ? [1, 0]
+        : b >= 0xc2 && b < 0xe0
+          ? [2, 0x80]
+          : b >= 0xe0 && b < 0xf0
+            ? [3, 0x800]
+            : b >= 0xf0 && b < 0xf5
+              ? [4, 0x10000]
+              : [0, 0];
+    if (length === 0) return i;
+    let code = length === 1 ? b : b & (0xff >> (length + 1));
+    for (let k = 1; k < length; k++) {
+      const next = bytes[i + k];
+      if (next === undefined || (next & 0xc0) !== 0x80) return i;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return i;
+    i += length;
   }
+  return -1;
+}
+
+function lineAndColumn(bytes: Uint8Array, offset: number): string {
+  const before = Buffer.from(bytes.subarray(0, offset)).toString("utf8");
+  const lines = before.split("\n");
+  return `line ${lines.length}, column ${(lines.at(-1)?.length ?? 0) + 1}`;
+}
+
+/**
+ * Refuses a key written twice in one object: JSON.parse keeps the last one
+ * and silently drops the rest (a document, or a whole collection).
+ */
+function checkDuplicateKeys(text: string, source: string): void {
+  const open: { path: string; keys: Set<string> }[] = [];
+  let pendingKey: string | undefined;
+  visit(
+    text,
+    {
+      onObjectBegin() {
+        const parent = open.at(-1);
+        const path =
+          parent && pendingKey !== undefined
+            ? `${parent.path === "" ? "" : `${parent.path}/`}${pendingKey}`
+            : "";
+        open.push({ path, keys: new Set() });
+      },
+      onObjectEnd() {
+        open.pop();
+      },
+      onObjectProperty(property, _offset, _length, startLine, startCharacter) {
+        const current = open.at(-1);
+        pendingKey = property;
+        if (!current) return;
+        if (current.keys.has(property)) {
+          const what =
+            open.length === 1 ? "collection" : open.length === 2 ? "document id" : "field";
+          throw new SeedError(
+            source,
+            `${current.path === "" ? "" : `${current.path}/`}${property} (line ${startLine + 1}, column ${startCharacter + 1})`,
+            `the ${what} ${JSON.stringify(property)} appears twice${current.path === "" ? "" : ` in ${current.path}`}`,
+          );
+        }
+        current.keys.add(property);
+      },
+    },
+    { disallowComments: true },
+  );
+}
+
+/** Checks a seed file's bytes: valid UTF-8, JSON with no key twice, of the seed's form. */
+export function parseSeedText(bytes: Uint8Array, source: string): Seed {
+  const bad = invalidUtf8Offset(bytes);
+  if (bad >= 0) {
+    throw new SeedError(
+      source,
+      `${lineAndColumn(bytes, bad)} (byte ${bad})`,
+      "the file is not valid UTF-8 text",
+    );
+  }
+  const text = Buffer.from(bytes).toString("utf8");
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch (error) {
-    throw new SeedError(file, "", `is not JSON (${(error as Error).message})`);
+    throw new SeedError(source, "", `is not JSON (${(error as Error).message})`);
   }
-  return checkSeed(data, file);
+  checkDuplicateKeys(text, source);
+  return checkSeed(data, source);
+}
+
+export function readSeedFile(file: string): Seed {
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    throw new SeedError(file, "", `cannot be read (${(error as Error).message})`);
+  }
+  return parseSeedText(bytes, file);
 }
 
 /** The engine's value object for a seed value: integers stay integers, other numbers are doubles. */

@@ -1,12 +1,18 @@
+import { Status, statusName } from "./engine.ts";
+
 /** A failure with a gRPC status, as both fronts report it. */
 export class RpcError extends Error {
   constructor(
-    readonly code: number,
-    readonly status: string,
+    readonly code: Status,
     message: string,
   ) {
     super(message);
     this.name = "RpcError";
+  }
+
+  /** The status's canonical name ("INVALID_ARGUMENT"), as REST error bodies carry it. */
+  get status(): string {
+    return statusName(this.code);
   }
 }
 
@@ -27,28 +33,19 @@ type StreamingHandler = (call: {
   emit(event: string, error?: unknown): boolean;
 }) => void;
 
-const STATUS_NAMES: Record<number, string> = {
-  3: "INVALID_ARGUMENT",
-  5: "NOT_FOUND",
-  6: "ALREADY_EXISTS",
-  9: "FAILED_PRECONDITION",
-  10: "ABORTED",
-  12: "UNIMPLEMENTED",
-  13: "INTERNAL",
-};
-
 function toRpcError(error: unknown): RpcError {
   if (error instanceof RpcError) return error;
   const e = error as { code?: unknown; message?: unknown } | null;
-  const code = typeof e?.code === "number" ? e.code : 13;
+  const code =
+    typeof e?.code === "number" && e.code in Status ? (e.code as Status) : Status.INTERNAL;
   const message = typeof e?.message === "string" ? e.message : String(error);
-  return new RpcError(code, STATUS_NAMES[code] ?? "UNKNOWN", message);
+  return new RpcError(code, message);
 }
 
 function handler<T>(service: EngineService, name: string): T {
   const method = service[name];
   if (typeof method !== "function")
-    throw new RpcError(12, "UNIMPLEMENTED", `${name} is not served`);
+    throw new RpcError(Status.UNIMPLEMENTED, `${name} is not served`);
   return method.bind(service) as T;
 }
 

@@ -55,33 +55,45 @@ export async function buildApp(firestore: LocalFirestore, outDir: string): Promi
  * Hosting serves it.
  */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
-  const firestore = await startLocalFirestore({
-    port: options.firestorePort ?? 0,
-    grpcPort: options.grpcPort ?? 0,
-    ...(options.seed ? { seed: options.seed } : {}),
+  // The app's server listens first: its address is the one origin whose
+  // pages the local server lets in. It serves files once the build is done.
+  let serve: ((req: http.IncomingMessage, res: http.ServerResponse) => void) | undefined;
+  const app = http.createServer((req, res) => {
+    if (serve) serve(req, res);
+    else res.writeHead(503, { "Retry-After": "1" }).end("Building");
   });
-  const ownDir = options.outDir === undefined;
-  const outDir = options.outDir ?? mkdtempSync(path.join(tmpdir(), "vantora-app-"));
-  let server: http.Server | undefined;
+  await new Promise<void>((resolve, reject) => {
+    app.once("error", reject);
+    app.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  const { port } = app.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/`;
+  let firestore: LocalFirestore;
   try {
-    await buildApp(firestore, outDir);
-    const [host = "", port = ""] = firestore.browserHost.split(":");
-    server = http.createServer(staticApp(outDir, { localFirestore: { host, port: Number(port) } }));
-    const app = server;
-    await new Promise<void>((resolve, reject) => {
-      app.once("error", reject);
-      app.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+    firestore = await startLocalFirestore({
+      port: options.firestorePort ?? 0,
+      grpcPort: options.grpcPort ?? 0,
+      allowedOrigins: [new URL(url).origin],
+      ...(options.seed ? { seed: options.seed } : {}),
     });
   } catch (error) {
-    server?.close();
+    app.close();
+    throw error;
+  }
+  const ownDir = options.outDir === undefined;
+  const outDir = options.outDir ?? mkdtempSync(path.join(tmpdir(), "vantora-app-"));
+  try {
+    await buildApp(firestore, outDir);
+    const [host = "", firestorePort = ""] = firestore.browserHost.split(":");
+    serve = staticApp(outDir, { localFirestore: { host, port: Number(firestorePort) } });
+  } catch (error) {
+    app.close();
     await firestore.stop();
     if (ownDir) rmSync(outDir, { recursive: true, force: true });
     throw error;
   }
-  const app = server;
-  const { port } = app.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     firestore,
     outDir,
     async stop() {

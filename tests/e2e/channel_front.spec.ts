@@ -15,6 +15,7 @@ test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   server = await startLocalFirestore();
   page = await servePage(path.join(import.meta.dirname, "probe", "listen_probe.ts"));
+  server.allowOrigin(page.origin);
 });
 
 test.afterAll(async () => {
@@ -103,6 +104,7 @@ test("serves query after query on one channel, each forward request sent once", 
     fourth: { a: { uploadTime: "2026-12-01" } },
   });
   const probe = await servePage(path.join(import.meta.dirname, "probe", "multi_listen_probe.ts"));
+  server.allowOrigin(probe.origin);
   const forwards: string[] = [];
   tab.on("request", (request) => {
     const url = new URL(request.url());

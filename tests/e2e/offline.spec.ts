@@ -83,7 +83,11 @@ test.describe("offline", () => {
     await expect(cards(page)).toHaveCount(2);
 
     await context.setOffline(false);
-    second = await startLocalFirestore({ port, seed: SEED });
+    second = await startLocalFirestore({
+      port,
+      seed: SEED,
+      allowedOrigins: [new URL(app.url).origin],
+    });
     secondAdmin = adminFor(second);
     await secondAdmin.doc("odds/a").update({ pick: "Changed while away" });
     await expect(cards(page).filter({ hasText: "Changed while away" })).toHaveCount(1, {

@@ -52,6 +52,7 @@ test.describe("a lost connection", () => {
     // While it is away the data changes: one tip edited, one deleted, one added.
     second = await startLocalFirestore({
       port,
+      allowedOrigins: [new URL(app.url).origin],
       seed: {
         odds: {
           a: tip("a", { homeTeam: "Alpha Town", pick: "Edited pick", uploadTime: "2026-12-02" }),
