@@ -11,11 +11,20 @@ export type Grpc = typeof import("@grpc/grpc-js");
 
 export const grpc: Grpc = engineRequire("@grpc/grpc-js");
 
-export const { FirestoreState } = engineRequire(
+const engineModule = engineRequire(
   "@firestore-emulator/server",
 ) as typeof import("@firestore-emulator/server");
 
+export const {
+  FirestoreState,
+  FirestoreStateProject,
+  FirestoreStateDatabase,
+  FirestoreStateCollection,
+  FirestoreStateDocument,
+} = engineModule;
+
 export type FirestoreState = import("@firestore-emulator/server").FirestoreState;
+export type FirestoreStateDocument = import("@firestore-emulator/server").FirestoreStateDocument;
 
 type ServiceImplModule = {
   FirestoreServiceV1Impl: new (

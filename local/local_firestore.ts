@@ -9,6 +9,7 @@ import type {
 import type { ServerDuplexStream } from "@grpc/grpc-js";
 import { createBrowserFront } from "./channel_front.ts";
 import { FirestoreServiceV1Impl, FirestoreState, grpc, v1 } from "./engine.ts";
+import { keepStoreWritesLinear } from "./engine_store.ts";
 import { ListenTargetRegistry, openListenSession } from "./listen_session.ts";
 import { type Seed, writeSeed } from "./seed.ts";
 import type { EngineService } from "./service_calls.ts";
@@ -120,6 +121,7 @@ export async function startLocalFirestore(
   options: LocalFirestoreOptions = {},
 ): Promise<LocalFirestore> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  keepStoreWritesLinear();
   const state = new FirestoreState();
   // Every listener subscribes to the store's change events; a busy server
   // holds hundreds, which is expected here.
