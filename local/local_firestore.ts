@@ -10,7 +10,7 @@ import type { ServerDuplexStream } from "@grpc/grpc-js";
 import { createBrowserFront } from "./channel_front.ts";
 import { FirestoreServiceV1Impl, FirestoreState, grpc, v1 } from "./engine.ts";
 import { keepStoreWritesLinear } from "./engine_store.ts";
-import { ListenTargetRegistry, openListenSession } from "./listen_session.ts";
+import { type ListenLimits, ListenTargetRegistry, openListenSession } from "./listen_session.ts";
 import { type Seed, writeSeed } from "./seed.ts";
 import type { EngineService } from "./service_calls.ts";
 
@@ -26,6 +26,8 @@ export type LocalFirestoreOptions = {
   readonly seed?: Seed;
   readonly logosDir?: string;
   readonly fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+  /** Bounds on Listen targets; the defaults are far above what clients and tests open. */
+  readonly listenLimits?: Partial<ListenLimits>;
 };
 
 export type LocalFirestore = {
@@ -126,7 +128,7 @@ export async function startLocalFirestore(
   // Every listener subscribes to the store's change events; a busy server
   // holds hundreds, which is expected here.
   (state.emitter as unknown as import("node:events").EventEmitter).setMaxListeners(0);
-  const listenTargets = new ListenTargetRegistry();
+  const listenTargets = new ListenTargetRegistry(options.listenLimits);
   const service = guardedService(state, listenTargets);
 
   const grpcServer = new grpc.Server();
