@@ -92,13 +92,14 @@ async function writeToSnapshot(
   );
   const writer = clientOn(grpcHost);
   const times: number[] = [];
-  for (let round = 0; round < rounds; round++) {
+  // Round 0 warms the writer's connection and is not counted.
+  for (let round = 0; round <= rounds; round++) {
     const pick = `pick ${round} ${Math.random()}`;
     const start = performance.now();
     const shown = Promise.all(watches.map((w) => w.seen(pick)));
     await writer.doc(`${COLLECTION}/tip-0`).update({ pick });
     await shown;
-    times.push(performance.now() - start);
+    if (round > 0) times.push(performance.now() - start);
   }
   for (const w of watches) w.stop();
   await Promise.all([writer, ...clients].map((c) => c.terminate()));
@@ -177,7 +178,9 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
  * of 500 against the engine's own store; one write seen by 2,000 listeners
  * against the engine's own Listen.
  */
-export async function largeCollection(rounds = 7): Promise<CaseResult[]> {
+export async function largeCollection(
+  rounds = Number(process.env.BENCH_ROUNDS ?? 5) + 2,
+): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
 
   const large: number[] = [];
@@ -241,7 +244,15 @@ if (process.argv[1] === SELF) {
   const run =
     args.length > 0
       ? child(args)
-      : largeCollection().then((results) => console.log(JSON.stringify(results, null, 2)));
+      : largeCollection().then((results) => {
+          for (const r of results) {
+            console.log(
+              `${r.name}: ${r.app.median.toFixed(1)} ${r.unit} against ${r.baseline.median.toFixed(1)} ${r.unit}, ` +
+                `ratio ${r.ratio.toFixed(3)}${r.target === undefined ? "" : ` (target ${r.target})`}` +
+                `${r.note ? `; ${r.note}` : ""}`,
+            );
+          }
+        });
   run.then(
     () => process.exit(0),
     (error: unknown) => {

@@ -10,6 +10,7 @@ import {
   startBench,
 } from "./browser_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
+import { largeCollection } from "./large_collection.ts";
 import type { CaseResult } from "./measure.ts";
 
 const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
@@ -31,6 +32,7 @@ function table(results: readonly CaseResult[]): string {
 async function main(): Promise<void> {
   const results: CaseResult[] = [];
   results.push(await decodeGroupTotal());
+  results.push(...(await largeCollection()));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   const bench = await startBench();
   try {

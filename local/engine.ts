@@ -11,20 +11,11 @@ export type Grpc = typeof import("@grpc/grpc-js");
 
 export const grpc: Grpc = engineRequire("@grpc/grpc-js");
 
-const engineModule = engineRequire(
+export const { FirestoreState } = engineRequire(
   "@firestore-emulator/server",
 ) as typeof import("@firestore-emulator/server");
 
-export const {
-  FirestoreState,
-  FirestoreStateProject,
-  FirestoreStateDatabase,
-  FirestoreStateCollection,
-  FirestoreStateDocument,
-} = engineModule;
-
 export type FirestoreState = import("@firestore-emulator/server").FirestoreState;
-export type FirestoreStateDocument = import("@firestore-emulator/server").FirestoreStateDocument;
 
 type ServiceImplModule = {
   FirestoreServiceV1Impl: new (
@@ -37,6 +28,16 @@ type ServiceImplModule = {
 export const { FirestoreServiceV1Impl } = engineRequire(
   "./server/FirestoreServiceV1Impl/index.js",
 ) as ServiceImplModule;
+
+// The store's node classes, for the store's constant-time additions
+// (engine_store.ts) and the live results' document type.
+export const {
+  FirestoreStateProject,
+  FirestoreStateDatabase,
+  FirestoreStateCollection,
+  FirestoreStateDocument,
+} = engineRequire("@firestore-emulator/server") as typeof import("@firestore-emulator/server");
+export type FirestoreStateDocument = import("@firestore-emulator/server").FirestoreStateDocument;
 
 type ProtoModule = typeof import("@firestore-emulator/proto/dist/google/firestore/v1/firestore");
 type WriteModule = typeof import("@firestore-emulator/proto/dist/google/firestore/v1/write");
