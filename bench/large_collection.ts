@@ -130,7 +130,7 @@ async function measureOurs(
  * front (what this server was before it sent changes only), in a process of
  * its own so that none of our changes to the store reach it.
  */
-async function measureStock(what: "load" | "fan-out", tips: number): Promise<Figures> {
+async function measureStock(what: "load" | "write" | "fan-out", tips: number): Promise<Figures> {
   const server = new grpc.Server();
   const state = new FirestoreState();
   (state.emitter as unknown as import("node:events").EventEmitter).setMaxListeners(0);
@@ -148,6 +148,7 @@ async function measureStock(what: "load" | "fan-out", tips: number): Promise<Fig
   try {
     const load = await loadTips(`127.0.0.1:${port}`, tips);
     if (what === "load") return { load };
+    if (what === "write") return { write: await writeToSnapshot(`127.0.0.1:${port}`, 1, 1) };
     return { fanOut: await writeToSnapshot(`127.0.0.1:${port}`, FAN_OUT, 1) };
   } finally {
     server.forceShutdown();
@@ -234,7 +235,7 @@ async function child(args: string[]): Promise<void> {
   const [side, what = "write", tips = "100", rounds = "1"] = args;
   const figures =
     side === "stock"
-      ? await measureStock(what as "load" | "fan-out", Number(tips))
+      ? await measureStock(what as "load" | "write" | "fan-out", Number(tips))
       : await measureOurs(what as "load" | "write" | "fan-out", Number(tips), Number(rounds));
   process.stdout.write(`\n${JSON.stringify(figures)}\n`);
 }
