@@ -3,7 +3,7 @@ import type {
   ListenResponse,
 } from "@firestore-emulator/proto/dist/google/firestore/v1/firestore";
 import { type FirestoreState, v1 } from "./engine.ts";
-import { documentChange, type LiveResult, liveQueriesOf, targetChange } from "./live_queries.ts";
+import { type LiveResult, liveQueriesOf, targetChange } from "./live_queries.ts";
 
 /** One Listen target as the server sees it, for tests and diagnostics. */
 export type ListenTarget = {
@@ -176,7 +176,7 @@ export function openListenSession(
     // drop them and take the full result as the whole truth.
     send(targetChange(Change.ADD, [id]));
     send(targetChange(Change.RESET, [id]));
-    for (const document of open.live.documents) send(documentChange(document.toV1Document(), id));
+    for (const document of open.live.documents) send(live.documentChange(document, id));
     send(targetChange(Change.CURRENT, [id], { readTime: true }));
     send(targetChange(Change.NO_CHANGE, [], { readTime: true }));
   };

@@ -2,6 +2,7 @@ import type { ListenResponse } from "@firestore-emulator/proto/dist/google/fires
 import type { StructuredQuery } from "@firestore-emulator/proto/dist/google/firestore/v1/query";
 import { type FirestoreState, type FirestoreStateDocument, v1 } from "./engine.ts";
 import { selectByQuery } from "./engine_store.ts";
+import { documentBytes, documentChangeFrom } from "./listen_wire.ts";
 
 /** One Listen stream as the feed sees it: where its target's changes go. */
 export type StreamSink = {
@@ -23,11 +24,6 @@ export type LiveResult = {
 type Delta =
   | { readonly kind: "change"; readonly document: FirestoreStateDocument }
   | { readonly kind: "delete" | "remove"; readonly path: string };
-
-type Flush = {
-  /** The engine's message for a changed document, built once however many targets get it. */
-  message(document: FirestoreStateDocument): ReturnType<FirestoreStateDocument["toV1Document"]>;
-};
 
 /**
  * The live result of one query or one set of document paths, shared by
@@ -66,21 +62,10 @@ export function targetChange(
   });
 }
 
-export function documentChange(
-  document: ReturnType<FirestoreStateDocument["toV1Document"]>,
-  targetId: number,
-): ListenResponse {
-  // The document message is the store's own, set into place: building it
-  // from a plain object for every target would cost more than the write.
-  const response = v1.ListenResponse.fromObject({ document_change: { target_ids: [targetId] } });
-  (response.document_change as { document: unknown }).document = document;
-  return response;
-}
-
-function deltaResponse(delta: Delta, targetId: number, flush: Flush): ListenResponse {
+function deltaResponse(delta: Delta, targetId: number, feed: LiveQueries): ListenResponse {
   switch (delta.kind) {
     case "change":
-      return documentChange(flush.message(delta.document), targetId);
+      return feed.documentChange(delta.document, targetId);
     // No read time: the client then drops the document from its cache
     // whatever version it holds, which a delete must do.
     case "delete":
@@ -195,6 +180,8 @@ export class LiveQueries {
   /** Query views by collection path and query, shared by identical targets. */
   readonly #queryViews = new Map<string, View>();
   #pending = new Set<FirestoreStateDocument>();
+  /** Wire bytes of documents sent, until their next write. */
+  readonly #bytes = new WeakMap<FirestoreStateDocument, Uint8Array>();
   #resyncAll = false;
   #scheduled = false;
 
@@ -202,6 +189,7 @@ export class LiveQueries {
     this.#state = state;
     const emitter = state.emitter as unknown as import("node:events").EventEmitter;
     const written = ({ document }: { document: FirestoreStateDocument }) => {
+      this.#bytes.delete(document);
       this.#pending.add(document);
       this.#schedule();
     };
@@ -212,6 +200,16 @@ export class LiveQueries {
       this.#resyncAll = true;
       this.#schedule();
     });
+  }
+
+  /** A document_change of a document as it stands, for one target. */
+  documentChange(document: FirestoreStateDocument, targetId: number): ListenResponse {
+    let bytes = this.#bytes.get(document);
+    if (!bytes) {
+      bytes = documentBytes(document);
+      this.#bytes.set(document, bytes);
+    }
+    return documentChangeFrom(bytes, targetId);
   }
 
   /** Opens a query's live result; throws the engine's error for a query it cannot run. */
@@ -303,26 +301,12 @@ export class LiveQueries {
     }
     const views = resyncAll ? new Set([...this.#byKey.values()].flatMap((s) => [...s])) : null;
 
-    const messages = new Map<
-      FirestoreStateDocument,
-      ReturnType<FirestoreStateDocument["toV1Document"]>
-    >();
-    const flush: Flush = {
-      message(document) {
-        let message = messages.get(document);
-        if (!message) {
-          message = document.toV1Document();
-          messages.set(document, message);
-        }
-        return message;
-      },
-    };
     const touched = new Set<StreamSink>();
     const deliver = (view: View, deltas: Delta[]) => {
       if (deltas.length === 0) return;
       for (const subscriber of view.subscribers) {
         for (const delta of deltas) {
-          subscriber.stream.send(deltaResponse(delta, subscriber.targetId, flush));
+          subscriber.stream.send(deltaResponse(delta, subscriber.targetId, this));
         }
         touched.add(subscriber.stream);
       }
