@@ -28,6 +28,8 @@ export type ListenLimits = {
  */
 export const DEFAULT_LISTEN_LIMITS: ListenLimits = { targetsPerStream: 1_000, targets: 50_000 };
 
+const COUNTED_COLLECTIONS = 10_000;
+
 /** A target refused for a bound, with the words the client shows. */
 export class TargetLimitError extends Error {}
 
@@ -52,7 +54,11 @@ export class ListenTargetRegistry {
     this.#active.add(target);
     if (target.kind === "query") {
       for (const id of new Set(target.paths.map(collectionIdOf))) {
-        this.#openedPerCollection.set(id, (this.#openedPerCollection.get(id) ?? 0) + 1);
+        const opened = this.#openedPerCollection.get(id);
+        // A diagnostic count: past this many collections a new name is not
+        // counted, so that a client making up names cannot grow it forever.
+        if (opened === undefined && this.#openedPerCollection.size >= COUNTED_COLLECTIONS) continue;
+        this.#openedPerCollection.set(id, (opened ?? 0) + 1);
       }
     }
   }
