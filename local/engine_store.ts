@@ -132,7 +132,9 @@ export function keepStoreWritesLinear(): void {
  * Which of `documents` (all in the query's collection) the query selects,
  * decided by the engine's own filter and order code so that a live result
  * never disagrees with the engine's full run. The engine's query reads its
- * documents through `getCollection` alone, so it is run over just these.
+ * documents through `getCollection` alone, so it is run over just these. A
+ * limit then applies to these documents alone: for a limited query only
+ * "does any match" is meaningful.
  */
 export function selectByQuery(
   query: StructuredQuery,
