@@ -10,6 +10,7 @@ import {
   startBench,
 } from "./browser_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
+import { largeCollection } from "./large_collection.ts";
 import type { CaseResult } from "./measure.ts";
 import { toolkitValidate } from "./toolkit_cases.ts";
 
@@ -32,12 +33,13 @@ function table(results: readonly CaseResult[]): string {
 async function main(): Promise<void> {
   const results: CaseResult[] = [];
   results.push(await decodeGroupTotal());
+  results.push(...(await largeCollection()));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   results.push(...(await toolkitValidate(rounds)));
   const bench = await startBench();
   try {
-    // Writes first: the store re-sends whole results to every open listener,
-    // so the large lists are opened after the live-change case.
+    // The live-change case runs before the large lists are opened, so that it
+    // is measured on the same server state in every run.
     results.push(await liveChange(bench, rounds + 2));
     results.push(...(await firstTipsOnScreen(bench, rounds)));
     results.push(await reopen(bench, rounds + 2));

@@ -36,6 +36,7 @@ export type {
   ListenRequest,
   ListenResponse,
 } from "@firestore-emulator/proto/dist/google/firestore/v1/firestore";
+export type { StructuredQuery } from "@firestore-emulator/proto/dist/google/firestore/v1/query";
 export type { Write } from "@firestore-emulator/proto/dist/google/firestore/v1/write";
 
 /** An engine method in gRPC handler form: `(call, callback?)`. */
@@ -48,6 +49,16 @@ type ServiceImplModule = {
 export const { FirestoreServiceV1Impl } = engineRequire(
   "./server/FirestoreServiceV1Impl/index.js",
 ) as ServiceImplModule;
+
+// The store's node classes, for the store's constant-time additions
+// (engine_store.ts) and the live results' document type.
+export const {
+  FirestoreStateProject,
+  FirestoreStateDatabase,
+  FirestoreStateCollection,
+  FirestoreStateDocument,
+} = engineRequire("@firestore-emulator/server") as typeof import("@firestore-emulator/server");
+export type FirestoreStateDocument = import("@firestore-emulator/server").FirestoreStateDocument;
 
 type ProtoModule = typeof import("@firestore-emulator/proto/dist/google/firestore/v1/firestore");
 type WriteModule = typeof import("@firestore-emulator/proto/dist/google/firestore/v1/write");
@@ -75,8 +86,9 @@ export function engineMessageClass(name: string): EngineMessageClass | undefined
 }
 
 /**
- * Every listener subscribes to the store's change events; a busy server holds
- * hundreds, which is expected here, so Node's leak warning is turned off.
+ * The store's change events have many subscribers on a busy server (the
+ * engine's own and ours), which is expected here, so Node's leak warning is
+ * turned off.
  */
 export function allowManyListeners(state: FirestoreState): void {
   (state.emitter as unknown as EventEmitter).setMaxListeners(0);

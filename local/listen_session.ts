@@ -1,8 +1,5 @@
-import type {
-  ListenRequest,
-  ListenResponse,
-} from "@firestore-emulator/proto/dist/google/firestore/v1/firestore";
-import { type FirestoreState, v1 } from "./engine.ts";
+import { type FirestoreState, type ListenRequest, type ListenResponse, v1 } from "./engine.ts";
+import { type LiveResult, liveQueriesOf, targetChange } from "./live_queries.ts";
 
 /** One Listen target as the server sees it, for tests and diagnostics. */
 export type ListenTarget = {
@@ -13,14 +10,53 @@ export type ListenTarget = {
   readonly peer: string;
 };
 
+export type ListenLimits = {
+  /** Targets one Listen stream may hold at once. */
+  readonly targetsPerStream: number;
+  /** Targets the whole server may hold at once, over all streams. */
+  readonly targets: number;
+};
+
+/**
+ * Far above what a client holds (the SDKs open one target per query
+ * listened to) and what a test suite opens, low enough that a runaway
+ * client cannot hold the server's memory.
+ */
+export const DEFAULT_LISTEN_LIMITS: ListenLimits = { targetsPerStream: 1_000, targets: 50_000 };
+
+const COUNTED_COLLECTIONS = 10_000;
+
+/** A target refused for a bound, with the words the client shows. */
+export class TargetLimitError extends Error {}
+
 /** Server-wide bookkeeping of Listen targets, shared by the gRPC and browser fronts. */
 export class ListenTargetRegistry {
   readonly #active = new Set<ListenTarget>();
-  readonly #opened: ListenTarget[] = [];
+  /** Query targets ever opened, per collection id: a count, not the targets. */
+  readonly #openedPerCollection = new Map<string, number>();
+  readonly limits: ListenLimits;
+
+  constructor(limits: Partial<ListenLimits> = {}) {
+    this.limits = { ...DEFAULT_LISTEN_LIMITS, ...limits };
+  }
 
   add(target: ListenTarget): void {
+    if (this.#active.size >= this.limits.targets) {
+      throw new TargetLimitError(
+        `The server already holds ${this.limits.targets} Listen targets, the most it serves at once. ` +
+          "Close listeners you no longer need, then listen again.",
+      );
+    }
     this.#active.add(target);
-    this.#opened.push(target);
+    if (target.kind === "query") {
+      for (const id of new Set(target.paths.map(collectionIdOf))) {
+        const opened = this.#openedPerCollection.get(id);
+        // A diagnostic count: past this many collections a new name is not
+        // counted, so that a client making up names cannot grow it forever.
+        if (opened === undefined && this.#openedPerCollection.size >= COUNTED_COLLECTIONS) continue;
+        this.#openedPerCollection.set(id, (opened ?? 0) + 1);
+      }
+    }
   }
 
   remove(target: ListenTarget): void {
@@ -29,7 +65,7 @@ export class ListenTargetRegistry {
 
   /** Query targets ever opened on a collection (by id, e.g. "odds"). */
   queryTargetsOpened(collectionId: string): number {
-    return this.#opened.filter((t) => isQueryOn(t, collectionId)).length;
+    return this.#openedPerCollection.get(collectionId) ?? 0;
   }
 
   /** Query targets open right now on a collection. */
@@ -48,21 +84,17 @@ export class ListenTargetRegistry {
   }
 }
 
+const collectionIdOf = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
+
 function isQueryOn(target: ListenTarget, collectionId: string): boolean {
-  return target.kind === "query" && target.paths.some((p) => p.endsWith(`/${collectionId}`));
+  return target.kind === "query" && target.paths.some((p) => collectionIdOf(p) === collectionId);
 }
 
 const { TargetChangeTargetChangeType: Change } = v1;
 
-function targetChange(
-  type: number,
-  targetIds: number[],
-  cause?: { code: number; message: string },
-): ListenResponse {
-  return v1.ListenResponse.fromObject({
-    target_change: { target_change_type: type, target_ids: targetIds, ...(cause ? { cause } : {}) },
-  });
-}
+/** gRPC codes a refused target carries. */
+const INVALID_ARGUMENT = 3;
+const RESOURCE_EXHAUSTED = 8;
 
 export type ListenSession = {
   handle(request: ListenRequest): void;
@@ -70,9 +102,9 @@ export type ListenSession = {
 };
 
 /**
- * Serves every addTarget and removeTarget of one Listen stream. The engine's
- * own handler honours only the first request of a stream; its per-target
- * listen call is sound, so each target gets one of those, ended on removal.
+ * Serves every addTarget and removeTarget of one Listen stream. A target
+ * gets its whole result once; after that only what each write changed in it
+ * (see live_queries.ts).
  */
 export function openListenSession(
   state: FirestoreState,
@@ -80,22 +112,37 @@ export function openListenSession(
   peer: string,
   send: (response: ListenResponse) => void,
 ): ListenSession {
-  type Open = { readonly info: ListenTarget; readonly onEnd: (() => void)[] };
+  type Open = { readonly info: ListenTarget; live: LiveResult | undefined };
   const targets = new Map<number, Open>();
+  const live = liveQueriesOf(state);
   let closed = false;
+  const stream = { send: (response: ListenResponse) => closed || send(response) };
 
   const end = (targetId: number): void => {
     const open = targets.get(targetId);
     if (!open) return;
     targets.delete(targetId);
     registry.remove(open.info);
-    for (const handler of open.onEnd) handler();
+    open.live?.close();
+  };
+
+  const refuse = (id: number, code: number, message: string): void => {
+    send(targetChange(Change.REMOVE, [id], { cause: { code, message } }));
   };
 
   const add = (request: ListenRequest): void => {
     const target = request.add_target;
     const id = target.target_id;
     end(id);
+    if (targets.size >= registry.limits.targetsPerStream) {
+      refuse(
+        id,
+        RESOURCE_EXHAUSTED,
+        `This Listen stream already holds ${registry.limits.targetsPerStream} targets, ` +
+          "the most one stream may hold. Remove a target before adding another.",
+      );
+      return;
+    }
     const info: ListenTarget = target.has_query
       ? {
           kind: "query",
@@ -105,29 +152,35 @@ export function openListenSession(
           peer,
         }
       : { kind: "documents", paths: [...target.documents.documents], peer };
-    const open: Open = { info, onEnd: [] };
-    targets.set(id, open);
-    registry.add(info);
-    // A client that listened to this query before (on a lost connection, or
-    // from its disk cache) still holds that result. The engine sends the
-    // full result with no resume token and no existence filter, so nothing
-    // would tell the client which of its documents are gone: a reset after
-    // the ADD makes it drop them and take the full result as the whole truth.
-    const forward = (response: ListenResponse): void => {
-      if (closed || targets.get(id) !== open) return;
-      send(response);
-      if (response.has_target_change && response.target_change.target_change_type === Change.ADD) {
-        send(targetChange(Change.RESET, [id]));
-      }
-    };
     try {
-      state.v1Listen(request, forward, (handler) => open.onEnd.push(handler));
+      registry.add(info);
+    } catch (error) {
+      if (!(error instanceof TargetLimitError)) throw error;
+      refuse(id, RESOURCE_EXHAUSTED, error.message);
+      return;
+    }
+    const open: Open = { info, live: undefined };
+    targets.set(id, open);
+    const subscriber = { targetId: id, stream };
+    try {
+      open.live = target.has_query
+        ? live.openQuery(target.query.parent, target.query.structured_query, subscriber)
+        : live.openDocuments(target.documents.documents, subscriber);
     } catch (error) {
       end(id);
-      const message = error instanceof Error ? error.message : String(error);
-      // 3 = INVALID_ARGUMENT: the target is refused, the stream goes on.
-      send(targetChange(Change.REMOVE, [id], { code: 3, message }));
+      refuse(id, INVALID_ARGUMENT, error instanceof Error ? error.message : String(error));
+      return;
     }
+    // A client that listened to this query before (on a lost connection, or
+    // from its disk cache) still holds that result. It is sent in full with
+    // no resume token and no existence filter, so nothing would tell the
+    // client which of its documents are gone: a reset after the ADD makes it
+    // drop them and take the full result as the whole truth.
+    send(targetChange(Change.ADD, [id]));
+    send(targetChange(Change.RESET, [id]));
+    for (const document of open.live.documents) send(live.documentChange(document, id));
+    send(targetChange(Change.CURRENT, [id], { readTime: true }));
+    send(targetChange(Change.NO_CHANGE, [], { readTime: true }));
   };
 
   return {

@@ -17,7 +17,8 @@ import {
   type ListenResponse,
   Status,
 } from "./engine.ts";
-import { ListenTargetRegistry, openListenSession } from "./listen_session.ts";
+import { keepStoreWritesLinear } from "./engine_store.ts";
+import { type ListenLimits, ListenTargetRegistry, openListenSession } from "./listen_session.ts";
 import { OriginPolicy } from "./origin_policy.ts";
 import { checkSeed, type Seed, writeSeed } from "./seed.ts";
 import { DEFAULT_LIMITS, type ServerLimits } from "./server_limits.ts";
@@ -45,6 +46,8 @@ export type LocalFirestoreOptions = {
   readonly allowedOrigins?: readonly string[];
   /** Resource caps; the defaults suit every use, tests lower them to reach them. */
   readonly limits?: Partial<ServerLimits>;
+  /** Bounds on Listen targets; the defaults are far above what clients and tests open. */
+  readonly listenLimits?: Partial<ListenLimits>;
 };
 
 export type LocalFirestore = {
@@ -224,9 +227,10 @@ export async function startLocalFirestore(
   if (options.seed) checkSeed(options.seed, "the seed");
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const origins = new OriginPolicy(options.allowedOrigins);
+  keepStoreWritesLinear();
   const state = new FirestoreState();
   allowManyListeners(state);
-  const listenTargets = new ListenTargetRegistry();
+  const listenTargets = new ListenTargetRegistry(options.listenLimits);
   const service = guardedService(state, listenTargets);
 
   const grpcServer = new grpc.Server({

@@ -1,5 +1,4 @@
-import type { Write } from "@firestore-emulator/proto/dist/google/firestore/v1/write";
-import { type FirestoreState, grpc, v1 } from "./engine.ts";
+import { type FirestoreState, grpc, v1, type Write } from "./engine.ts";
 
 // The engine's Commit merges on a plain set, applies a commit's writes one by
 // one (a failed precondition leaves the earlier ones applied) and keeps the

@@ -355,9 +355,8 @@ test("5,000 tips open and scroll as one list, drawing only the rows near the vie
       };
     }
   }
-  // An app of its own, seeded before any query is open: the local server
-  // recomputes every open query at each write, and 5,000 writes under the
-  // queries that earlier tests left open would take minutes.
+  // An app of its own, seeded before any query is open, so that this test
+  // does not share its server with the queries earlier tests left open.
   const documents: Record<string, SeedDocument> = {};
   for (const [id, fields] of Object.entries(docs)) documents[id] = tip(id, fields);
   test.setTimeout(120_000);
