@@ -1,0 +1,73 @@
+import { useEffect, useReducer } from "react";
+import type { FeedEvent, WireDoc } from "../wire.ts";
+
+export type CollectionState =
+  | { readonly status: "loading" }
+  | { readonly status: "ready"; readonly docs: ReadonlyMap<string, WireDoc> }
+  | { readonly status: "failed"; readonly message: string };
+
+export type LiveState = {
+  /** Whether the stream is open; the page says so when it is not. */
+  readonly connected: boolean;
+  readonly collections: ReadonlyMap<string, CollectionState>;
+};
+
+type Action = FeedEvent | { readonly type: "connected"; readonly connected: boolean };
+
+function reduce(state: LiveState, action: Action): LiveState {
+  if (action.type === "connected") return { ...state, connected: action.connected };
+  const collections = new Map(state.collections);
+  switch (action.type) {
+    case "reset":
+      collections.set(action.collection, {
+        status: "ready",
+        docs: new Map(action.docs.map((d) => [d.id, d])),
+      });
+      break;
+    case "changes": {
+      const before = collections.get(action.collection);
+      const docs = new Map(before?.status === "ready" ? before.docs : []);
+      for (const id of action.removes) docs.delete(id);
+      for (const doc of action.upserts) docs.set(doc.id, doc);
+      collections.set(action.collection, { status: "ready", docs });
+      break;
+    }
+    case "failed":
+      collections.set(action.collection, { status: "failed", message: action.message });
+      break;
+    default: {
+      const never: never = action;
+      return never;
+    }
+  }
+  return { ...state, collections };
+}
+
+function isFeedEvent(value: unknown): value is FeedEvent {
+  if (typeof value !== "object" || value === null) return false;
+  const { type, collection } = value as { type?: unknown; collection?: unknown };
+  return (
+    typeof collection === "string" && (type === "reset" || type === "changes" || type === "failed")
+  );
+}
+
+/** Every tip collection as the server's live stream tells it, kept whole in the page. */
+export function useLiveCollections(streamUrl: string): LiveState {
+  const [state, dispatch] = useReducer(reduce, { connected: false, collections: new Map() });
+  useEffect(() => {
+    const source = new EventSource(streamUrl);
+    source.onopen = () => dispatch({ type: "connected", connected: true });
+    source.onerror = () => dispatch({ type: "connected", connected: false });
+    source.onmessage = (message: MessageEvent<string>) => {
+      let event: unknown;
+      try {
+        event = JSON.parse(message.data);
+      } catch {
+        return;
+      }
+      if (isFeedEvent(event)) dispatch(event);
+    };
+    return () => source.close();
+  }, [streamUrl]);
+  return state;
+}
