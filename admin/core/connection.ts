@@ -1,0 +1,100 @@
+/**
+ * Which database the toolkit talks to, decided once from the options and
+ * the environment: the local server when FIRESTORE_EMULATOR_HOST is set
+ * (project demo-vantora unless one is named), otherwise the real project
+ * given by `--project`, with Google's usual credentials
+ * (GOOGLE_APPLICATION_CREDENTIALS). `describeTarget` is the line both
+ * fronts show before any write; `isRealProject` tells when a write needs
+ * the operator's confirmation.
+ */
+import { Firestore } from "@google-cloud/firestore";
+
+export const LOCAL_PROJECT_ID = "demo-vantora";
+
+export type Target =
+  | { readonly kind: "local"; readonly host: string; readonly projectId: string }
+  | {
+      readonly kind: "project";
+      readonly projectId: string;
+      /** The key file named by GOOGLE_APPLICATION_CREDENTIALS, if any. */
+      readonly credentials: string | undefined;
+    };
+
+/** No database to talk to, or it does not answer: bad usage, not bad data. */
+export class ConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ConnectionError";
+  }
+}
+
+const HOST_PORT = /^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/;
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+export function resolveTarget(
+  options: { readonly project?: string | undefined },
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Target {
+  const project = options.project;
+  if (project !== undefined && !PROJECT_ID.test(project)) {
+    throw new ConnectionError(`--project ${JSON.stringify(project)} is not a Firebase project id`);
+  }
+  const host = env.FIRESTORE_EMULATOR_HOST?.trim();
+  if (host) {
+    if (!HOST_PORT.test(host)) {
+      throw new ConnectionError(
+        `FIRESTORE_EMULATOR_HOST=${JSON.stringify(host)} is not host:port (as npm start prints it)`,
+      );
+    }
+    return { kind: "local", host, projectId: project ?? LOCAL_PROJECT_ID };
+  }
+  if (project === undefined) {
+    throw new ConnectionError(
+      "no database named: set FIRESTORE_EMULATOR_HOST for the local server, or give --project ID",
+    );
+  }
+  return { kind: "project", projectId: project, credentials: env.GOOGLE_APPLICATION_CREDENTIALS };
+}
+
+export function isRealProject(target: Target): boolean {
+  return target.kind === "project";
+}
+
+export function describeTarget(target: Target): string {
+  return target.kind === "local"
+    ? `project ${target.projectId} on the local server at ${target.host}`
+    : `project ${target.projectId} on Firestore (firestore.googleapis.com)${
+        target.credentials ? `, as the key in ${target.credentials}` : ", with default credentials"
+      }`;
+}
+
+export function openDatabase(target: Target): Firestore {
+  if (target.kind === "local") {
+    // A Google client would otherwise look for a cloud metadata server first.
+    process.env.METADATA_SERVER_DETECTION = "none";
+    process.env.FIRESTORE_EMULATOR_HOST = target.host;
+    return new Firestore({ projectId: target.projectId });
+  }
+  return new Firestore({ projectId: target.projectId });
+}
+
+/** Fails with a ConnectionError when the database does not answer a small read in time. */
+export async function probeDatabase(db: Firestore, target: Target, ms = 10_000): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(new ConnectionError(`no answer from ${describeTarget(target)} in ${ms / 1000} s`)),
+      ms,
+    );
+  });
+  try {
+    await Promise.race([db.collection("odds").limit(1).get(), timeout]);
+  } catch (error) {
+    if (error instanceof ConnectionError) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new ConnectionError(`cannot read ${describeTarget(target)}: ${message}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}

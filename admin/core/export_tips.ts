@@ -1,0 +1,60 @@
+/**
+ * Writes a collection's tips in the formats publish reads: CSV (the 19 keys
+ * as the header, true/false, an empty cell for an absent score) or JSON (an
+ * object keyed by document id, the local server's seed shape). Publishing
+ * an export back reports every tip unchanged.
+ */
+import type { Writable } from "node:stream";
+import { stringify } from "csv-stringify";
+import type { TipMap } from "../../src/models/odd_model.ts";
+import type { StoredTip } from "./stored_tips.ts";
+import { TIP_KEY_NAMES } from "./tip_keys.ts";
+
+export type ExportFormat = "csv" | "json";
+
+function cell(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+/** The CSV row of a stored tip, in the header's order. */
+export function csvRow(data: TipMap): string[] {
+  return TIP_KEY_NAMES.map((key) => cell(data[key]));
+}
+
+function write(out: Writable, text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    out.write(text, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+export async function writeExport(
+  docs: readonly StoredTip[],
+  format: ExportFormat,
+  out: Writable,
+): Promise<void> {
+  if (format === "json") {
+    const keyed: Record<string, TipMap> = {};
+    for (const d of docs) {
+      Object.defineProperty(keyed, d.documentId, {
+        value: d.data,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    await write(out, `${JSON.stringify(keyed, null, 2)}\n`);
+    return;
+  }
+  const csv = stringify({ header: true, columns: [...TIP_KEY_NAMES], quoted_match: /^\s|\s$/ });
+  const done = new Promise<void>((resolve, reject) => {
+    csv.on("error", reject);
+    csv.on("end", resolve);
+  });
+  csv.on("data", (chunk: Buffer) => out.write(chunk));
+  for (const d of docs) csv.write(csvRow(d.data));
+  csv.end();
+  await done;
+}

@@ -1,0 +1,44 @@
+/**
+ * A problem found in a tip file or a stored tip: where it is (file, line,
+ * key), what was expected and what was found, and whether it blocks a
+ * publish (error) or is only worth a look (warning). Both fronts show these;
+ * `formatProblem` is the one-line form the command line prints.
+ */
+
+export type ProblemLevel = "error" | "warning";
+
+export type Problem = {
+  /** The file's name as given, or the collection for a stored tip. */
+  readonly file: string;
+  /** The 1-based line where the tip (or the key) starts; undefined for the whole file. */
+  readonly line: number | undefined;
+  /** The column (key) at fault; undefined when the row or file as a whole is. */
+  readonly key: string | undefined;
+  readonly expected: string;
+  readonly found: string;
+  readonly level: ProblemLevel;
+  /** The tip's id, when it has one. */
+  readonly id?: string | undefined;
+};
+
+export function formatProblem(p: Problem): string {
+  const place = p.line === undefined ? p.file : `${p.file}:${p.line}`;
+  const key = p.key === undefined ? "" : ` ${p.key}:`;
+  return `${place}: ${p.level}:${key} expected ${p.expected}, found ${p.found}`;
+}
+
+export function countLevels(problems: readonly Problem[]): { errors: number; warnings: number } {
+  let errors = 0;
+  for (const p of problems) if (p.level === "error") errors++;
+  return { errors, warnings: problems.length - errors };
+}
+
+/** How a value found in a file reads in a problem. */
+export function shown(value: unknown): string {
+  if (value === undefined) return "nothing";
+  if (typeof value === "string") {
+    const text = value.length > 60 ? `${value.slice(0, 57)}...` : value;
+    return JSON.stringify(text);
+  }
+  return JSON.stringify(value) ?? String(value);
+}

@@ -1,0 +1,347 @@
+/**
+ * Decides whether tips are fit to publish: the app's own decoder
+ * (`OddModel.fromMap`) first, then the publishing rules that the decoder
+ * does not know (dates, odds, times, results, logo addresses, ids), each
+ * problem an error or a warning. `TipChecker` checks one tip at a time and
+ * remembers what it needs across tips (ids, fixture and pick per day), so a
+ * file of any length is checked as it streams; `validateSource` runs it over
+ * one file. Doctor uses the same checker on stored documents.
+ */
+import { OddModel, type TipMap } from "../../src/models/odd_model.ts";
+import { readOdds } from "../../src/models/total_odds.ts";
+import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./parse_tips.ts";
+import { type Problem, type ProblemLevel, shown } from "./problem.ts";
+import { LOGO_KEYS, TIP_KEYS } from "./tip_keys.ts";
+
+export type LogoRule = "allow" | "warn" | "error";
+
+export type CheckRules = {
+  /**
+   * What an `http:` logo on this machine's own address (127.0.0.1,
+   * localhost) is: fine for the local server, a warning when the target is
+   * not known, an error for a real project, whose users cannot reach it.
+   */
+  readonly loopbackLogos: LogoRule;
+  /** Texts longer than this many characters get a warning: a card cannot show them. */
+  readonly longText: number;
+};
+
+export const DEFAULT_RULES: CheckRules = { loopbackLogos: "warn", longText: 200 };
+
+/** Where a tip came from: a file row or a stored document. */
+export type TipPlace = {
+  readonly file: string;
+  readonly line: number | undefined;
+  readonly keyLines?: ReadonlyMap<string, number> | undefined;
+  /** The document id it is or will be stored under, when it differs from its `id`. */
+  readonly documentId?: string | undefined;
+  /** A stored document: the app ignores keys it does not know, so they are no problem there. */
+  readonly stored?: boolean;
+};
+
+export type TipVerdict = {
+  /** The decoded tip, when the decoder accepts it (it may still have rule errors). */
+  readonly tip: OddModel | undefined;
+  readonly problems: readonly Problem[];
+  /** No error among the problems. */
+  readonly ok: boolean;
+};
+
+// A tip every rule accepts, so that the decoder can be asked about one key at a time.
+const PROBE: Readonly<Record<string, unknown>> = {
+  id: "probe",
+  fixtureId: 1,
+  country: "",
+  league: "",
+  leagueIcon: "https://probe.invalid/l.svg",
+  homeTeam: "",
+  homeTeamIcon: "https://probe.invalid/h.svg",
+  awayTeam: "",
+  awayTeamIcon: "https://probe.invalid/a.svg",
+  matchTime: "2026-01-01T00:00:00",
+  pick: "",
+  odds: "1",
+  uploadTime: "2026-01-01",
+  isTopPick: false,
+  isWon: false,
+  isLost: false,
+  isMatchFinished: false,
+};
+
+const DECODE_MESSAGE = /"([^"]+)" must be (.+), but it (?:holds (.+)|is missing)\.$/;
+
+/** Firestore's rules for a document id; undefined when the id is fine. */
+export function documentIdProblem(id: string): string | undefined {
+  if (id === "") return "an empty id";
+  if (id.includes("/")) return "an id with '/' (it would name another path)";
+  if (id === "." || id === "..") return `the id ${shown(id)}`;
+  if (/^__.*__$/.test(id)) return "an id of the reserved form __name__";
+  if (Buffer.byteLength(id, "utf8") > 1500) return "an id over 1,500 bytes";
+  return undefined;
+}
+
+/** A real calendar day written year-month-day. */
+export function isUploadDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** Characters 11 to 15 of a match time (counted from 0), which the card shows, as hh:mm. */
+export function hasTimeOfDay(matchTime: string): boolean {
+  return /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(matchTime.slice(11, 16));
+}
+
+function isLoopback(hostname: string): boolean {
+  return (
+    hostname === "localhost" ||
+    hostname === "[::1]" ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname) ||
+    hostname.endsWith(".localhost")
+  );
+}
+
+export class TipChecker {
+  private readonly ids = new Map<string, number | undefined>();
+  private readonly picks = new Map<string, number | undefined>();
+
+  constructor(private readonly rules: CheckRules = DEFAULT_RULES) {}
+
+  /** Checks one tip; cross-tip problems (a repeated id or pick) point at the second. */
+  check(fields: TipMap, place: TipPlace): TipVerdict {
+    const problems: Problem[] = [];
+    const id = typeof fields.id === "string" ? fields.id : undefined;
+    const add = (level: ProblemLevel, key: string | undefined, expected: string, found: string) =>
+      problems.push({
+        file: place.file,
+        line: (key === undefined ? undefined : place.keyLines?.get(key)) ?? place.line,
+        key,
+        expected,
+        found,
+        level,
+        id,
+      });
+
+    let tip: OddModel | undefined;
+    try {
+      tip = OddModel.fromMap(fields);
+    } catch {
+      this.decodeProblems(fields, add);
+    }
+
+    for (const key of place.stored ? [] : Object.keys(fields)) {
+      if (!TIP_KEYS.some(([k]) => k === key)) {
+        add("error", key, "only the tip keys", `the unknown key ${shown(key)}`);
+      }
+    }
+    this.ruleProblems(fields, place, add);
+    return { tip, problems, ok: !problems.some((p) => p.level === "error") };
+  }
+
+  private decodeProblems(fields: TipMap, add: Adder): void {
+    let found = false;
+    for (const [key] of TIP_KEYS) {
+      const probe: Record<string, unknown> = { ...PROBE };
+      if (Object.hasOwn(fields, key)) probe[key] = fields[key];
+      else delete probe[key];
+      try {
+        OddModel.fromMap(probe);
+      } catch (error) {
+        found = true;
+        const m = DECODE_MESSAGE.exec(error instanceof Error ? error.message : "");
+        const value = fields[key];
+        const held = m?.[3];
+        const foundText =
+          held === undefined
+            ? "nothing"
+            : typeof value === "string"
+              ? `text ${shown(value)}`
+              : held;
+        const expected =
+          key === "uploadTime" && held === undefined
+            ? "an upload day (without one the tip never shows)"
+            : (m?.[2] ?? "what the app reads");
+        add("error", key, expected, foundText);
+      }
+    }
+    if (!found) add("error", undefined, "a tip the app can read", "a value it refuses");
+  }
+
+  private ruleProblems(f: TipMap, place: TipPlace, add: Adder): void {
+    const text = (key: string) => (typeof f[key] === "string" ? (f[key] as string) : undefined);
+    const truth = (key: string) => f[key] === true;
+
+    const id = text("id");
+    if (id !== undefined) {
+      const idIssue = documentIdProblem(id);
+      if (idIssue) add("error", "id", "an id Firestore takes as a document id", idIssue);
+      if (place.documentId !== undefined && place.documentId !== id) {
+        add(
+          "error",
+          "id",
+          `the key the tip is filed under (${shown(place.documentId)})`,
+          shown(id),
+        );
+      }
+      const seenAt = this.ids.get(id);
+      if (this.ids.has(id)) {
+        const where = seenAt === undefined ? "before" : `on line ${seenAt}`;
+        add("error", "id", "each id once", `${shown(id)} already used ${where}`);
+      } else this.ids.set(id, place.line);
+    }
+
+    const upload = text("uploadTime");
+    if (upload !== undefined && !isUploadDay(upload)) {
+      add("error", "uploadTime", "a day written year-month-day (2026-12-28)", shown(upload));
+    }
+    const odds = text("odds");
+    if (odds !== undefined && readOdds(odds) === undefined) {
+      add("error", "odds", "a decimal number (1.85)", shown(odds));
+    }
+    const matchTime = text("matchTime");
+    if (matchTime !== undefined && !hasTimeOfDay(matchTime)) {
+      add(
+        "error",
+        "matchTime",
+        "a time of day at characters 11 to 15 (2026-12-28T19:45:00)",
+        shown(matchTime),
+      );
+    }
+    if (truth("isWon") && truth("isLost")) {
+      add("error", "isLost", "won or lost, not both", "isWon and isLost both true");
+    }
+    for (const key of LOGO_KEYS) {
+      const address = text(key);
+      if (address !== undefined) this.logoProblem(key, address, add);
+    }
+
+    const finished = truth("isMatchFinished");
+    if (finished && f.isWon === false && f.isLost === false) {
+      add("warning", "isMatchFinished", "a finished tip to be won or lost", "neither");
+    }
+    for (const key of ["homeScore", "awayScore"]) {
+      const score = text(key);
+      if (score === undefined) continue;
+      if (f.isMatchFinished === false) {
+        add("warning", key, "no score before the match is finished", shown(score));
+      }
+      if (!/^\d+$/.test(score)) add("warning", key, "a whole number of goals", shown(score));
+    }
+    if (upload !== undefined && typeof f.fixtureId === "number") {
+      const pick = text("pick");
+      if (pick !== undefined) {
+        const dayKey = `${upload}\u0000${f.fixtureId}\u0000${pick}`;
+        if (this.picks.has(dayKey)) {
+          const seenAt = this.picks.get(dayKey);
+          const where = seenAt === undefined ? "" : ` (line ${seenAt})`;
+          add(
+            "warning",
+            "pick",
+            "one tip per fixture and pick on an upload day",
+            `${shown(pick)} on fixture ${f.fixtureId} again${where}`,
+          );
+        } else this.picks.set(dayKey, place.line);
+      }
+    }
+    for (const [key, value] of Object.entries(f)) {
+      if (typeof value === "string" && value.length > this.rules.longText) {
+        add(
+          "warning",
+          key,
+          `at most ${this.rules.longText} characters, which a card can show`,
+          `${value.length} characters`,
+        );
+      }
+    }
+  }
+
+  private logoProblem(key: string, address: string, add: Adder): void {
+    let url: URL | undefined;
+    try {
+      url = new URL(address);
+    } catch {
+      url = undefined;
+    }
+    if (url?.protocol === "https:") return;
+    if (url?.protocol === "http:" && isLoopback(url.hostname)) {
+      if (this.rules.loopbackLogos === "allow") return;
+      add(
+        this.rules.loopbackLogos === "warn" ? "warning" : "error",
+        key,
+        "an https: address (an http: one on this machine reaches only the local server's users)",
+        shown(address),
+      );
+      return;
+    }
+    add("error", key, "an https: address", shown(address));
+  }
+}
+
+type Adder = (
+  level: ProblemLevel,
+  key: string | undefined,
+  expected: string,
+  found: string,
+) => void;
+
+export type SourceCheck = {
+  readonly file: string;
+  /** Rows read as tips (valid or not). */
+  readonly rows: number;
+  readonly problems: readonly Problem[];
+  readonly errors: number;
+  readonly warnings: number;
+  /** The valid tips in file order, when asked to keep them. */
+  readonly tips: readonly OddModel[];
+};
+
+export type ValidateOptions = {
+  readonly rules?: CheckRules;
+  /** Keep the decoded tips (publish needs them; validate alone does not). */
+  readonly keepTips?: boolean;
+  /** Called every so many rows, for progress. */
+  readonly onRows?: (rows: number) => void;
+};
+
+/** Checks every tip of one file; all problems, not only the first. */
+export async function validateSource(
+  source: TipSource,
+  options: ValidateOptions = {},
+): Promise<SourceCheck> {
+  const checker = new TipChecker(options.rules ?? DEFAULT_RULES);
+  const problems: Problem[] = [];
+  const tips: OddModel[] = [];
+  let rows = 0;
+  for await (const event of readTipRows(source) as AsyncIterable<ReadEvent>) {
+    if (event.kind === "problem") {
+      problems.push(event.problem);
+      continue;
+    }
+    rows++;
+    const verdict = checkRow(checker, event.row);
+    for (const p of verdict.problems) problems.push(p);
+    if (options.keepTips && verdict.tip && verdict.ok) tips.push(verdict.tip);
+    if (options.onRows && rows % 1000 === 0) options.onRows(rows);
+  }
+  let errors = 0;
+  for (const p of problems) if (p.level === "error") errors++;
+  return {
+    file: source.name,
+    rows,
+    problems,
+    errors,
+    warnings: problems.length - errors,
+    tips,
+  };
+}
+
+export function checkRow(checker: TipChecker, row: TipRow): TipVerdict {
+  return checker.check(row.fields, {
+    file: row.file,
+    line: row.line,
+    keyLines: row.keyLines,
+    documentId: row.documentId,
+  });
+}
