@@ -3,11 +3,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Firestore } from "@google-cloud/firestore";
 import { staticApp } from "../../local/static_app.ts";
+import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
+import type { CheckRules } from "../core/validate_tips.ts";
 import { consoleContentSecurityPolicy } from "./console_csp.ts";
 import { RequestError, sendJson } from "./http_io.ts";
 import { LiveFeed } from "./live_feed.ts";
 import { type ConsoleIdentity, refusalFor } from "./request_guard.ts";
-import { TIP_COLLECTIONS } from "./tip_collections.ts";
 import { TipRoutes } from "./tip_routes.ts";
 
 export type ConsoleOptions = {
@@ -18,6 +19,8 @@ export type ConsoleOptions = {
   readonly port?: number;
   /** Whether logos may be previewed from this machine (a local server's demo logos). */
   readonly localImages: boolean;
+  /** The publishing rules every check uses. */
+  readonly rules: CheckRules;
   /** What the page shows as the database it changes, e.g. "local server 127.0.0.1:8080 (demo-vantora)". */
   readonly target: string;
 };
@@ -41,11 +44,8 @@ const HEARTBEAT_MS = 15_000;
  */
 export async function startConsole(options: ConsoleOptions): Promise<RunningConsole> {
   const token = randomBytes(24).toString("base64url");
-  const feed = new LiveFeed(
-    options.db,
-    TIP_COLLECTIONS.map((c) => c.name),
-  );
-  const routes = new TipRoutes(options.db, feed, options.target);
+  const feed = new LiveFeed(options.db, TIP_COLLECTIONS, options.rules);
+  const routes = new TipRoutes(options.db, feed, options.rules, options.target);
   const servePage = staticApp(options.pageDir);
   const policy = consoleContentSecurityPolicy({ localImages: options.localImages });
   let identity: ConsoleIdentity | undefined;

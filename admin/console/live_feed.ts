@@ -1,62 +1,75 @@
-import type { DocumentSnapshot, Firestore } from "@google-cloud/firestore";
+import type { DocumentData, DocumentSnapshot, Firestore } from "@google-cloud/firestore";
+import type { TipMap } from "../../src/models/odd_model.ts";
+import { type CollectionHealth, examineDocuments } from "../core/doctor.ts";
+import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
 import { jsonSafe } from "./json_safe.ts";
-import { storedTipProblems } from "./tip_problems.ts";
 import type { FeedEvent, WireDoc } from "./wire.ts";
 
 type Listener = (event: FeedEvent) => void;
 
-function wireDoc(doc: DocumentSnapshot): WireDoc {
-  const raw = doc.data() ?? {};
-  return {
-    id: doc.id,
-    data: jsonSafe(raw) as Record<string, unknown>,
-    problems: storedTipProblems(raw),
-  };
-}
+type Followed = {
+  readonly raw: Map<string, DocumentData>;
+  readonly wire: Map<string, WireDoc>;
+  health: CollectionHealth;
+};
 
 /**
  * Follows collections with the database's own listeners and hands every page
  * that subscribes the whole of each collection first, then each change as it
- * comes. One listener per collection, however many pages watch.
+ * comes, each document with its problems as `validate` finds them and each
+ * collection with its health as `doctor` reports it. One listener per
+ * collection, however many pages watch.
  */
 export class LiveFeed {
-  private readonly docs = new Map<string, Map<string, WireDoc>>();
+  private readonly followed = new Map<string, Followed>();
   private readonly failures = new Map<string, string>();
   private readonly listeners = new Set<Listener>();
   private readonly unsubscribes: (() => void)[] = [];
 
-  constructor(db: Firestore, collections: readonly string[]) {
+  constructor(
+    db: Firestore,
+    collections: readonly string[],
+    private readonly rules: CheckRules,
+  ) {
     for (const name of collections) {
       this.unsubscribes.push(
         db.collection(name).onSnapshot(
           (snapshot) => {
-            let current = this.docs.get(name);
             this.failures.delete(name);
+            const current = this.followed.get(name);
             if (!current) {
-              current = new Map(snapshot.docs.map((d) => [d.id, wireDoc(d)]));
-              this.docs.set(name, current);
-              this.emit({ type: "reset", collection: name, docs: [...current.values()] });
+              const raw = new Map(snapshot.docs.map((d) => [d.id, d.data()]));
+              const wire = new Map(snapshot.docs.map((d) => [d.id, this.wireDoc(name, d)]));
+              const followed = { raw, wire, health: this.examine(name, raw) };
+              this.followed.set(name, followed);
+              this.emit({ type: "reset", collection: name, docs: [...wire.values()] });
+              this.emit({ type: "health", collection: name, health: followed.health });
               return;
             }
             const upserts: WireDoc[] = [];
             const removes: string[] = [];
             for (const change of snapshot.docChanges()) {
+              const id = change.doc.id;
               if (change.type === "removed") {
-                current.delete(change.doc.id);
-                removes.push(change.doc.id);
+                current.raw.delete(id);
+                current.wire.delete(id);
+                removes.push(id);
               } else {
-                const doc = wireDoc(change.doc);
-                current.set(doc.id, doc);
+                const doc = this.wireDoc(name, change.doc);
+                current.raw.set(id, change.doc.data());
+                current.wire.set(id, doc);
                 upserts.push(doc);
               }
             }
-            if (upserts.length > 0 || removes.length > 0)
-              this.emit({ type: "changes", collection: name, upserts, removes });
+            if (upserts.length === 0 && removes.length === 0) return;
+            current.health = this.examine(name, current.raw);
+            this.emit({ type: "changes", collection: name, upserts, removes });
+            this.emit({ type: "health", collection: name, health: current.health });
           },
           (error) => {
             const message = `Following ${name} stopped: ${error.message}`;
             this.failures.set(name, message);
-            this.docs.delete(name);
+            this.followed.delete(name);
             this.emit({ type: "failed", collection: name, message });
           },
         ),
@@ -66,22 +79,49 @@ export class LiveFeed {
 
   /** Sends what is known now, then every change, until the returned function is called. */
   subscribe(listener: Listener): () => void {
-    for (const [collection, docs] of this.docs)
-      listener({ type: "reset", collection, docs: [...docs.values()] });
+    for (const [collection, followed] of this.followed) {
+      listener({ type: "reset", collection, docs: [...followed.wire.values()] });
+      listener({ type: "health", collection, health: followed.health });
+    }
     for (const [collection, message] of this.failures)
       listener({ type: "failed", collection, message });
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  /** The stored data of a document as last seen, for undo and for the plan. */
-  known(collection: string, id: string): WireDoc | undefined {
-    return this.docs.get(collection)?.get(id);
+  /** A collection's documents as last seen, by id; undefined until its first snapshot. */
+  stored(collection: string): ReadonlyMap<string, TipMap> | undefined {
+    return this.followed.get(collection)?.raw;
+  }
+
+  /** The document as last seen. */
+  storedDoc(collection: string, id: string): DocumentData | undefined {
+    return this.followed.get(collection)?.raw.get(id);
   }
 
   stop(): void {
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.listeners.clear();
+  }
+
+  private wireDoc(collection: string, doc: DocumentSnapshot): WireDoc {
+    const raw = doc.data() ?? {};
+    const verdict = new TipChecker(this.rules).check(raw, {
+      file: collection,
+      line: undefined,
+      stored: true,
+    });
+    return {
+      id: doc.id,
+      data: jsonSafe(raw) as Record<string, unknown>,
+      problems: verdict.problems,
+    };
+  }
+
+  private examine(collection: string, raw: ReadonlyMap<string, DocumentData>): CollectionHealth {
+    const docs = [...raw].map(([documentId, data]) => ({ documentId, data }));
+    docs.sort((a, b) => (a.documentId < b.documentId ? -1 : a.documentId > b.documentId ? 1 : 0));
+    return examineDocuments(collection, docs, this.rules);
   }
 
   private emit(event: FeedEvent): void {

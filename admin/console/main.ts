@@ -1,49 +1,33 @@
 import { parseArgs } from "node:util";
-import { Firestore } from "@google-cloud/firestore";
+import type { Firestore } from "@google-cloud/firestore";
 import { portOption } from "../../local/cli_args.ts";
+import {
+  ConnectionError,
+  describeTarget,
+  openDatabase,
+  probeDatabase,
+  resolveTarget,
+  type Target,
+} from "../core/connection.ts";
 import { buildConsolePage } from "./build_page.ts";
+import { consoleRules } from "./console_rules.ts";
 import { type RunningConsole, startConsole } from "./console_server.ts";
 
 const usage = `usage: npm run console -- [--project ID] [--port N]
 
 Starts the operators' console on 127.0.0.1 and prints its address.
-  --project ID  the Firebase project (default demo-vantora against a local server)
+  --project ID  the Firebase project (demo-vantora on the local server unless given)
   --port N      the console's port (default: a free one)
-Against the local server set FIRESTORE_EMULATOR_HOST as npm start prints it;
-against a real project set GOOGLE_APPLICATION_CREDENTIALS to a service-account key.`;
-
-/** The database the console changes and how the page names it, by the toolkit's connection rules. */
-export function connect(project: string | undefined): {
-  db: Firestore;
-  target: string;
-  local: boolean;
-} {
-  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
-  if (emulator) {
-    process.env.METADATA_SERVER_DETECTION = "none";
-    const projectId = project ?? "demo-vantora";
-    return {
-      db: new Firestore({ projectId }),
-      target: `local server ${emulator} (${projectId})`,
-      local: true,
-    };
-  }
-  if (!project)
-    throw new UsageError(
-      "--project ID is needed for a real project (or set FIRESTORE_EMULATOR_HOST).",
-    );
-  if (!process.env.GOOGLE_APPLICATION_CREDENTIALS)
-    throw new UsageError("GOOGLE_APPLICATION_CREDENTIALS must name a service-account key file.");
-  return { db: new Firestore({ projectId: project }), target: `project ${project}`, local: false };
-}
+Against the local server, set FIRESTORE_EMULATOR_HOST as npm start prints it;
+against a real project, give --project and set GOOGLE_APPLICATION_CREDENTIALS
+to a service-account key file.`;
 
 class UsageError extends Error {}
 
 /** Starts a console on an open database client; `npm start` uses this beside the app. */
 export async function runConsole(options: {
   readonly db: Firestore;
-  readonly target: string;
-  readonly local: boolean;
+  readonly target: Target;
   readonly port?: number;
 }): Promise<RunningConsole> {
   const pageDir = await buildConsolePage();
@@ -51,13 +35,15 @@ export async function runConsole(options: {
     db: options.db,
     pageDir,
     port: options.port ?? 0,
-    localImages: options.local,
-    target: options.target,
+    localImages: options.target.kind === "local",
+    rules: consoleRules(options.target),
+    target: describeTarget(options.target),
   });
 }
 
 async function main(): Promise<void> {
   let values: { project?: string; port?: string; help?: boolean };
+  let port: number;
   try {
     ({ values } = parseArgs({
       options: {
@@ -67,6 +53,7 @@ async function main(): Promise<void> {
       },
       strict: true,
     }));
+    port = portOption(values.port, "port", 0);
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
@@ -74,33 +61,32 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  let port: number;
-  try {
-    port = portOption(values.port, "port", 0);
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
-  const connection = connect(values.project);
-  const running = await runConsole({ ...connection, port });
+  const target = resolveTarget({ project: values.project });
+  const db = openDatabase(target);
+  await probeDatabase(db, target);
+  const running = await runConsole({ db, target, port });
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     running
       .stop()
+      .then(() => db.terminate())
       .then(
-        () => connection.db.terminate(),
+        () => process.exit(0),
         () => process.exit(1),
-      )
-      .then(() => process.exit(0));
+      );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   console.log(`VANTORA console: ${running.url}`);
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   main().catch((error: unknown) => {
     console.error(`console: ${error instanceof Error ? error.message : String(error)}`);
-    if (error instanceof UsageError) {
-      console.error(usage);
+    if (error instanceof UsageError || error instanceof ConnectionError) {
+      if (error instanceof UsageError) console.error(usage);
       process.exit(2);
     }
     process.exit(1);

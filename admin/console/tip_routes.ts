@@ -1,19 +1,31 @@
 import { randomBytes } from "node:crypto";
 import type http from "node:http";
 import type { DocumentData, Firestore } from "@google-cloud/firestore";
-import { OddModel } from "../../src/models/odd_model.ts";
+import { type ExportFormat, writeExport } from "../core/export_tips.ts";
+import { formatOf, textSource, UnknownFormatError } from "../core/parse_tips.ts";
+import { planPublish, storedForm } from "../core/plan.ts";
+import { publishPlan } from "../core/publish.ts";
+import { parseScore, settleTip } from "../core/settle.ts";
+import { readCollection, readCollectionMap } from "../core/stored_tips.ts";
+import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
+import {
+  type CheckRules,
+  documentIdProblem,
+  TipChecker,
+  validateSource,
+} from "../core/validate_tips.ts";
 import { RequestError, readJson, sendJson } from "./http_io.ts";
 import type { LiveFeed } from "./live_feed.ts";
-import { isTipCollection, TIP_COLLECTIONS } from "./tip_collections.ts";
-import { storedTipProblems } from "./tip_problems.ts";
+import type { WirePreview, WirePublishLine } from "./wire.ts";
 
 /** A deleted tip can be brought back for this long (the page offers it for less). */
 const UNDO_MS = 60_000;
 const SMALL_BODY = 64 * 1024;
+/** An imported file, as text inside the request. */
+const FILE_BODY = 64 * 1024 * 1024;
 
 type Undo = { collection: string; id: string; data: DocumentData; timer: NodeJS.Timeout };
 
-/** Firestore's own rules for a document id, so that a path never names something else. */
 function checkedId(raw: string): string {
   let id: string;
   try {
@@ -21,75 +33,135 @@ function checkedId(raw: string): string {
   } catch {
     throw new RequestError(400, "The tip id is not a valid address part.");
   }
-  if (
-    id === "" ||
-    id === "." ||
-    id === ".." ||
-    id.includes("/") ||
-    /^__.*__$/.test(id) ||
-    Buffer.byteLength(id) > 1500
-  )
-    throw new RequestError(400, `"${id}" cannot be a document id.`);
+  const problem = documentIdProblem(id);
+  if (problem) throw new RequestError(400, `A document id cannot be ${problem}.`);
   return id;
 }
 
 function checkedCollection(raw: string): string {
-  if (!isTipCollection(raw)) throw new RequestError(404, `There is no tip collection "${raw}".`);
-  return raw;
+  let name: string;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    name = raw;
+  }
+  if (!(TIP_COLLECTIONS as readonly string[]).includes(name))
+    throw new RequestError(404, `There is no tip collection ${JSON.stringify(name)}.`);
+  return name;
 }
 
-/** The console's JSON requests on tips. */
+function fieldsOf(body: Record<string, unknown>): Record<string, unknown> {
+  const fields = body.tip;
+  if (typeof fields !== "object" || fields === null || Array.isArray(fields))
+    throw new RequestError(400, "The request must hold the tip's fields.");
+  return fields as Record<string, unknown>;
+}
+
+type ImportFile = { name: string; text: string; prune: boolean };
+
+function importFileOf(body: Record<string, unknown>): ImportFile {
+  const { name, text, prune } = body;
+  if (typeof name !== "string" || typeof text !== "string")
+    throw new RequestError(400, "The request must hold the file's name and text.");
+  if (formatOf(name) === undefined)
+    throw new RequestError(400, new UnknownFormatError(name).message);
+  return { name, text, prune: prune === true };
+}
+
+/** The console's JSON requests on tips: check, save, settle, delete and undo, import, export. */
 export class TipRoutes {
   private readonly undos = new Map<string, Undo>();
 
   constructor(
     private readonly db: Firestore,
     private readonly feed: LiveFeed,
+    private readonly rules: CheckRules,
     private readonly target: string,
   ) {}
 
   async handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const parts = url.pathname.split("/").slice(2);
     const method = req.method ?? "GET";
-    if (method === "GET" && parts.length === 1 && parts[0] === "info") {
-      sendJson(res, 200, { target: this.target, collections: TIP_COLLECTIONS });
-      return;
+    const route = `${method} ${parts.map((p, i) => (i === 1 || i === 3 ? "*" : p)).join("/")}`;
+    switch (route) {
+      case "GET info":
+        return sendJson(res, 200, { target: this.target, collections: TIP_COLLECTIONS });
+      case "POST check":
+        return this.check(req, res);
+      case "POST undo/*":
+        return this.undo(res, parts[1] ?? "");
     }
-    if (method === "POST" && parts.length === 2 && parts[0] === "undo") {
-      await this.undo(res, parts[1] ?? "");
-      return;
-    }
-    if (parts[0] === "collections" && parts.length >= 2) {
-      const collection = checkedCollection(parts[1] ?? "");
-      const rest = parts.slice(2);
-      if (rest[0] === "tips" && rest.length === 2) {
-        const id = checkedId(rest[1] ?? "");
-        if (method === "PUT") return this.save(req, res, collection, id);
-        if (method === "DELETE") return this.remove(res, collection, id);
-      }
+    if (parts[0] !== "collections" || parts.length < 3)
+      throw new RequestError(404, `No such request: ${method} ${url.pathname}`);
+    const collection = checkedCollection(parts[1] ?? "");
+    switch (route) {
+      case "PUT collections/*/tips/*":
+        return this.save(req, res, collection, checkedId(parts[3] ?? ""));
+      case "DELETE collections/*/tips/*":
+        return this.remove(res, collection, checkedId(parts[3] ?? ""));
+      case "POST collections/*/tips/*/settle":
+        return this.settle(req, res, collection, checkedId(parts[3] ?? ""));
+      case "POST collections/*/import/preview":
+        return this.preview(req, res, collection);
+      case "POST collections/*/import/publish":
+        return this.publish(req, res, collection);
+      case "GET collections/*/export":
+        return this.export(res, url, collection);
     }
     throw new RequestError(404, `No such request: ${method} ${url.pathname}`);
   }
 
-  /** Writes the whole tip, replacing the document; a tip that would not decode is refused. */
+  /** The problems of a tip as the form has it, for checking as it is typed. */
+  private async check(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const fields = fieldsOf(await readJson(req, SMALL_BODY));
+    const verdict = new TipChecker(this.rules).check(fields, { file: "form", line: undefined });
+    sendJson(res, 200, { problems: verdict.problems });
+  }
+
+  /** Writes the whole tip, replacing the document; a tip with errors is refused. */
   private async save(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     collection: string,
     id: string,
   ): Promise<void> {
-    const body = await readJson(req, SMALL_BODY);
-    const fields = body.tip;
-    if (typeof fields !== "object" || fields === null || Array.isArray(fields))
-      throw new RequestError(400, "The request must hold the tip's fields.");
-    const problems = storedTipProblems(fields as Record<string, unknown>).filter(
-      (p) => p.level === "error",
-    );
-    if (problems.length > 0)
-      throw new RequestError(422, "The tip was not saved: it has errors.", { problems });
-    const tip = OddModel.fromMap(fields as Record<string, unknown>);
-    await this.db.collection(collection).doc(id).set(tip.toMap());
+    const fields = fieldsOf(await readJson(req, SMALL_BODY));
+    const verdict = new TipChecker(this.rules).check(fields, {
+      file: collection,
+      line: undefined,
+      documentId: id,
+    });
+    if (!verdict.ok || !verdict.tip)
+      throw new RequestError(422, "The tip was not saved: it has errors.", {
+        problems: verdict.problems,
+      });
+    await this.db.collection(collection).doc(id).set(storedForm(verdict.tip));
     sendJson(res, 200, { saved: id });
+  }
+
+  private async settle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    collection: string,
+    id: string,
+  ): Promise<void> {
+    const { result, homeScore, awayScore } = await readJson(req, SMALL_BODY);
+    if (result !== "won" && result !== "lost")
+      throw new RequestError(400, "The result must be won or lost.");
+    let score: { home: string; away: string } | undefined;
+    if (homeScore !== undefined && homeScore !== "") {
+      score = parseScore(`${String(homeScore)}-${String(awayScore ?? "")}`);
+      if (!score) throw new RequestError(422, "The score must be two whole numbers of goals.");
+    }
+    const outcome = await settleTip(
+      this.db,
+      collection,
+      { id, outcome: result, score },
+      this.rules,
+    );
+    if (outcome.status === "refused")
+      throw new RequestError(422, `Not settled: ${outcome.reason}.`);
+    sendJson(res, 200, { settled: id });
   }
 
   /** Deletes a tip and keeps what it held for a while, so that the page can undo it. */
@@ -102,7 +174,7 @@ export class TipRoutes {
       return snapshot.data();
     });
     if (data === undefined)
-      throw new RequestError(404, `There is no tip "${id}" in ${collection}.`);
+      throw new RequestError(404, `There is no tip ${JSON.stringify(id)} in ${collection}.`);
     const ticket = randomBytes(12).toString("base64url");
     const timer = setTimeout(() => this.undos.delete(ticket), UNDO_MS);
     timer.unref();
@@ -116,11 +188,91 @@ export class TipRoutes {
     if (!undo) throw new RequestError(410, "It is too late to undo that delete.");
     this.undos.delete(ticket);
     clearTimeout(undo.timer);
-    await this.db.collection(undo.collection).doc(undo.id).create(undo.data);
+    try {
+      await this.db.collection(undo.collection).doc(undo.id).create(undo.data);
+    } catch (error) {
+      throw new RequestError(
+        409,
+        `Not brought back: ${JSON.stringify(undo.id)} has been written since (${
+          error instanceof Error ? error.message : String(error)
+        }).`,
+      );
+    }
     sendJson(res, 200, { restored: undo.id });
   }
 
-  known(collection: string, id: string) {
-    return this.feed.known(collection, id);
+  /** Validates the file whole and plans it against the collection as it is now. */
+  private async plan(collection: string, file: ImportFile, fresh: boolean) {
+    const check = await validateSource(textSource(file.name, file.text), {
+      rules: this.rules,
+      keepTips: true,
+    });
+    // A preview plans against the live copy; a publish reads the collection anew.
+    const live = fresh ? undefined : this.feed.stored(collection);
+    const stored = live ?? (await readCollectionMap(this.db, collection));
+    const plan = planPublish(collection, check.tips, stored, { prune: file.prune });
+    const preview: WirePreview = {
+      rows: check.rows,
+      problems: check.problems,
+      errors: check.errors,
+      warnings: check.warnings,
+      plan: {
+        create: plan.create.map((t) => t.id),
+        change: plan.change.map((t) => t.id),
+        unchanged: plan.unchanged,
+        prune: plan.prune,
+      },
+    };
+    return { preview, plan };
+  }
+
+  private async preview(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    collection: string,
+  ): Promise<void> {
+    const file = importFileOf(await readJson(req, FILE_BODY));
+    sendJson(res, 200, (await this.plan(collection, file, false)).preview);
+  }
+
+  /**
+   * Publishes a file that has no error, planned anew against the collection
+   * as it is now; the answer is a line per batch and then the exact report.
+   */
+  private async publish(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    collection: string,
+  ): Promise<void> {
+    const file = importFileOf(await readJson(req, FILE_BODY));
+    const { preview, plan } = await this.plan(collection, file, true);
+    res.writeHead(200, { "Content-Type": "application/x-ndjson", "Cache-Control": "no-store" });
+    const line = (l: WirePublishLine) => res.write(`${JSON.stringify(l)}\n`);
+    if (preview.errors > 0) {
+      line({ type: "refused", preview });
+      res.end();
+      return;
+    }
+    const report = await publishPlan(this.db, plan, {
+      onProgress: ({ done, total }) => line({ type: "progress", done, total }),
+    });
+    line({ type: "report", report });
+    res.end();
+  }
+
+  private async export(res: http.ServerResponse, url: URL, collection: string): Promise<void> {
+    const asked = url.searchParams.get("format") ?? "csv";
+    if (asked !== "csv" && asked !== "json")
+      throw new RequestError(400, "The format must be csv or json.");
+    const format: ExportFormat = asked;
+    const docs = await readCollection(this.db, collection);
+    res.writeHead(200, {
+      "Content-Type":
+        format === "csv" ? "text/csv; charset=utf-8" : "application/json; charset=utf-8",
+      "Content-Disposition": `attachment; filename="${collection}.${format}"`,
+      "Cache-Control": "no-store",
+    });
+    await writeExport(docs, format, res);
+    res.end();
   }
 }

@@ -1,5 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
+import DownloadIcon from "@mui/icons-material/Download";
 import MenuIcon from "@mui/icons-material/Menu";
+import UploadIcon from "@mui/icons-material/UploadFile";
 import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -21,11 +23,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import { TIP_COLLECTIONS } from "../tip_collections.ts";
+import type { WireProblem } from "../wire.ts";
+import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, tipPath } from "./console_api.ts";
+import { ImportDialog } from "./import_dialog.tsx";
 import { type CollectionState, useLiveCollections } from "./live_collections.ts";
 import { SettleDialog, type Settlement } from "./settle_dialog.tsx";
-import { errorCount, type TipEntry } from "./table_rows.ts";
+import { healthProblems, type TipEntry } from "./table_rows.ts";
 import { TipFormDialog } from "./tip_form_dialog.tsx";
 import { blankFormValues, formValuesOf } from "./tip_form_values.ts";
 import { type TipActions, TipsTable } from "./tips_table.tsx";
@@ -35,6 +39,7 @@ const UNDO_SHOWN_MS = 8000;
 
 type Editing =
   | { readonly kind: "add" }
+  | { readonly kind: "import" }
   | { readonly kind: "edit"; readonly entry: TipEntry }
   | { readonly kind: "settle"; readonly entry: TipEntry }
   | { readonly kind: "delete"; readonly entry: TipEntry }
@@ -52,7 +57,8 @@ function Health({ state }: { readonly state: CollectionState | undefined }) {
   if (!state || state.status === "loading")
     return <CircularProgress size={16} aria-label="Loading" />;
   if (state.status === "failed") return <Chip size="small" color="error" label="unreachable" />;
-  const errors = errorCount(state.docs.values());
+  if (!state.health) return <CircularProgress size={16} aria-label="Checking" />;
+  const errors = healthProblems(state.health);
   return errors === 0 ? (
     <Chip size="small" color="success" variant="outlined" label="fine" />
   ) : (
@@ -65,14 +71,14 @@ const matchOf = (entry: TipEntry): string =>
 
 export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly target: string }) {
   const live = useLiveCollections(api.streamUrl());
-  const [selected, setSelected] = useState<string>(TIP_COLLECTIONS[0].name);
+  const [selected, setSelected] = useState<string>("odds");
   const [editing, setEditing] = useState<Editing>();
   const [notice, setNotice] = useState<Notice | undefined>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const theme = useTheme();
   const wide = useMediaQuery(theme.breakpoints.up("md"));
   const state = live.collections.get(selected);
-  const title = TIP_COLLECTIONS.find((c) => c.name === selected)?.title ?? selected;
+  const title = CONSOLE_COLLECTIONS.find((c) => c.name === selected)?.title ?? selected;
 
   useEffect(() => {
     document.title = `${title} · VANTORA console`;
@@ -88,6 +94,11 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
   );
 
   const close = useCallback(() => setEditing(undefined), []);
+  const check = useCallback(
+    async (tip: Record<string, unknown>) =>
+      (await api.request<{ problems: WireProblem[] }>("POST", "/api/check", { tip })).problems,
+    [api],
+  );
 
   const save = async (docId: string, tip: Record<string, unknown>) => {
     await api.request("PUT", tipPath(selected, docId), { tip });
@@ -124,9 +135,26 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
     }
   };
 
+  const exportAs = async (format: "csv" | "json") => {
+    try {
+      const response = await api.send(
+        "GET",
+        `/api/collections/${encodeURIComponent(selected)}/export?format=${format}`,
+      );
+      const url = URL.createObjectURL(await response.blob());
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = `${selected}.${format}`;
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    } catch (error) {
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
+    }
+  };
+
   const sideList = (
     <List aria-label="Collections" sx={{ pt: 0 }}>
-      {TIP_COLLECTIONS.map((c) => {
+      {CONSOLE_COLLECTIONS.map((c) => {
         const s = live.collections.get(c.name);
         const count = s?.status === "ready" ? s.docs.size : undefined;
         return (
@@ -205,6 +233,19 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
           >
             Add tip
           </Button>
+          <Button
+            variant="outlined"
+            startIcon={<UploadIcon />}
+            onClick={() => setEditing({ kind: "import" })}
+          >
+            Import
+          </Button>
+          <Button variant="outlined" startIcon={<DownloadIcon />} onClick={() => exportAs("csv")}>
+            CSV
+          </Button>
+          <Button variant="outlined" startIcon={<DownloadIcon />} onClick={() => exportAs("json")}>
+            JSON
+          </Button>
         </Box>
         {live.connected ? null : (
           <Alert severity="warning" sx={{ mb: 1 }}>
@@ -214,11 +255,15 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
       </Box>
 
+      {editing?.kind === "import" ? (
+        <ImportDialog api={api} collection={selected} target={target} onClose={close} />
+      ) : null}
       {editing?.kind === "add" ? (
         <TipFormDialog
           title="Add tip"
           initial={blankFormValues(today())}
           idEditable
+          check={check}
           onSave={(tip) => {
             const id = String(tip.id);
             if (state?.status === "ready" && state.docs.has(id))
@@ -233,6 +278,7 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
           title={`Edit ${editing.entry.docId}`}
           initial={formValuesOf(editing.entry.data)}
           idEditable={false}
+          check={check}
           onSave={(tip) => save(editing.entry.docId, tip)}
           onClose={close}
         />

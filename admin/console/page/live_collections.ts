@@ -1,9 +1,15 @@
 import { useEffect, useReducer } from "react";
+import type { CollectionHealth } from "../../core/doctor.ts";
 import type { FeedEvent, WireDoc } from "../wire.ts";
 
 export type CollectionState =
   | { readonly status: "loading" }
-  | { readonly status: "ready"; readonly docs: ReadonlyMap<string, WireDoc> }
+  | {
+      readonly status: "ready";
+      readonly docs: ReadonlyMap<string, WireDoc>;
+      /** As `doctor` reports it; undefined until the server has examined the collection. */
+      readonly health: CollectionHealth | undefined;
+    }
   | { readonly status: "failed"; readonly message: string };
 
 export type LiveState = {
@@ -22,6 +28,7 @@ function reduce(state: LiveState, action: Action): LiveState {
       collections.set(action.collection, {
         status: "ready",
         docs: new Map(action.docs.map((d) => [d.id, d])),
+        health: undefined,
       });
       break;
     case "changes": {
@@ -29,7 +36,14 @@ function reduce(state: LiveState, action: Action): LiveState {
       const docs = new Map(before?.status === "ready" ? before.docs : []);
       for (const id of action.removes) docs.delete(id);
       for (const doc of action.upserts) docs.set(doc.id, doc);
-      collections.set(action.collection, { status: "ready", docs });
+      const health = before?.status === "ready" ? before.health : undefined;
+      collections.set(action.collection, { status: "ready", docs, health });
+      break;
+    }
+    case "health": {
+      const before = collections.get(action.collection);
+      if (before?.status !== "ready") return state;
+      collections.set(action.collection, { ...before, health: action.health });
       break;
     }
     case "failed":
@@ -47,7 +61,8 @@ function isFeedEvent(value: unknown): value is FeedEvent {
   if (typeof value !== "object" || value === null) return false;
   const { type, collection } = value as { type?: unknown; collection?: unknown };
   return (
-    typeof collection === "string" && (type === "reset" || type === "changes" || type === "failed")
+    typeof collection === "string" &&
+    (type === "reset" || type === "changes" || type === "health" || type === "failed")
   );
 }
 

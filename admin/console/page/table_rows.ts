@@ -1,6 +1,7 @@
 import { groupByUploadTime } from "../../../src/models/day_grouping.ts";
 import { OddModel } from "../../../src/models/odd_model.ts";
 import { totalOdds } from "../../../src/models/total_odds.ts";
+import type { CollectionHealth } from "../../core/doctor.ts";
 import type { WireDoc, WireProblem } from "../wire.ts";
 
 /** A document of the table: the tip when it decodes, its problems either way. */
@@ -96,9 +97,12 @@ export function pagesOf(rows: readonly TableRow[], size: number): TableRow[][] {
   return pages;
 }
 
-/** How many of a collection's documents have errors (the health the side list shows). */
-export function errorCount(docs: Iterable<WireDoc>): number {
-  let n = 0;
-  for (const doc of docs) if (doc.problems.some((p) => p.level === "error")) n++;
-  return n;
+/** The number of problems `doctor` reports for a collection (its warnings aside). */
+export function healthProblems(health: CollectionHealth): number {
+  return (
+    health.breaksList.length +
+    health.neverShown.length +
+    health.badTotals.length +
+    health.shownWrongly.length
+  );
 }

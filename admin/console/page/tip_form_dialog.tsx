@@ -9,8 +9,9 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Controller, type FieldErrors, type Resolver, useForm, useWatch } from "react-hook-form";
+import { problemText, type WireProblem } from "../wire.ts";
 import { ConsoleError } from "./console_api.ts";
 import {
   LOGO_FIELDS,
@@ -19,21 +20,39 @@ import {
   TRUTH_FIELDS,
   tipFromForm,
 } from "./tip_form_values.ts";
-import { tipProblems } from "./tip_rules.ts";
 
-/** Checks the whole tip on every change with the shared rules; errors go to their keys. */
-const rulesResolver: Resolver<TipFormValues> = (values) => {
-  const problems = tipProblems(tipFromForm(values));
-  const errors: Record<string, { type: string; message: string }> = {};
-  for (const p of problems) {
-    if (p.level !== "error") continue;
-    const key = p.key && p.key in values ? p.key : "id";
-    errors[key] ??= { type: "rule", message: p.message };
-  }
-  return Object.keys(errors).length === 0
-    ? { values, errors: {} }
-    : { values: {}, errors: errors as FieldErrors<TipFormValues> };
-};
+type Check = (tip: Record<string, unknown>) => Promise<readonly WireProblem[]>;
+
+/**
+ * Checks the whole tip on every change with the toolkit's own checker, on
+ * the console's server; errors go to their keys. Checks run one after
+ * another, so a slow answer never overwrites a newer one.
+ */
+function rulesResolver(check: Check): Resolver<TipFormValues> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (values) => {
+    const run = queue.then(async () => {
+      let problems: readonly WireProblem[];
+      try {
+        problems = await check(tipFromForm(values));
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        return { values: {}, errors: { id: { type: "server", message } } };
+      }
+      const errors: Record<string, { type: string; message: string }> = {};
+      for (const p of problems) {
+        if (p.level !== "error") continue;
+        const key = p.key !== undefined && p.key in values ? p.key : "id";
+        errors[key] ??= { type: "rule", message: problemText({ ...p, key: undefined }) };
+      }
+      return Object.keys(errors).length === 0
+        ? { values, errors: {} }
+        : { values: {}, errors: errors as FieldErrors<TipFormValues> };
+    });
+    queue = run;
+    return run as ReturnType<Resolver<TipFormValues>>;
+  };
+}
 
 function LogoPreview({ address, label }: { readonly address: string; readonly label: string }) {
   const [broken, setBroken] = useState<string | undefined>();
@@ -56,17 +75,30 @@ export type TipFormProps = {
   readonly initial: TipFormValues;
   /** Whether the id may be changed (a new tip); an existing tip keeps its document. */
   readonly idEditable: boolean;
+  readonly check: Check;
   readonly onSave: (tip: Record<string, unknown>) => Promise<void>;
   readonly onClose: () => void;
 };
 
 /** Add or edit a tip: every field checked as it is typed, saved whole. */
-export function TipFormDialog({ title, initial, idEditable, onSave, onClose }: TipFormProps) {
-  const { control, handleSubmit, formState } = useForm<TipFormValues>({
+export function TipFormDialog({
+  title,
+  initial,
+  idEditable,
+  check,
+  onSave,
+  onClose,
+}: TipFormProps) {
+  const [resolver] = useState(() => rulesResolver(check));
+  const { control, handleSubmit, formState, trigger } = useForm<TipFormValues>({
     defaultValues: initial,
     mode: "onChange",
-    resolver: rulesResolver,
+    resolver,
   });
+  // A tip being edited shows what is wrong with it at once, not after the first keystroke.
+  useEffect(() => {
+    if (!idEditable) void trigger();
+  }, [trigger, idEditable]);
   const values = useWatch({ control });
   const [failure, setFailure] = useState<string | undefined>();
 
@@ -77,7 +109,7 @@ export function TipFormDialog({ title, initial, idEditable, onSave, onClose }: T
     } catch (error) {
       const problems = error instanceof ConsoleError ? error.problems : [];
       const message = error instanceof Error ? error.message : String(error);
-      setFailure([message, ...problems.map((p) => p.message)].join(" "));
+      setFailure([message, ...problems.map(problemText)].join(" "));
     }
   });
 

@@ -12,7 +12,7 @@ import {
 } from "@mui/x-data-grid";
 import { useMemo, useState } from "react";
 import { OUTCOME_LOOK, outcomeOf } from "../../../src/widgets/outcome.ts";
-import type { WireDoc } from "../wire.ts";
+import { problemText, type WireDoc } from "../wire.ts";
 import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
 
 const PAGE_SIZE = 100;
@@ -79,8 +79,8 @@ function ResultCell({ entry }: { readonly entry: TipEntry }) {
   );
 }
 
-function problemText(entry: TipEntry): string {
-  return entry.problems.map((p) => (p.key ? `${p.key}: ${p.message}` : p.message)).join("; ");
+function problemsOf(entry: TipEntry): string {
+  return entry.problems.map(problemText).join("; ");
 }
 
 function columns(actions: TipActions): GridColDef<TableRow>[] {
@@ -94,26 +94,30 @@ function columns(actions: TipActions): GridColDef<TableRow>[] {
       headerName: "Match",
       flex: 2,
       minWidth: 220,
-      colSpan: (_value, row) => (row.kind === "day" ? 8 : 1),
+      colSpan: (_value, row) => (row.kind === "day" ? 7 : 1),
       renderCell: ({ row }: Cell) =>
         row.kind === "day" ? (
           <DayCell row={row} />
         ) : (
-          `${text(row.entry, "homeTeam")} v ${text(row.entry, "awayTeam")}`
+          <Box sx={{ lineHeight: 1.3 }}>
+            <div>{`${text(row.entry, "homeTeam")} v ${text(row.entry, "awayTeam")}`}</div>
+            <Box component="div" sx={{ color: "text.secondary", fontSize: 12 }}>
+              {row.entry.docId}
+            </Box>
+          </Box>
         ),
     },
-    { field: "id", headerName: "Id", minWidth: 150, renderCell: tipCell((e) => e.docId) },
     {
       field: "league",
       headerName: "League",
       flex: 1,
-      minWidth: 150,
+      minWidth: 140,
       renderCell: tipCell((e) => `${text(e, "country")} · ${text(e, "league")}`),
     },
     {
       field: "matchTime",
       headerName: "Kick-off",
-      minWidth: 150,
+      minWidth: 140,
       renderCell: tipCell((e) => text(e, "matchTime").replace("T", " ").slice(0, 16)),
     },
     {
@@ -131,28 +135,33 @@ function columns(actions: TipActions): GridColDef<TableRow>[] {
     {
       field: "result",
       headerName: "Result",
-      minWidth: 130,
+      minWidth: 110,
       renderCell: tipCell((e) => <ResultCell entry={e} />),
     },
     {
       field: "problems",
       headerName: "Problems",
       flex: 2,
-      minWidth: 220,
+      minWidth: 200,
       renderCell: tipCell((e) => (
         <Box
           component="span"
-          sx={{ whiteSpace: "normal", color: "error.main", lineHeight: 1.3 }}
-          title={problemText(e)}
+          sx={{
+            whiteSpace: "normal",
+            lineHeight: 1.3,
+            fontSize: 12,
+            color: e.problems.some((p) => p.level === "error") ? "error.main" : "warning.dark",
+          }}
+          title={problemsOf(e)}
         >
-          {problemText(e)}
+          {problemsOf(e)}
         </Box>
       )),
     },
     {
       field: "actions",
       headerName: "",
-      minWidth: 140,
+      minWidth: 130,
       sortable: false,
       renderCell: tipCell((e) => (
         <Box sx={{ display: "flex" }}>
