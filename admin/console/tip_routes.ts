@@ -82,7 +82,16 @@ export class TipRoutes {
   async handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const parts = url.pathname.split("/").slice(2);
     const method = req.method ?? "GET";
-    const route = `${method} ${parts.map((p, i) => (i === 1 || i === 3 ? "*" : p)).join("/")}`;
+    // The request's shape, with the collection, the tip id and the undo ticket as *.
+    const shape =
+      parts[0] === "collections"
+        ? parts[2] === "tips"
+          ? ["collections", "*", "tips", "*", ...parts.slice(4)]
+          : ["collections", "*", ...parts.slice(2)]
+        : parts[0] === "undo"
+          ? ["undo", "*", ...parts.slice(2)]
+          : parts;
+    const route = `${method} ${shape.join("/")}`;
     switch (route) {
       case "GET info":
         return sendJson(res, 200, { target: this.target, collections: TIP_COLLECTIONS });
