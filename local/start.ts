@@ -1,4 +1,5 @@
 import path from "node:path";
+import { startLocalConsole } from "../admin/console/main.ts";
 import { appRunOptions } from "./cli_args.ts";
 import { readSeedFile, SeedError } from "./seed.ts";
 import { startApp } from "./start_app.ts";
@@ -18,12 +19,13 @@ async function main(): Promise<void> {
     grpcPort,
     outDir: path.resolve("dist"),
   });
+  const adminConsole = await startLocalConsole(app.firestore);
   // Ready before the ready lines: a signal right after them must stop cleanly.
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    app.stop().then(
+    Promise.all([adminConsole.stop(), app.stop()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
     `Local Firestore browser endpoint: ${app.firestore.origin} (seeded from ${seedFile})`,
   );
   console.log(`VANTORA is running at ${app.url.replace(/\/$/, "")}`);
+  console.log(`VANTORA console: ${adminConsole.url}`);
 }
 
 main().catch((error: unknown) => {

@@ -92,3 +92,17 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     process.exit(1);
   });
 }
+
+/** A console on a local server started in this process, as `npm start` runs one beside the app. */
+export async function startLocalConsole(server: {
+  readonly grpcHost: string;
+  readonly projectId: string;
+}): Promise<RunningConsole> {
+  const target: Target = { kind: "local", host: server.grpcHost, projectId: server.projectId };
+  const db = openDatabase(target);
+  const running = await runConsole({ db, target }).catch(async (error: unknown) => {
+    await db.terminate();
+    throw error;
+  });
+  return { ...running, stop: () => running.stop().then(() => db.terminate()) };
+}
