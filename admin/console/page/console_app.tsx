@@ -203,7 +203,11 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
             VANTORA console
           </Typography>
-          <Typography variant="body2" sx={{ color: "inherit", opacity: 0.85 }} noWrap>
+          <Typography
+            variant="body2"
+            sx={{ color: "inherit", opacity: 0.85, display: { xs: "none", sm: "block" } }}
+            noWrap
+          >
             {target}
           </Typography>
         </Toolbar>

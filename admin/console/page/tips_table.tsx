@@ -93,8 +93,8 @@ function columns(actions: TipActions): GridColDef<TableRow>[] {
       field: "match",
       headerName: "Match",
       flex: 2,
-      minWidth: 220,
-      colSpan: (_value, row) => (row.kind === "day" ? 7 : 1),
+      minWidth: 200,
+      colSpan: (_value, row) => (row.kind === "day" ? 6 : 1),
       renderCell: ({ row }: Cell) =>
         row.kind === "day" ? (
           <DayCell row={row} />
@@ -102,22 +102,16 @@ function columns(actions: TipActions): GridColDef<TableRow>[] {
           <Box sx={{ lineHeight: 1.3 }}>
             <div>{`${text(row.entry, "homeTeam")} v ${text(row.entry, "awayTeam")}`}</div>
             <Box component="div" sx={{ color: "text.secondary", fontSize: 12 }}>
-              {row.entry.docId}
+              <span>{row.entry.docId}</span>
+              {` · ${text(row.entry, "country")} · ${text(row.entry, "league")}`}
             </Box>
           </Box>
         ),
     },
     {
-      field: "league",
-      headerName: "League",
-      flex: 1,
-      minWidth: 140,
-      renderCell: tipCell((e) => `${text(e, "country")} · ${text(e, "league")}`),
-    },
-    {
       field: "matchTime",
       headerName: "Kick-off",
-      minWidth: 140,
+      minWidth: 150,
       renderCell: tipCell((e) => text(e, "matchTime").replace("T", " ").slice(0, 16)),
     },
     {
@@ -142,7 +136,7 @@ function columns(actions: TipActions): GridColDef<TableRow>[] {
       field: "problems",
       headerName: "Problems",
       flex: 2,
-      minWidth: 200,
+      minWidth: 180,
       renderCell: tipCell((e) => (
         <Box
           component="span"
