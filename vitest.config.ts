@@ -6,6 +6,7 @@ export default defineConfig({
       "src/**/*.test.{ts,tsx}",
       "local/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "admin/**/*.test.ts",
       "tests/integration/**/*.test.ts",
     ],
     environment: "node",

@@ -12,6 +12,7 @@ import {
 import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
 import type { CaseResult } from "./measure.ts";
+import { toolkitValidate } from "./toolkit_cases.ts";
 
 const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
 
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   const results: CaseResult[] = [];
   results.push(await decodeGroupTotal());
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+  results.push(...(await toolkitValidate(rounds)));
   const bench = await startBench();
   try {
     // Writes first: the store re-sends whole results to every open listener,

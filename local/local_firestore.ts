@@ -12,6 +12,7 @@ import { FirestoreServiceV1Impl, FirestoreState, grpc, v1 } from "./engine.ts";
 import { ListenTargetRegistry, openListenSession } from "./listen_session.ts";
 import { type Seed, writeSeed } from "./seed.ts";
 import type { EngineService } from "./service_calls.ts";
+import { commitHandler, listCollectionIdsHandler } from "./store_writes.ts";
 
 // Google's Node clients would otherwise probe a cloud metadata address.
 process.env.METADATA_SERVER_DETECTION = "none";
@@ -87,6 +88,8 @@ function guardedService(state: FirestoreState, registry: ListenTargetRegistry): 
     call.on("cancelled", () => session.close());
     call.on("close", () => session.close());
   };
+  service.Commit = commitHandler(state);
+  service.ListCollectionIds = listCollectionIdsHandler(state);
   // Writers use Commit. An explicit status lets a client fail its write
   // rather than wait for an answer that never comes.
   service.Write = (call: { emit(e: string, v: unknown): void }) => {

@@ -76,9 +76,8 @@ const fileProblem = (file: string, line: number | undefined, expected: string, f
   problem: { file, line, key: undefined, expected, found, level: "error" as const },
 });
 
-export async function* readTipRows(source: TipSource): AsyncGenerator<ReadEvent> {
-  if (source.format === "csv") yield* readCsv(source);
-  else yield* readJson(source);
+export function readTipRows(source: TipSource): AsyncGenerator<ReadEvent> {
+  return source.format === "csv" ? readCsv(source) : readJson(source);
 }
 
 /** A CSV cell as the value its key holds; a cell that is not of its kind stays text. */
@@ -151,21 +150,20 @@ function headerProblems(file: string, header: readonly string[]): ReadEvent[] {
 
 async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
   const file = source.name;
-  const parser = source
-    .open()
-    .pipe(parseCsv({ bom: true, info: true, relax_column_count: true, skip_empty_lines: true }));
+  // Lines are counted here rather than asked of the parser (its record info costs a
+  // tenth of a long file's time): a record takes one line plus the line breaks
+  // inside its quoted cells, and an empty line comes as one empty cell.
+  const parser = source.open().pipe(parseCsv({ bom: true, relax_column_count: true }));
   let header: string[] | undefined;
-  let endLine = 0;
-  let emptyLines = 0;
+  let next = 1;
   try {
-    for await (const item of parser as AsyncIterable<{
-      record: string[];
-      info: { lines: number; empty_lines: number };
-    }>) {
-      const { record, info } = item;
-      const line = endLine + 1 + (info.empty_lines - emptyLines);
-      endLine = info.lines;
-      emptyLines = info.empty_lines;
+    for await (const record of parser as AsyncIterable<string[]>) {
+      const line = next;
+      next += 1;
+      for (const cell of record) {
+        for (let at = cell.indexOf("\n"); at !== -1; at = cell.indexOf("\n", at + 1)) next++;
+      }
+      if (record.length === 1 && record[0] === "") continue;
       if (header === undefined) {
         header = record;
         const problems = headerProblems(file, header);

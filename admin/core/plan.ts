@@ -21,12 +21,22 @@ export function storedForm(tip: OddModel): Record<string, unknown> {
   return { ...tip.toMap() };
 }
 
-/** Whether a stored document is exactly what publishing `tip` would write. */
+const SCORES = new Set(["homeScore", "awayScore"]);
+
+/**
+ * Whether a stored document is what publishing `tip` would write. A score
+ * stored as null and a score key left out read alike in the app, so either
+ * counts as the same absent score; any other key or value differs.
+ */
 export function isStoredAs(stored: TipMap, tip: OddModel): boolean {
   const wanted = storedForm(tip);
-  const keys = Object.keys(stored);
-  if (keys.length !== Object.keys(wanted).length) return false;
-  return keys.every((key) => Object.hasOwn(wanted, key) && Object.is(stored[key], wanted[key]));
+  for (const key of Object.keys(stored)) {
+    if (!Object.hasOwn(wanted, key)) return false;
+  }
+  return Object.keys(wanted).every((key) => {
+    if (Object.hasOwn(stored, key)) return Object.is(stored[key], wanted[key]);
+    return SCORES.has(key) && wanted[key] === null;
+  });
 }
 
 export function planPublish(

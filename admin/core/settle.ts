@@ -2,7 +2,7 @@
  * Records match results: the tip becomes finished, won or lost, with its
  * scores as texts, in one transaction per tip. A settlement is refused, with
  * nothing written, when the tip is not stored or when the settled tip would
- * not pass the app's decoder and the publishing rules. `readSettlements`
+ * not pass the app's decoder. `readSettlements`
  * reads a results file (CSV: id,result,homeScore,awayScore) for the daily
  * batch.
  */
@@ -71,7 +71,9 @@ export async function settleTip(
         line: undefined,
         stored: true,
       });
-      const error = verdict.problems.find((p) => p.level === "error");
+      // Only what the app would fail on refuses a result; the publishing rules'
+      // other errors (an old logo address, say) are doctor's to report.
+      const error = verdict.tip ? undefined : verdict.problems.find((p) => p.level === "error");
       if (error) {
         const key = error.key === undefined ? "" : `${error.key}: `;
         return {

@@ -68,6 +68,8 @@ const PROBE: Readonly<Record<string, unknown>> = {
   isMatchFinished: false,
 };
 
+const KEY_SET: ReadonlySet<string> = new Set(TIP_KEYS.map(([key]) => key));
+
 const DECODE_MESSAGE = /"([^"]+)" must be (.+), but it (?:holds (.+)|is missing)\.$/;
 
 /** Firestore's rules for a document id; undefined when the id is fine. */
@@ -84,9 +86,13 @@ export function documentIdProblem(id: string): string | undefined {
 export function isUploadDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const length = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return day <= length;
 }
 
 /** Characters 11 to 15 of a match time (counted from 0), which the card shows, as hh:mm. */
@@ -103,9 +109,21 @@ function isLoopback(hostname: string): boolean {
   );
 }
 
+function logoKind(address: string): "https" | "loopback" | "other" {
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {
+    return "other";
+  }
+  if (url.protocol === "https:") return "https";
+  return url.protocol === "http:" && isLoopback(url.hostname) ? "loopback" : "other";
+}
+
 export class TipChecker {
   private readonly ids = new Map<string, number | undefined>();
   private readonly picks = new Map<string, number | undefined>();
+  private readonly logos = new Map<string, "https" | "loopback" | "other">();
 
   constructor(private readonly rules: CheckRules = DEFAULT_RULES) {}
 
@@ -132,7 +150,7 @@ export class TipChecker {
     }
 
     for (const key of place.stored ? [] : Object.keys(fields)) {
-      if (!TIP_KEYS.some(([k]) => k === key)) {
+      if (!KEY_SET.has(key)) {
         add("error", key, "only the tip keys", `the unknown key ${shown(key)}`);
       }
     }
@@ -258,14 +276,15 @@ export class TipChecker {
   }
 
   private logoProblem(key: string, address: string, add: Adder): void {
-    let url: URL | undefined;
-    try {
-      url = new URL(address);
-    } catch {
-      url = undefined;
+    // A day's tips share a few logos; reading each address once keeps long files fast.
+    let kind = this.logos.get(address);
+    if (kind === undefined) {
+      kind = logoKind(address);
+      if (this.logos.size >= 10_000) this.logos.clear();
+      this.logos.set(address, kind);
     }
-    if (url?.protocol === "https:") return;
-    if (url?.protocol === "http:" && isLoopback(url.hostname)) {
+    if (kind === "https") return;
+    if (kind === "loopback") {
       if (this.rules.loopbackLogos === "allow") return;
       add(
         this.rules.loopbackLogos === "warn" ? "warning" : "error",

@@ -1,0 +1,66 @@
+import type { Command } from "commander";
+import { describeTarget } from "../core/connection.ts";
+import { type CollectionHealth, examineCollection } from "../core/doctor.ts";
+import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
+import { EXIT_DATA, EXIT_OK } from "./exit_codes.ts";
+import { checkCollection, connect, rulesFor } from "./session.ts";
+
+function printHealth(h: CollectionHealth): void {
+  const state = h.listFails ? "THE LIST SHOWS AN ERROR" : "the list shows";
+  console.log(`${h.collection}: ${h.tips} tips, ${state}`);
+  const at = (f: { id: string; key: string | undefined; reason: string }) =>
+    `${f.id}${f.key === undefined ? "" : ` (${f.key})`}: ${f.reason}`;
+  for (const f of h.breaksList) console.log(`  error, breaks the list: ${at(f)}`);
+  for (const f of h.neverShown) console.log(`  never shows: ${at(f)}`);
+  for (const d of h.badTotals) {
+    console.log(
+      `  day ${d.uploadTime}: total odds is no number (odds ${d.odds.map((o) => JSON.stringify(o)).join(", ")})`,
+    );
+  }
+  for (const f of h.shownWrongly) console.log(`  error, shown wrongly: ${at(f)}`);
+  for (const f of h.warnings) console.log(`  warning: ${at(f)}`);
+}
+
+export function addDoctor(program: Command): void {
+  program
+    .command("doctor")
+    .description("read each tip collection as the app does and report what its users would see")
+    .argument("[collection...]", "collections to check", [...TIP_COLLECTIONS])
+    .option("--json", "print the report as one JSON document, for monitoring")
+    .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)")
+    .addHelpText(
+      "after",
+      `\nWithout names it checks the eight tip collections: ${TIP_COLLECTIONS.join(", ")}.\n` +
+        "Exit code 1 when any list would show an error instead of its tips.",
+    )
+    .action(async (names: string[], options: { json?: boolean; project?: string }) => {
+      const collections = names.map(checkCollection);
+      const session = await connect(options);
+      try {
+        const rules = rulesFor(session.target);
+        const health: CollectionHealth[] = [];
+        for (const name of collections)
+          health.push(await examineCollection(session.db, name, rules));
+        const failing = health.filter((h) => h.listFails).map((h) => h.collection);
+        if (options.json) {
+          const report = {
+            target: describeTarget(session.target),
+            ok: failing.length === 0,
+            collections: health,
+          };
+          console.log(JSON.stringify(report, null, 2));
+        } else {
+          console.log(`Checked ${describeTarget(session.target)}`);
+          for (const h of health) printHealth(h);
+          console.log(
+            failing.length === 0
+              ? "Every list shows its tips."
+              : `Lists that show an error: ${failing.join(", ")}`,
+          );
+        }
+        process.exitCode = failing.length > 0 ? EXIT_DATA : EXIT_OK;
+      } finally {
+        await session.close();
+      }
+    });
+}

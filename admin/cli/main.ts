@@ -1,0 +1,54 @@
+import { Command, CommanderError } from "commander";
+import { ConnectionError } from "../core/connection.ts";
+import { UnknownFormatError } from "../core/parse_tips.ts";
+import { addDoctor } from "./doctor_command.ts";
+import { EXIT_USAGE, UsageError } from "./exit_codes.ts";
+import { addExport } from "./export_command.ts";
+import { addPublish } from "./publish_command.ts";
+import { addSettle } from "./settle_command.ts";
+import { addValidate } from "./validate_command.ts";
+
+const program = new Command("vantora-admin")
+  .description("Publish, settle and check VANTORA's tips.")
+  .addHelpText(
+    "after",
+    [
+      "",
+      "Where it writes:",
+      "  FIRESTORE_EMULATOR_HOST set (the line npm start prints): the local server,",
+      "    project demo-vantora unless --project names one.",
+      "  Otherwise: the real project named by --project, with the service-account key",
+      "    file named by GOOGLE_APPLICATION_CREDENTIALS.",
+      "",
+      "Exit codes: 0 ok, 1 the data has problems, 2 bad usage or no connection.",
+    ].join("\n"),
+  )
+  .showHelpAfterError()
+  .exitOverride();
+program.configureHelp({ sortSubcommands: false });
+
+addValidate(program);
+addPublish(program);
+addSettle(program);
+addDoctor(program);
+addExport(program);
+for (const command of program.commands) command.exitOverride();
+
+try {
+  await program.parseAsync(process.argv);
+} catch (error) {
+  if (error instanceof CommanderError) {
+    process.exitCode = error.exitCode === 0 ? 0 : EXIT_USAGE;
+  } else if (
+    error instanceof UsageError ||
+    error instanceof ConnectionError ||
+    error instanceof UnknownFormatError
+  ) {
+    console.error(`vantora-admin: ${error.message}`);
+    process.exitCode = EXIT_USAGE;
+  } else {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`vantora-admin: ${message}`);
+    process.exitCode = EXIT_USAGE;
+  }
+}

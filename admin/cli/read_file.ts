@@ -1,0 +1,20 @@
+import { existsSync, statSync } from "node:fs";
+import { fileSource, formatOf, type TipFormat, type TipSource } from "../core/parse_tips.ts";
+import { UsageError } from "./exit_codes.ts";
+
+/** A tip file named on the command line; a missing file or an unknown format is bad usage. */
+export function tipFile(file: string, format?: string): TipSource {
+  if (!existsSync(file) || !statSync(file).isFile()) throw new UsageError(`no such file: ${file}`);
+  const known = format === undefined ? formatOf(file) : parseFormat(format);
+  if (known === undefined) {
+    throw new UsageError(
+      `${file}: cannot tell the format; name it .csv or .json, or give --format`,
+    );
+  }
+  return fileSource(file, known);
+}
+
+export function parseFormat(value: string): TipFormat {
+  if (value === "csv" || value === "json") return value;
+  throw new UsageError(`--format must be csv or json, not ${JSON.stringify(value)}`);
+}

@@ -1,0 +1,51 @@
+import type { Firestore } from "@google-cloud/firestore";
+import {
+  describeTarget,
+  openDatabase,
+  probeDatabase,
+  resolveTarget,
+  type Target,
+} from "../core/connection.ts";
+import { collectionNameProblem } from "../core/stored_tips.ts";
+import type { CheckRules } from "../core/validate_tips.ts";
+import { DEFAULT_RULES } from "../core/validate_tips.ts";
+import { UsageError } from "./exit_codes.ts";
+
+export type ConnectOptions = { readonly project?: string | undefined };
+
+/** The rules for files headed to a target: local logos are fine locally, refused for a real project. */
+export function rulesFor(target: Target | undefined): CheckRules {
+  if (target === undefined) return DEFAULT_RULES;
+  return { ...DEFAULT_RULES, loopbackLogos: target.kind === "local" ? "allow" : "error" };
+}
+
+/** The target if the environment or options name one; validate checks for it when they do. */
+export function targetIfNamed(options: ConnectOptions): Target | undefined {
+  if (options.project === undefined && !process.env.FIRESTORE_EMULATOR_HOST) return undefined;
+  return resolveTarget(options);
+}
+
+export type Session = { readonly target: Target; readonly db: Firestore; close(): Promise<void> };
+
+/** Opens the named database and checks that it answers; fails with a ConnectionError. */
+export async function connect(options: ConnectOptions): Promise<Session> {
+  const target = resolveTarget(options);
+  const db = openDatabase(target);
+  try {
+    await probeDatabase(db, target);
+  } catch (error) {
+    await db.terminate();
+    throw error;
+  }
+  return { target, db, close: () => db.terminate() };
+}
+
+export function checkCollection(name: string): string {
+  const problem = collectionNameProblem(name);
+  if (problem) throw new UsageError(problem);
+  return name;
+}
+
+export function targetLine(target: Target): string {
+  return `Target: ${describeTarget(target)}`;
+}

@@ -1,0 +1,116 @@
+import { createReadStream, existsSync } from "node:fs";
+import type { Command } from "commander";
+import { formatProblem } from "../core/problem.ts";
+import { parseScore, readSettlements, type Settlement, settleTip } from "../core/settle.ts";
+import { EXIT_DATA, EXIT_OK, UsageError } from "./exit_codes.ts";
+import { checkCollection, connect, rulesFor, targetLine } from "./session.ts";
+import { mayWrite } from "./terminal.ts";
+
+type SettleOptions = {
+  won?: boolean;
+  lost?: boolean;
+  score?: string;
+  file?: string;
+  yes?: boolean;
+  project?: string;
+};
+
+async function settlementsFrom(
+  id: string | undefined,
+  options: SettleOptions,
+): Promise<Settlement[] | undefined> {
+  if (options.file !== undefined) {
+    if (id !== undefined || options.won || options.lost || options.score !== undefined) {
+      throw new UsageError("give either ID with --won or --lost, or --file, not both");
+    }
+    const file = options.file;
+    if (!existsSync(file)) throw new UsageError(`no such file: ${file}`);
+    const read = await readSettlements(file, () => createReadStream(file));
+    for (const p of read.problems) console.log(formatProblem(p));
+    if (read.problems.length > 0) {
+      console.log(`${file}: ${read.problems.length} problems; nothing written.`);
+      return undefined;
+    }
+    return [...read.settlements];
+  }
+  if (id === undefined) throw new UsageError("give the tip's ID, or --file RESULTS.csv");
+  if (options.won === options.lost) throw new UsageError("give one of --won and --lost");
+  let score: Settlement["score"];
+  if (options.score !== undefined) {
+    score = parseScore(options.score);
+    if (!score)
+      throw new UsageError(
+        `--score must be home-away goals such as 2-1, not ${JSON.stringify(options.score)}`,
+      );
+  }
+  return [{ id, outcome: options.won ? "won" : "lost", score }];
+}
+
+export function addSettle(program: Command): void {
+  program
+    .command("settle")
+    .description("record results: the tip is finished, won or lost, with its score")
+    .argument("<collection>", "the tip's collection")
+    .argument("[id]", "the tip's id (or use --file)")
+    .option("--won", "the tip won")
+    .option("--lost", "the tip lost")
+    .option("--score <home-away>", "the final score, such as 2-1")
+    .option(
+      "--file <results.csv>",
+      "settle many: a CSV with id,result,homeScore,awayScore (result: won or lost)",
+    )
+    .option("-y, --yes", "do not ask for confirmation")
+    .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)")
+    .addHelpText(
+      "after",
+      "\nEach tip is settled in a transaction of its own. A tip that is not stored, or that would\n" +
+        "not be a valid tip once settled, is refused and left as it was (exit 1).",
+    )
+    .action(async (collectionName: string, id: string | undefined, options: SettleOptions) => {
+      const collection = checkCollection(collectionName);
+      const settlements = await settlementsFrom(id, options);
+      if (settlements === undefined) {
+        process.exitCode = EXIT_DATA;
+        return;
+      }
+      const session = await connect(options);
+      try {
+        console.log(targetLine(session.target));
+        const answer = await mayWrite(
+          `Settle ${settlements.length === 1 ? "1 tip" : `${settlements.length} tips`} in ${collection}?`,
+          {
+            yes: options.yes === true,
+            realProject: session.target.kind === "project",
+          },
+        );
+        if (answer === "needs --yes")
+          throw new UsageError("not on a terminal: add --yes to write to a real project");
+        if (answer === "no") {
+          console.log("Nothing written.");
+          return;
+        }
+        let refused = 0;
+        for (const settlement of settlements) {
+          const result = await settleTip(
+            session.db,
+            collection,
+            settlement,
+            rulesFor(session.target),
+          );
+          if (result.status === "settled") {
+            const score = settlement.score
+              ? ` ${settlement.score.home}-${settlement.score.away}`
+              : "";
+            console.log(`settled ${collection}/${result.id}: ${settlement.outcome}${score}`);
+          } else {
+            refused++;
+            console.log(`refused ${collection}/${result.id}: ${result.reason}; nothing written`);
+          }
+        }
+        console.log(`${settlements.length - refused} settled, ${refused} refused`);
+        process.exitCode = refused > 0 ? EXIT_DATA : EXIT_OK;
+      } finally {
+        await session.close();
+      }
+    });
+}

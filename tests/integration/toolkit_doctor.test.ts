@@ -1,0 +1,130 @@
+import type { Firestore } from "@google-cloud/firestore";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_SEED } from "../../local/cli_args.ts";
+import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
+import { readSeedFile } from "../../local/seed.ts";
+import { adminFor } from "../support/admin_client.ts";
+import { makeTipMap } from "../support/make_tip.ts";
+import { runAdmin, scratch } from "../support/run_admin.ts";
+
+let server: LocalFirestore;
+let db: Firestore;
+const files = scratch();
+beforeAll(async () => {
+  server = await startLocalFirestore({ seed: readSeedFile(DEMO_SEED) });
+  db = adminFor(server);
+});
+afterAll(async () => {
+  files.dispose();
+  await db?.terminate();
+  await server?.stop();
+});
+
+const admin = (...args: string[]) => runAdmin(args, server.grpcHost);
+
+describe("doctor", () => {
+  it("finds no list in error on the demo data, in words and as JSON", async () => {
+    const text = await admin("doctor");
+    expect(text.code).toBe(0);
+    expect(text.stdout).toContain("odds: 16 tips, the list shows");
+    expect(text.stdout).not.toMatch(/breaks the list|never shows|total odds is no number/);
+    expect(text.stdout).toContain("Every list shows its tips.");
+
+    const json = await admin("doctor", "--json");
+    expect(json.code).toBe(0);
+    const report = JSON.parse(json.stdout);
+    expect(report.ok).toBe(true);
+    expect(report.collections.map((c: { collection: string }) => c.collection)).toEqual([
+      "odds",
+      "vipresult",
+      "cs",
+      "ht",
+      "dr",
+      "100p",
+      "pr",
+      "mx",
+    ]);
+    for (const c of report.collections) {
+      expect(c).toMatchObject({ breaksList: [], neverShown: [], badTotals: [] });
+    }
+    // The demo data shows two edge cases on purpose; doctor names them and nothing else.
+    const findings = report.collections.flatMap(
+      (c: { shownWrongly: { id: string }[]; warnings: { id: string }[] }) =>
+        [...c.shownWrongly, ...c.warnings].map((f) => f.id),
+    );
+    expect(findings.sort()).toEqual(["ht-2026-12-31-1", "mx-2026-12-28-1", "odds-2026-12-31-1"]);
+  });
+
+  it("finds each kind of problem it reports, and exits 1 when a list shows an error", async () => {
+    const put = (id: string, overrides: Record<string, unknown>) =>
+      db
+        .doc(`sick/${id}`)
+        .set(makeTipMap({ id, homeScore: undefined, awayScore: undefined, ...overrides }));
+    await put("fine", { uploadTime: "2026-12-20" });
+    await put("text-fixture", { fixtureId: "1187345" });
+    await put("no-day", { uploadTime: undefined });
+    await put("bad-odds", { uploadTime: "2026-12-21", odds: "1,5" });
+    await put("same-day", { uploadTime: "2026-12-21", fixtureId: 2 });
+    await put("both", {
+      uploadTime: "2026-12-22",
+      isWon: true,
+      isLost: true,
+      isMatchFinished: true,
+    });
+    await put("neither", { uploadTime: "2026-12-23", isMatchFinished: true });
+    await put("long", { uploadTime: "2026-12-24", homeTeam: "N".repeat(1000) });
+
+    const run = await admin("doctor", "sick", "--json");
+    expect(run.code).toBe(1);
+    const [sick] = JSON.parse(run.stdout).collections;
+    expect(sick.tips).toBe(8);
+    expect(sick.listFails).toBe(true);
+    expect(sick.breaksList).toEqual([
+      { id: "text-fixture", key: "fixtureId", reason: 'expected an integer, found text "1187345"' },
+    ]);
+    expect(sick.neverShown).toEqual([expect.objectContaining({ id: "no-day", key: "uploadTime" })]);
+    expect(sick.badTotals).toEqual([{ uploadTime: "2026-12-21", odds: ["1,5", "1.85"] }]);
+    expect(sick.shownWrongly).toEqual([expect.objectContaining({ id: "both", key: "isLost" })]);
+    expect(sick.warnings).toEqual([
+      expect.objectContaining({
+        id: "long",
+        key: "homeTeam",
+        reason: expect.stringContaining("1000 characters"),
+      }),
+      expect.objectContaining({ id: "neither", key: "isMatchFinished" }),
+    ]);
+
+    const text = await admin("doctor", "sick", "odds");
+    expect(text.code).toBe(1);
+    expect(text.stdout).toContain("sick: 8 tips, THE LIST SHOWS AN ERROR");
+    expect(text.stdout).toContain("error, breaks the list: text-fixture (fixtureId)");
+    expect(text.stdout).toContain("Lists that show an error: sick");
+  });
+});
+
+describe("export", () => {
+  it.each(["csv", "json"])("writes %s that publish reads back as all unchanged", async (format) => {
+    const out = files.file(`odds.${format}`, "");
+    const exported = await admin("export", "odds", "--out", out);
+    expect(exported.code).toBe(0);
+    expect(exported.stderr).toContain(`exported 16 tips of odds to ${out}`);
+    const back = await admin("publish", out, "--to", "odds");
+    expect(back.code).toBe(0);
+    expect(back.stdout).toContain("0 new, 0 changed, 16 unchanged");
+
+    const copy = await admin("publish", out, "--to", `copy-${format}`);
+    expect(copy.stdout).toContain("16 new");
+    const doctor = await admin("doctor", `copy-${format}`);
+    expect(doctor.code).toBe(0);
+  });
+
+  it("writes CSV to standard output by default", async () => {
+    const run = await admin("export", "mx");
+    expect(run.code).toBe(0);
+    const lines = run.stdout.trimEnd().split("\n");
+    expect(lines[0]).toBe(
+      "id,fixtureId,country,league,leagueIcon,homeTeam,homeTeamIcon,awayTeam,awayTeamIcon,matchTime,pick,odds,uploadTime,isTopPick,isWon,isLost,isMatchFinished,homeScore,awayScore",
+    );
+    expect(lines).toHaveLength(12);
+  });
+});

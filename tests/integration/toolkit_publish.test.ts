@@ -1,0 +1,190 @@
+import { readFileSync } from "node:fs";
+import { createStore } from "jotai";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { allOddsProvider, type TipsLiveList } from "../../src/controller/odds_controller.ts";
+import { eventually, type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
+import { makeTipMap } from "../support/make_tip.ts";
+import { runAdmin, scratch, tipsCsv } from "../support/run_admin.ts";
+
+let cloud: LocalCloud;
+const files = scratch();
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+});
+afterAll(async () => {
+  files.dispose();
+  await cloud?.close();
+});
+
+const SAMPLE = "admin/samples/day_2027-01-01.csv";
+const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost);
+
+async function stored(collection: string) {
+  const snapshot = await cloud.admin.collection(collection).get();
+  return new Map(
+    snapshot.docs.map((d) => [d.id, { data: d.data(), updated: d.updateTime.toMillis() }]),
+  );
+}
+
+describe("publish", () => {
+  it("writes the sample, then nothing the second time, then only the changes, then prunes", async () => {
+    const first = await admin("publish", SAMPLE, "--to", "day");
+    expect(first.code).toBe(0);
+    expect(first.stdout).toContain(
+      `Target: project demo-vantora on the local server at ${cloud.server.grpcHost}`,
+    );
+    expect(first.stdout).toContain("5 new, 0 changed, 0 unchanged");
+    expect(first.stdout).toContain("Written: 5");
+    expect(first.stderr).toContain("publishing 5/5");
+    const before = await stored("day");
+    expect([...before.keys()]).toEqual([1, 2, 3, 4, 5].map((n) => `odds-2027-01-01-${n}`));
+    expect(before.get("odds-2027-01-01-1")?.data).toMatchObject({
+      fixtureId: 1201101,
+      odds: "1.72",
+      isTopPick: true,
+      homeScore: null,
+      awayScore: null,
+    });
+
+    const again = await admin("publish", SAMPLE, "--to", "day");
+    expect(again.code).toBe(0);
+    expect(again.stdout).toContain("0 new, 0 changed, 5 unchanged");
+    expect(again.stdout).toContain("Nothing to write");
+    expect(await stored("day")).toEqual(before);
+
+    const lines = readFileSync(SAMPLE, "utf8").trimEnd().split("\n");
+    const changed = [
+      ...lines.slice(0, 2),
+      (lines[2] as string).replace(",1.95,", ",2.05,"),
+      ...lines.slice(3, 5),
+      (lines[5] as string).replaceAll("odds-2027-01-01-5", "odds-2027-01-01-6"),
+    ].join("\n");
+    const file = files.file("changed.csv", `${changed}\n`);
+    const dry = await admin("publish", file, "--to", "day", "--dry-run", "--prune");
+    expect(dry.stdout).toContain("1 new, 1 changed, 3 unchanged");
+    expect(dry.stdout).toContain("changed: odds-2027-01-01-2");
+    expect(dry.stdout).toContain("to delete (not in the file): 1: odds-2027-01-01-5");
+    expect(dry.stdout).toContain("Dry run: nothing written.");
+    expect(await stored("day")).toEqual(before);
+
+    const third = await admin("publish", file, "--to", "day");
+    expect(third.code).toBe(0);
+    expect(third.stdout).toContain("Written: 2");
+    const after = await stored("day");
+    expect(after.get("odds-2027-01-01-2")?.data.odds).toBe("2.05");
+    for (const id of [
+      "odds-2027-01-01-1",
+      "odds-2027-01-01-3",
+      "odds-2027-01-01-4",
+      "odds-2027-01-01-5",
+    ]) {
+      expect(after.get(id)).toEqual(before.get(id));
+    }
+
+    const pruned = await admin("publish", file, "--to", "day", "--prune");
+    expect(pruned.code).toBe(0);
+    expect(pruned.stdout).toContain("0 new, 0 changed, 5 unchanged");
+    expect(pruned.stdout).toContain("Written: 0, deleted: 1");
+    expect([...(await stored("day")).keys()]).not.toContain("odds-2027-01-01-5");
+  });
+
+  it("replaces a stored tip whole, so no stale field survives", async () => {
+    await cloud.admin
+      .doc("stale/t1")
+      .set({ ...makeTipMap({ id: "t1" }), note: "old", odds: "9.99" });
+    const file = files.file("stale.csv", tipsCsv([makeTipMap({ id: "t1" })]));
+    const run = await admin("publish", file, "--to", "stale");
+    expect(run.stdout).toContain("0 new, 1 changed, 0 unchanged");
+    expect((await cloud.admin.doc("stale/t1").get()).data()).toEqual({
+      ...makeTipMap({ id: "t1" }),
+    });
+  });
+
+  it("refuses to prune a collection empty with a file of no tips", async () => {
+    const empty = files.file("empty.csv", `${readFileSync(SAMPLE, "utf8").split("\n")[0]}\n`);
+    const run = await admin("publish", empty, "--to", "day", "--prune");
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain("--prune would empty day");
+  });
+});
+
+describe("a tip mended by publish", () => {
+  it("brings the app's own live list back from its error", async () => {
+    await cloud.admin.doc("mend/good").set(makeTipMap({ id: "good", uploadTime: "2026-12-30" }));
+    await cloud.admin.doc("mend/bad").set(makeTipMap({ id: "bad", fixtureId: "1187345" }));
+    const list: TipsLiveList = createStore().get(allOddsProvider("mend"));
+    const stop = list.subscribe(() => {});
+    await eventually(() => list.getState().status === "error", "the list's error");
+
+    const file = files.file("mend.csv", tipsCsv([makeTipMap({ id: "bad" })]));
+    const run = await admin("publish", file, "--to", "mend");
+    expect(run.stdout).toContain("0 new, 1 changed, 0 unchanged");
+    await eventually(() => list.getState().status === "data", "the list's tips");
+    const state = list.getState();
+    expect(state.status === "data" && state.value.map((t) => t.id)).toEqual(["good", "bad"]);
+    stop();
+  });
+});
+
+describe("settle", () => {
+  it("records a result and refuses a missing tip or one that would not decode, writing nothing", async () => {
+    await cloud.admin
+      .doc("settle/t1")
+      .set(makeTipMap({ id: "t1", homeScore: undefined, awayScore: undefined }));
+    await cloud.admin.doc("settle/broken").set(makeTipMap({ id: "broken", odds: 1.5 }));
+    const won = await admin("settle", "settle", "t1", "--won", "--score", "2-1");
+    expect(won.code).toBe(0);
+    expect(won.stdout).toContain("settled settle/t1: won 2-1");
+    expect((await cloud.admin.doc("settle/t1").get()).data()).toMatchObject({
+      isMatchFinished: true,
+      isWon: true,
+      isLost: false,
+      homeScore: "2",
+      awayScore: "1",
+    });
+
+    const missing = await admin("settle", "settle", "nope", "--lost");
+    expect(missing.code).toBe(1);
+    expect(missing.stdout).toContain(
+      'refused settle/nope: no tip "nope" in settle; nothing written',
+    );
+    expect((await cloud.admin.doc("settle/nope").get()).exists).toBe(false);
+
+    const before = (await cloud.admin.doc("settle/broken").get()).updateTime;
+    const broken = await admin("settle", "settle", "broken", "--lost", "--score", "0-3");
+    expect(broken.code).toBe(1);
+    expect(broken.stdout).toContain(
+      "refused settle/broken: the settled tip would not be valid: odds:",
+    );
+    const after = await cloud.admin.doc("settle/broken").get();
+    expect(after.updateTime?.toMillis()).toBe(before?.toMillis());
+    expect(after.data()?.isMatchFinished).toBe(false);
+  });
+
+  it("settles a results file tip by tip, and nothing from a file with a bad row", async () => {
+    for (const id of ["r1", "r2"]) await cloud.admin.doc(`results/${id}`).set(makeTipMap({ id }));
+    const bad = files.file(
+      "bad-results.csv",
+      "id,result,homeScore,awayScore\nr1,won,1,0\nr2,drawn,1,1\n",
+    );
+    const refused = await admin("settle", "results", "--file", bad);
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toContain(
+      `${bad}:3: error: result: expected won or lost, found "drawn"`,
+    );
+    expect((await cloud.admin.doc("results/r1").get()).data()?.isMatchFinished).toBe(false);
+
+    const good = files.file(
+      "results.csv",
+      "result,id,homeScore,awayScore\nwon,r1,1,0\nLOST,r2,,\n",
+    );
+    const run = await admin("settle", "results", "--file", good);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain("2 settled, 0 refused");
+    expect((await cloud.admin.doc("results/r2").get()).data()).toMatchObject({
+      isMatchFinished: true,
+      isLost: true,
+      homeScore: "2",
+    });
+  });
+});

@@ -1,0 +1,58 @@
+import type { Firestore } from "@google-cloud/firestore";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { planPublish } from "../../admin/core/plan.ts";
+import { publishPlan } from "../../admin/core/publish.ts";
+import { readCollectionMap } from "../../admin/core/stored_tips.ts";
+import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
+import { adminFor } from "../support/admin_client.ts";
+import { makeTip } from "../support/make_tip.ts";
+
+let server: LocalFirestore;
+let db: Firestore;
+beforeAll(async () => {
+  server = await startLocalFirestore();
+  db = adminFor(server);
+});
+afterAll(async () => {
+  await db?.terminate();
+  await server?.stop();
+});
+
+describe("a publish whose batch fails", () => {
+  it("says exactly which tips were written and which were not, and a second run finishes", async () => {
+    const tips = ["t1", "t2", "t3", "t4", "t5"].map((id) => makeTip({ id }));
+    const store = server.state as unknown as { writeV1Document: (...a: unknown[]) => unknown };
+    const real = store.writeV1Document.bind(store);
+    let writes = 0;
+    // The store refuses the third write it is given: the second batch's first.
+    store.writeV1Document = (...args) => {
+      writes++;
+      if (writes === 3) throw Object.assign(new Error("refused for the test"), { code: 3 });
+      return real(...args);
+    };
+    const progress: number[] = [];
+    const first = planPublish("flaky", tips, await readCollectionMap(db, "flaky"));
+    const report = await publishPlan(db, first, {
+      batchSize: 2,
+      onProgress: ({ done }) => progress.push(done),
+    });
+    store.writeV1Document = real;
+
+    expect(report).toMatchObject({
+      written: ["t1", "t2"],
+      notWritten: ["t3", "t4", "t5"],
+      deleted: [],
+      notDeleted: [],
+    });
+    expect(report.failure).toContain("refused for the test");
+    expect(progress).toEqual([0, 2]);
+    expect([...(await readCollectionMap(db, "flaky")).keys()]).toEqual(["t1", "t2"]);
+
+    const second = planPublish("flaky", tips, await readCollectionMap(db, "flaky"));
+    expect(second.create.map((t) => t.id)).toEqual(["t3", "t4", "t5"]);
+    expect(second.unchanged).toEqual(["t1", "t2"]);
+    const finished = await publishPlan(db, second);
+    expect(finished.failure).toBeUndefined();
+    expect((await readCollectionMap(db, "flaky")).size).toBe(5);
+  });
+});
