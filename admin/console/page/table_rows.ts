@@ -78,6 +78,7 @@ export function tableRows(docs: Iterable<WireDoc>): TableRow[] {
 /**
  * Splits the rows into pages of at most `size`, each starting with its day
  * row (repeated, marked continued, when a day runs over a page's end).
+ * Every page but the last is full, except where it would end on a day row.
  */
 export function pagesOf(rows: readonly TableRow[], size: number): TableRow[][] {
   const pages: TableRow[][] = [];
@@ -85,7 +86,8 @@ export function pagesOf(rows: readonly TableRow[], size: number): TableRow[][] {
   let day: Extract<TableRow, { kind: "day" }> | undefined;
   for (const row of rows) {
     if (row.kind === "day") day = row;
-    if (page.length === size) {
+    // A day row never ends a page: its tips would all be on the next one.
+    if (page.length === size || (row.kind === "day" && page.length === size - 1 && size > 1)) {
       pages.push(page);
       page = [];
       if (row.kind === "tip" && day)

@@ -199,7 +199,8 @@ export function TipsTable({
     pageSize: PAGE_SIZE,
   });
   const page = Math.min(pagination.page, Math.max(0, pages.length - 1));
-  const rowCount = pages.reduce((n, p) => n + p.length, 0);
+  // The grid counts pages from this; a page cut short before a day row still counts whole.
+  const rowCount = Math.max(0, pages.length - 1) * PAGE_SIZE + (pages.at(-1)?.length ?? 0);
   return (
     <DataGrid<TableRow>
       aria-label={title}
