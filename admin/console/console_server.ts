@@ -8,7 +8,7 @@ import type { CheckRules } from "../core/validate_tips.ts";
 import { consoleContentSecurityPolicy } from "./console_csp.ts";
 import { RequestError, sendJson } from "./http_io.ts";
 import { LiveFeed } from "./live_feed.ts";
-import { type ConsoleIdentity, refusalFor } from "./request_guard.ts";
+import { type ConsoleIdentity, refusalFor, STREAM_PATH } from "./request_guard.ts";
 import { TipRoutes } from "./tip_routes.ts";
 
 export type ConsoleOptions = {
@@ -68,7 +68,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       if (!servePage(req, res)) sendJson(res, 404, { error: "Not found." });
       return;
     }
-    if (req.method === "GET" && url.pathname === "/api/stream") {
+    if (req.method === "GET" && url.pathname === STREAM_PATH) {
       openStream(res);
       return;
     }

@@ -18,11 +18,14 @@ function sameSecret(given: string, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The token a request carries: a bearer header, or (for the live stream, which cannot set headers) a query value. */
+/** The one request that takes its token from the address: a browser's EventSource cannot set headers. */
+export const STREAM_PATH = "/api/stream";
+
+/** The token a request carries: a bearer header, or for the live stream a query value. */
 export function tokenOf(headers: IncomingHttpHeaders, url: URL): string | undefined {
   const header = headers.authorization;
   if (header?.startsWith("Bearer ")) return header.slice("Bearer ".length);
-  return url.searchParams.get("token") ?? undefined;
+  return url.pathname === STREAM_PATH ? (url.searchParams.get("token") ?? undefined) : undefined;
 }
 
 /**

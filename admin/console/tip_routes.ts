@@ -122,8 +122,14 @@ export class TipRoutes {
 
   /** The problems of a tip as the form has it, for checking as it is typed. */
   private async check(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const fields = fieldsOf(await readJson(req, SMALL_BODY));
-    const verdict = new TipChecker(this.rules).check(fields, { file: "form", line: undefined });
+    const body = await readJson(req, SMALL_BODY);
+    const fields = fieldsOf(body);
+    const documentId = typeof body.documentId === "string" ? body.documentId : undefined;
+    const verdict = new TipChecker(this.rules).check(fields, {
+      file: "form",
+      line: undefined,
+      documentId,
+    });
     sendJson(res, 200, { problems: verdict.problems });
   }
 

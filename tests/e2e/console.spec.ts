@@ -226,6 +226,7 @@ test.describe("operators' console", () => {
         ["without the token", "/api/info", {}, 401],
         ["with a wrong token", "/api/info", { Authorization: "Bearer nope" }, 401],
         ["the stream without the token", "/api/stream", {}, 401],
+        ["the token in the address, not the stream", `/api/info?token=${token}`, {}, 401],
         ["from a foreign Origin", "/api/info", { ...bearer, Origin: "http://evil.example" }, 403],
         ["under a rebinding Host", "/api/info", { ...bearer, Host: "evil.example" }, 421],
         ["the page under a rebinding Host", "/", { Host: "evil.example" }, 421],

@@ -95,8 +95,13 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
 
   const close = useCallback(() => setEditing(undefined), []);
   const check = useCallback(
-    async (tip: Record<string, unknown>) =>
-      (await api.request<{ problems: WireProblem[] }>("POST", "/api/check", { tip })).problems,
+    async (tip: Record<string, unknown>, documentId?: string) =>
+      (
+        await api.request<{ problems: WireProblem[] }>("POST", "/api/check", {
+          tip,
+          ...(documentId === undefined ? {} : { documentId }),
+        })
+      ).problems,
     [api],
   );
 
@@ -266,7 +271,7 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
         <TipFormDialog
           title="Add tip"
           initial={blankFormValues(today())}
-          idEditable
+          isNew
           check={check}
           onSave={(tip) => {
             const id = String(tip.id);
@@ -281,8 +286,8 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
         <TipFormDialog
           title={`Edit ${editing.entry.docId}`}
           initial={formValuesOf(editing.entry.data)}
-          idEditable={false}
-          check={check}
+          isNew={false}
+          check={(tip) => check(tip, editing.entry.docId)}
           onSave={(tip) => save(editing.entry.docId, tip)}
           onClose={close}
         />

@@ -73,22 +73,18 @@ function LogoPreview({ address, label }: { readonly address: string; readonly la
 export type TipFormProps = {
   readonly title: string;
   readonly initial: TipFormValues;
-  /** Whether the id may be changed (a new tip); an existing tip keeps its document. */
-  readonly idEditable: boolean;
+  /**
+   * A new tip is stored under its id; an existing one keeps its document,
+   * and its id may only be mended to match it.
+   */
+  readonly isNew: boolean;
   readonly check: Check;
   readonly onSave: (tip: Record<string, unknown>) => Promise<void>;
   readonly onClose: () => void;
 };
 
 /** Add or edit a tip: every field checked as it is typed, saved whole. */
-export function TipFormDialog({
-  title,
-  initial,
-  idEditable,
-  check,
-  onSave,
-  onClose,
-}: TipFormProps) {
+export function TipFormDialog({ title, initial, isNew, check, onSave, onClose }: TipFormProps) {
   const [resolver] = useState(() => rulesResolver(check));
   const { control, handleSubmit, formState, trigger } = useForm<TipFormValues>({
     defaultValues: initial,
@@ -97,8 +93,8 @@ export function TipFormDialog({
   });
   // A tip being edited shows what is wrong with it at once, not after the first keystroke.
   useEffect(() => {
-    if (!idEditable) void trigger();
-  }, [trigger, idEditable]);
+    if (!isNew) void trigger();
+  }, [trigger, isNew]);
   const values = useWatch({ control });
   const [failure, setFailure] = useState<string | undefined>();
 
@@ -137,7 +133,6 @@ export function TipFormDialog({
                       label={label}
                       size="small"
                       fullWidth
-                      disabled={key === "id" && !idEditable}
                       error={fieldState.error !== undefined}
                       helperText={fieldState.error?.message ?? " "}
                       slotProps={{ htmlInput: { "aria-label": label } }}
