@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import http from "node:http";
 import type { Locator, Page } from "@playwright/test";
 import { csvRow } from "../../admin/core/export_tips.ts";
@@ -94,7 +95,7 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
-  test("an import with one bad row shows the row's line and key and writes nothing; fixed, it publishes", async ({
+  test("an import with one bad row shows the row's line and key and writes nothing; fixed, it publishes; its export imports unchanged", async ({
     app,
     admin,
     adminConsole,
@@ -139,6 +140,18 @@ test.describe("operators' console", () => {
     expect(stored.docs.map((d) => d.id).sort()).toEqual(["imp-1", "imp-2"]);
     await dialog.getByRole("button", { name: "Close" }).click();
     await expect(consoleRow(operator, "imp-2")).toBeVisible();
+
+    // An export imported again changes nothing.
+    const download = operator.waitForEvent("download");
+    await operator.getByRole("button", { name: "CSV" }).click();
+    const exported = await download;
+    expect(exported.suggestedFilename()).toBe("odds.csv");
+    await operator.getByRole("button", { name: "Import" }).click();
+    await choose(readFileSync(await exported.path(), "utf8"));
+    await expect(
+      dialog.getByText("All 2 tips are already stored as the file has them."),
+    ).toBeVisible();
+    await expect(dialog.getByText("2 unchanged", { exact: true })).toBeVisible();
     void app;
     await operator.context().close();
   });
