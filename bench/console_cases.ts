@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { Firestore } from "@google-cloud/firestore";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildConsolePage } from "../admin/console/build_page.ts";
 import { consoleRules } from "../admin/console/console_rules.ts";
@@ -22,6 +23,8 @@ import { type CaseResult, compare, interleave } from "./measure.ts";
 
 const OPENED = { tips: 5000, title: "DAILY FREE TIPS", collection: "odds" } as const;
 const IMPORTED_ROWS = 10_000;
+/** The live change is timed on a small list, as the app's own live-change case is. */
+const LIVE = { tips: 100, title: "VIP HISTORY", collection: "vipresult" } as const;
 
 function tipMap(i: number, prefix: string): Record<string, unknown> {
   const id = `${prefix}-${i}`;
@@ -141,45 +144,148 @@ async function validateFile(file: string): Promise<number> {
   return performance.now() - start;
 }
 
-export async function consoleCases(rounds: number): Promise<CaseResult[]> {
-  const app = await startApp({
-    seed: { [OPENED.collection]: seeded(OPENED.tips, OPENED.collection) },
-  });
+/** Resolves, in the page, to the wall-clock time at which `text` was first painted. */
+async function armText(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { __shown?: Promise<number> };
+    w.__shown = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent?.includes(wanted)) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0),
+        );
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+}
+
+/**
+ * A change written by another client, to its paint in the console's table
+ * and in the app's open list, on a list of 100 tips; the tip changed is the
+ * first one on screen in each.
+ */
+async function liveChange(
+  browser: Browser,
+  app: RunningApp,
+  running: RunningConsole,
+  db: Firestore,
+  rounds: number,
+): Promise<{ app: number[]; baseline: number[] }> {
+  const operator = await laptopPage(browser);
+  await operator.goto(running.url);
+  await operator.getByRole("button", { name: new RegExp(`^${LIVE.title}`) }).click();
+  await operator.getByRole("heading", { name: LIVE.title, level: 2 }).waitFor();
+  await operator.locator('[role="row"][data-id^="tip:"]').first().waitFor();
+  const user = await laptopPage(browser);
+  await user.goto(app.url);
+  await user.getByText(LIVE.title, { exact: true }).filter({ visible: true }).click();
+  await user.getByRole("article").first().waitFor();
+  const firstShown = async (page: Page, selector: string) =>
+    (await page.locator(selector).first().textContent()) ?? "";
+  const idOnScreen = async (page: Page, selector: string, ids: readonly string[]) => {
+    const text = await firstShown(page, selector);
+    const found = ids.find((id) => text.includes(`Home ${id.split("-").at(-1)} `));
+    if (!found) throw new Error(`no tip found in ${JSON.stringify(text.slice(0, 80))}`);
+    return found;
+  };
+  const ids = Object.keys(seeded(LIVE.tips, LIVE.collection));
+  const consoleTip = await idOnScreen(operator, '[role="row"][data-id^="tip:"]', ids);
+  const appTip = await idOnScreen(user, "article", ids);
+  const change = async (page: Page, id: string, n: number): Promise<number> => {
+    const pick = `Changed pick ${n}`;
+    const shown = await armText(page, pick);
+    const start = Date.now();
+    await db.doc(`${LIVE.collection}/${id}`).update({ pick });
+    return (await shown()) - start;
+  };
+  let n = 0;
+  const result = await interleave(
+    rounds,
+    () => change(operator, consoleTip, n++),
+    () => change(user, appTip, n++),
+  );
+  await operator.context().close();
+  await user.context().close();
+  return result;
+}
+
+type Setup = {
+  readonly app: RunningApp;
+  readonly db: Firestore;
+  readonly running: RunningConsole;
+};
+
+/** The app and a console on its local server, seeded; the page built once for both runs. */
+async function withConsole<T>(
+  pageDir: string,
+  seed: Record<string, Record<string, SeedDocument>>,
+  run: (setup: Setup) => Promise<T>,
+): Promise<T> {
+  const app = await startApp({ seed });
   const db = adminFor(app.firestore);
   const target: Target = {
     kind: "local",
     host: app.firestore.grpcHost,
     projectId: app.firestore.projectId,
   };
+  let running: RunningConsole | undefined;
+  try {
+    running = await startConsole({
+      db,
+      pageDir,
+      localImages: true,
+      rules: consoleRules(target),
+      target: "bench",
+    });
+    return await run({ app, db, running });
+  } finally {
+    await running?.stop();
+    await db.terminate();
+    await app.stop();
+  }
+}
+
+export async function consoleCases(rounds: number): Promise<CaseResult[]> {
   const pageDir = await buildConsolePage();
-  const running = await startConsole({
-    db,
-    pageDir,
-    localImages: true,
-    rules: consoleRules(target),
-    target: "bench",
-  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS],
   });
   const dir = mkdtempSync(path.join(tmpdir(), "vantora-console-bench-"));
   try {
-    const opened = await interleave(
-      rounds,
-      () => consoleFirstRows(browser, running),
-      () => appFirstCards(browser, app),
+    // On a store of its own: the local server re-sends a whole result to a
+    // listener on every change, and a console follows every collection, so
+    // a large collection beside it would be timed instead.
+    const live = await withConsole(
+      pageDir,
+      { [LIVE.collection]: seeded(LIVE.tips, LIVE.collection) },
+      ({ app, db, running }) => liveChange(browser, app, running, db, rounds + 2),
     );
     const csv = importCsv(IMPORTED_ROWS);
     const file = path.join(dir, "tips.csv");
     writeFileSync(file, csv);
-    // One of each first, so that neither pays for warming up the code.
-    await preview(running, "tips.csv", csv);
-    await validateSource(textSource("tips.csv", csv));
-    const imported = await interleave(
-      rounds,
-      () => preview(running, "tips.csv", csv),
-      () => validateFile(file),
+    const { opened, imported } = await withConsole(
+      pageDir,
+      { [OPENED.collection]: seeded(OPENED.tips, OPENED.collection) },
+      async ({ app, running }) => {
+        const opened = await interleave(
+          rounds,
+          () => consoleFirstRows(browser, running),
+          () => appFirstCards(browser, app),
+        );
+        // One of each first, so that neither pays for warming up the code.
+        await preview(running, "tips.csv", csv);
+        await validateSource(textSource("tips.csv", csv));
+        const imported = await interleave(
+          rounds,
+          () => preview(running, "tips.csv", csv),
+          () => validateFile(file),
+        );
+        return { opened, imported };
+      },
     );
     return [
       compare(
@@ -188,6 +294,12 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
         opened.app,
         opened.baseline,
         { target: 1.5 },
+      ),
+      compare(
+        `console: a change made elsewhere, to its paint, ${LIVE.tips} tips (vs the app's list)`,
+        "ms",
+        live.app,
+        live.baseline,
       ),
       compare(
         `console: import preview of ${IMPORTED_ROWS} rows (request, validate, plan) vs the toolkit's validate`,
@@ -200,9 +312,6 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
     await browser.close();
-    await running.stop();
-    await db.terminate();
-    await app.stop();
     rmSync(pageDir, { recursive: true, force: true });
   }
 }
