@@ -256,9 +256,10 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
             JSON
           </Button>
         </Box>
-        {live.connected ? null : (
+        {live.stream !== "lost" ? null : (
           <Alert severity="warning" sx={{ mb: 1 }}>
-            Not connected to the console's server; changes will show once it is back.
+            Not connected to the console's server; changes will show once it is back. If it was
+            started again, open the new address it printed.
           </Alert>
         )}
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>

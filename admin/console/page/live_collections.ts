@@ -13,15 +13,15 @@ export type CollectionState =
   | { readonly status: "failed"; readonly message: string };
 
 export type LiveState = {
-  /** Whether the stream is open; the page says so when it is not. */
-  readonly connected: boolean;
+  /** The stream: opening at first, then open, or lost (the browser retries on its own). */
+  readonly stream: "opening" | "open" | "lost";
   readonly collections: ReadonlyMap<string, CollectionState>;
 };
 
-type Action = FeedEvent | { readonly type: "connected"; readonly connected: boolean };
+type Action = FeedEvent | { readonly type: "stream"; readonly open: boolean };
 
 function reduce(state: LiveState, action: Action): LiveState {
-  if (action.type === "connected") return { ...state, connected: action.connected };
+  if (action.type === "stream") return { ...state, stream: action.open ? "open" : "lost" };
   const collections = new Map(state.collections);
   switch (action.type) {
     case "reset":
@@ -68,11 +68,11 @@ function isFeedEvent(value: unknown): value is FeedEvent {
 
 /** Every tip collection as the server's live stream tells it, kept whole in the page. */
 export function useLiveCollections(streamUrl: string): LiveState {
-  const [state, dispatch] = useReducer(reduce, { connected: false, collections: new Map() });
+  const [state, dispatch] = useReducer(reduce, { stream: "opening", collections: new Map() });
   useEffect(() => {
     const source = new EventSource(streamUrl);
-    source.onopen = () => dispatch({ type: "connected", connected: true });
-    source.onerror = () => dispatch({ type: "connected", connected: false });
+    source.onopen = () => dispatch({ type: "stream", open: true });
+    source.onerror = () => dispatch({ type: "stream", open: false });
     source.onmessage = (message: MessageEvent<string>) => {
       let event: unknown;
       try {
