@@ -8,6 +8,14 @@ import { addPublish } from "./publish_command.ts";
 import { addSettle } from "./settle_command.ts";
 import { addValidate } from "./validate_command.ts";
 
+// A reader that stops early (`| head`) closes the pipe: stop quietly, as git does.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
+    throw error;
+  });
+}
+
 const program = new Command("vantora-admin")
   .description("Publish, settle and check VANTORA's tips.")
   .addHelpText(
@@ -45,6 +53,9 @@ try {
     error instanceof UnknownFormatError
   ) {
     console.error(`vantora-admin: ${error.message}`);
+    process.exitCode = EXIT_USAGE;
+  } else if (error instanceof Error && error.name === "ExitPromptError") {
+    console.error("vantora-admin: cancelled; nothing written");
     process.exitCode = EXIT_USAGE;
   } else {
     const message = error instanceof Error ? error.message : String(error);

@@ -95,15 +95,20 @@ export function addPublish(program: Command): void {
           return;
         }
         const bar = progress("publishing", planSize(plan));
+        // Ctrl-C lets the batch in flight finish, so that the report below is exact.
+        const interrupt = new AbortController();
+        const stop = () => interrupt.abort();
+        process.once("SIGINT", stop);
         const report = await publishPlan(session.db, plan, {
           onProgress: ({ done }) => bar.update(done),
-        });
+          signal: interrupt.signal,
+        }).finally(() => process.off("SIGINT", stop));
         bar.stop();
         console.log(
           `Written: ${report.written.length}${report.deleted.length > 0 || options.prune ? `, deleted: ${report.deleted.length}` : ""}`,
         );
         if (report.failure !== undefined) {
-          console.log(`A batch failed: ${report.failure}`);
+          console.log(`Not finished: ${report.failure}`);
           console.log(`  written (${report.written.length}): ${list(report.written)}`);
           console.log(`  deleted (${report.deleted.length}): ${list(report.deleted)}`);
           console.log(`  not written (${report.notWritten.length}): ${list(report.notWritten)}`);

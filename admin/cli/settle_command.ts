@@ -2,7 +2,7 @@ import { createReadStream, existsSync } from "node:fs";
 import type { Command } from "commander";
 import { formatProblem } from "../core/problem.ts";
 import { parseScore, readSettlements, type Settlement, settleTip } from "../core/settle.ts";
-import { EXIT_DATA, EXIT_OK, UsageError } from "./exit_codes.ts";
+import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
 import { checkCollection, connect, rulesFor, targetLine } from "./session.ts";
 import { mayWrite } from "./terminal.ts";
 
@@ -90,7 +90,16 @@ export function addSettle(program: Command): void {
           return;
         }
         let refused = 0;
+        let done = 0;
+        // Ctrl-C lets the tip in flight finish, so that the lines above stay exact.
+        let interrupted = false;
+        const stop = () => {
+          interrupted = true;
+        };
+        process.once("SIGINT", stop);
         for (const settlement of settlements) {
+          if (interrupted) break;
+          done++;
           const result = await settleTip(
             session.db,
             collection,
@@ -107,7 +116,15 @@ export function addSettle(program: Command): void {
             console.log(`refused ${collection}/${result.id}: ${result.reason}; nothing written`);
           }
         }
-        console.log(`${settlements.length - refused} settled, ${refused} refused`);
+        process.off("SIGINT", stop);
+        const left = settlements.length - done;
+        console.log(
+          `${done - refused} settled, ${refused} refused${left > 0 ? `, ${left} not tried (interrupted)` : ""}`,
+        );
+        if (left > 0) {
+          process.exitCode = EXIT_USAGE;
+          return;
+        }
         process.exitCode = refused > 0 ? EXIT_DATA : EXIT_OK;
       } finally {
         await session.close();

@@ -72,13 +72,26 @@ const KEY_SET: ReadonlySet<string> = new Set(TIP_KEYS.map(([key]) => key));
 
 const DECODE_MESSAGE = /"([^"]+)" must be (.+), but it (?:holds (.+)|is missing)\.$/;
 
+/** Firestore's limit on one document's size. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** A document's size as Firestore counts it, near enough: field names and texts in UTF-8, other values 8 bytes. */
+export function documentBytes(fields: TipMap): number {
+  let bytes = 32;
+  for (const [key, value] of Object.entries(fields)) {
+    bytes += Buffer.byteLength(key, "utf8") + 1;
+    bytes += typeof value === "string" ? Buffer.byteLength(value, "utf8") + 1 : 8;
+  }
+  return bytes;
+}
+
 /** Firestore's rules for a document id; undefined when the id is fine. */
 export function documentIdProblem(id: string): string | undefined {
   if (id === "") return "an empty id";
   if (id.includes("/")) return "an id with '/' (it would name another path)";
   if (id === "." || id === "..") return `the id ${shown(id)}`;
   if (/^__.*__$/.test(id)) return "an id of the reserved form __name__";
-  if (Buffer.byteLength(id, "utf8") > 1500) return "an id over 1,500 bytes";
+  if (id.length > 500 && Buffer.byteLength(id, "utf8") > 1500) return "an id over 1,500 bytes";
   return undefined;
 }
 
@@ -129,36 +142,26 @@ export class TipChecker {
 
   /** Checks one tip; cross-tip problems (a repeated id or pick) point at the second. */
   check(fields: TipMap, place: TipPlace): TipVerdict {
-    const problems: Problem[] = [];
-    const id = typeof fields.id === "string" ? fields.id : undefined;
-    const add = (level: ProblemLevel, key: string | undefined, expected: string, found: string) =>
-      problems.push({
-        file: place.file,
-        line: (key === undefined ? undefined : place.keyLines?.get(key)) ?? place.line,
-        key,
-        expected,
-        found,
-        level,
-        id,
-      });
+    const out = new Findings(place, typeof fields.id === "string" ? fields.id : undefined);
 
     let tip: OddModel | undefined;
     try {
       tip = OddModel.fromMap(fields);
     } catch {
-      this.decodeProblems(fields, add);
+      this.decodeProblems(fields, out);
     }
 
     for (const key of place.stored ? [] : Object.keys(fields)) {
       if (!KEY_SET.has(key)) {
-        add("error", key, "only the tip keys", `the unknown key ${shown(key)}`);
+        out.add("error", key, "only the tip keys", `the unknown key ${shown(key)}`);
       }
     }
-    this.ruleProblems(fields, place, add);
-    return { tip, problems, ok: !problems.some((p) => p.level === "error") };
+    this.ruleProblems(fields, place, out);
+    const problems = out.problems;
+    return { tip, problems, ok: !hasError(problems) };
   }
 
-  private decodeProblems(fields: TipMap, add: Adder): void {
+  private decodeProblems(fields: TipMap, out: Findings): void {
     let found = false;
     for (const [key] of TIP_KEYS) {
       const probe: Record<string, unknown> = { ...PROBE };
@@ -181,22 +184,19 @@ export class TipChecker {
           key === "uploadTime" && held === undefined
             ? "an upload day (without one the tip never shows)"
             : (m?.[2] ?? "what the app reads");
-        add("error", key, expected, foundText);
+        out.add("error", key, expected, foundText);
       }
     }
-    if (!found) add("error", undefined, "a tip the app can read", "a value it refuses");
+    if (!found) out.add("error", undefined, "a tip the app can read", "a value it refuses");
   }
 
-  private ruleProblems(f: TipMap, place: TipPlace, add: Adder): void {
-    const text = (key: string) => (typeof f[key] === "string" ? (f[key] as string) : undefined);
-    const truth = (key: string) => f[key] === true;
-
-    const id = text("id");
+  private ruleProblems(f: TipMap, place: TipPlace, out: Findings): void {
+    const id = textAt(f, "id");
     if (id !== undefined) {
       const idIssue = documentIdProblem(id);
-      if (idIssue) add("error", "id", "an id Firestore takes as a document id", idIssue);
+      if (idIssue) out.add("error", "id", "an id Firestore takes as a document id", idIssue);
       if (place.documentId !== undefined && place.documentId !== id) {
-        add(
+        out.add(
           "error",
           "id",
           `the key the tip is filed under (${shown(place.documentId)})`,
@@ -204,57 +204,57 @@ export class TipChecker {
         );
       }
       const seenAt = this.ids.get(id);
-      if (this.ids.has(id)) {
+      if (seenAt !== undefined || this.ids.has(id)) {
         const where = seenAt === undefined ? "before" : `on line ${seenAt}`;
-        add("error", "id", "each id once", `${shown(id)} already used ${where}`);
+        out.add("error", "id", "each id once", `${shown(id)} already used ${where}`);
       } else this.ids.set(id, place.line);
     }
 
-    const upload = text("uploadTime");
+    const upload = textAt(f, "uploadTime");
     if (upload !== undefined && !isUploadDay(upload)) {
-      add("error", "uploadTime", "a day written year-month-day (2026-12-28)", shown(upload));
+      out.add("error", "uploadTime", "a day written year-month-day (2026-12-28)", shown(upload));
     }
-    const odds = text("odds");
+    const odds = textAt(f, "odds");
     if (odds !== undefined && readOdds(odds) === undefined) {
-      add("error", "odds", "a decimal number (1.85)", shown(odds));
+      out.add("error", "odds", "a decimal number (1.85)", shown(odds));
     }
-    const matchTime = text("matchTime");
+    const matchTime = textAt(f, "matchTime");
     if (matchTime !== undefined && !hasTimeOfDay(matchTime)) {
-      add(
+      out.add(
         "error",
         "matchTime",
         "a time of day at characters 11 to 15 (2026-12-28T19:45:00)",
         shown(matchTime),
       );
     }
-    if (truth("isWon") && truth("isLost")) {
-      add("error", "isLost", "won or lost, not both", "isWon and isLost both true");
+    if (f.isWon === true && f.isLost === true) {
+      out.add("error", "isLost", "won or lost, not both", "isWon and isLost both true");
     }
     for (const key of LOGO_KEYS) {
-      const address = text(key);
-      if (address !== undefined) this.logoProblem(key, address, add);
+      const address = textAt(f, key);
+      if (address !== undefined) this.logoProblem(key, address, out);
     }
 
-    const finished = truth("isMatchFinished");
+    const finished = f.isMatchFinished === true;
     if (finished && f.isWon === false && f.isLost === false) {
-      add("warning", "isMatchFinished", "a finished tip to be won or lost", "neither");
+      out.add("warning", "isMatchFinished", "a finished tip to be won or lost", "neither");
     }
     for (const key of ["homeScore", "awayScore"]) {
-      const score = text(key);
+      const score = textAt(f, key);
       if (score === undefined) continue;
       if (f.isMatchFinished === false) {
-        add("warning", key, "no score before the match is finished", shown(score));
+        out.add("warning", key, "no score before the match is finished", shown(score));
       }
-      if (!/^\d+$/.test(score)) add("warning", key, "a whole number of goals", shown(score));
+      if (!/^\d+$/.test(score)) out.add("warning", key, "a whole number of goals", shown(score));
     }
     if (upload !== undefined && typeof f.fixtureId === "number") {
-      const pick = text("pick");
+      const pick = textAt(f, "pick");
       if (pick !== undefined) {
         const dayKey = `${upload}\u0000${f.fixtureId}\u0000${pick}`;
-        if (this.picks.has(dayKey)) {
-          const seenAt = this.picks.get(dayKey);
+        const seenAt = this.picks.get(dayKey);
+        if (seenAt !== undefined || this.picks.has(dayKey)) {
           const where = seenAt === undefined ? "" : ` (line ${seenAt})`;
-          add(
+          out.add(
             "warning",
             "pick",
             "one tip per fixture and pick on an upload day",
@@ -263,9 +263,13 @@ export class TipChecker {
         } else this.picks.set(dayKey, place.line);
       }
     }
-    for (const [key, value] of Object.entries(f)) {
-      if (typeof value === "string" && value.length > this.rules.longText) {
-        add(
+    let characters = 0;
+    for (const key of Object.keys(f)) {
+      const value = f[key];
+      if (typeof value !== "string") continue;
+      characters += value.length;
+      if (value.length > this.rules.longText) {
+        out.add(
           "warning",
           key,
           `at most ${this.rules.longText} characters, which a card can show`,
@@ -273,9 +277,21 @@ export class TipChecker {
         );
       }
     }
+    // A character takes at most three bytes, so only a long tip needs measuring.
+    if (characters * 3 > MAX_DOCUMENT_BYTES - 4096) {
+      const bytes = documentBytes(f);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        out.add(
+          "error",
+          undefined,
+          "a tip Firestore can store (at most 1 MiB a document)",
+          `about ${bytes.toLocaleString("en")} bytes`,
+        );
+      }
+    }
   }
 
-  private logoProblem(key: string, address: string, add: Adder): void {
+  private logoProblem(key: string, address: string, out: Findings): void {
     // A day's tips share a few logos; reading each address once keeps long files fast.
     let kind = this.logos.get(address);
     if (kind === undefined) {
@@ -286,7 +302,7 @@ export class TipChecker {
     if (kind === "https") return;
     if (kind === "loopback") {
       if (this.rules.loopbackLogos === "allow") return;
-      add(
+      out.add(
         this.rules.loopbackLogos === "warn" ? "warning" : "error",
         key,
         "an https: address (an http: one on this machine reaches only the local server's users)",
@@ -294,16 +310,41 @@ export class TipChecker {
       );
       return;
     }
-    add("error", key, "an https: address", shown(address));
+    out.add("error", key, "an https: address", shown(address));
   }
 }
 
-type Adder = (
-  level: ProblemLevel,
-  key: string | undefined,
-  expected: string,
-  found: string,
-) => void;
+/** The problems of one tip, each placed at its key's line when the file tells it. */
+class Findings {
+  readonly problems: Problem[] = [];
+
+  constructor(
+    private readonly place: TipPlace,
+    private readonly id: string | undefined,
+  ) {}
+
+  add(level: ProblemLevel, key: string | undefined, expected: string, found: string): void {
+    this.problems.push({
+      file: this.place.file,
+      line: (key === undefined ? undefined : this.place.keyLines?.get(key)) ?? this.place.line,
+      key,
+      expected,
+      found,
+      level,
+      id: this.id,
+    });
+  }
+}
+
+function hasError(problems: readonly Problem[]): boolean {
+  for (const p of problems) if (p.level === "error") return true;
+  return false;
+}
+
+function textAt(f: TipMap, key: string): string | undefined {
+  const value = f[key];
+  return typeof value === "string" ? value : undefined;
+}
 
 export type SourceCheck = {
   readonly file: string;

@@ -108,6 +108,40 @@ describe("publish", () => {
   });
 });
 
+describe("a publish whose batch fails", () => {
+  it("lists what was written and what was not, exits 2, and the same command then finishes", async () => {
+    const tips = Array.from({ length: 600 }, (_, i) =>
+      makeTipMap({ id: `h${String(i).padStart(3, "0")}`, fixtureId: i }),
+    );
+    const file = files.file("history.csv", tipsCsv(tips));
+    const store = cloud.server.state as unknown as {
+      writeV1Document: (...a: unknown[]) => unknown;
+    };
+    const real = store.writeV1Document.bind(store);
+    let writes = 0;
+    // The store refuses its 501st write: the first of the second batch.
+    store.writeV1Document = (...args) => {
+      writes++;
+      if (writes === 501) throw Object.assign(new Error("refused for the test"), { code: 3 });
+      return real(...args);
+    };
+    const failed = await admin("publish", file, "--to", "history").finally(() => {
+      store.writeV1Document = real;
+    });
+    expect(failed.code).toBe(2);
+    expect(failed.stdout).toContain("Not finished: 3 INVALID_ARGUMENT: refused for the test");
+    expect(failed.stdout).toMatch(/written \(500\): h000, h001, .*, h499\n/);
+    expect(failed.stdout).toMatch(/not written \(100\): h500, .*, h599\n/);
+    expect(failed.stdout).toContain("Run the same command again to finish.");
+    expect((await stored("history")).size).toBe(500);
+
+    const again = await admin("publish", file, "--to", "history");
+    expect(again.code).toBe(0);
+    expect(again.stdout).toContain("100 new, 0 changed, 500 unchanged");
+    expect((await stored("history")).size).toBe(600);
+  });
+});
+
 describe("a tip mended by publish", () => {
   it("brings the app's own live list back from its error", async () => {
     await cloud.admin.doc("mend/good").set(makeTipMap({ id: "good", uploadTime: "2026-12-30" }));

@@ -55,4 +55,32 @@ describe("a publish whose batch fails", () => {
     expect(finished.failure).toBeUndefined();
     expect((await readCollectionMap(db, "flaky")).size).toBe(5);
   });
+
+  it("keeps each batch under the byte bound, so long tips go in more batches", async () => {
+    const tips = Array.from({ length: 8 }, (_, i) =>
+      makeTip({ id: `long-${i}`, homeTeam: "N".repeat(700_000) }),
+    );
+    const progress: number[] = [];
+    const report = await publishPlan(db, planPublish("long", tips, new Map()), {
+      onProgress: ({ done }) => progress.push(done),
+    });
+    expect(report.failure).toBeUndefined();
+    expect(progress).toEqual([0, 4, 8]);
+    expect((await readCollectionMap(db, "long")).size).toBe(8);
+  });
+
+  it("stops between batches when interrupted, with the report so far", async () => {
+    const tips = ["s1", "s2", "s3"].map((id) => makeTip({ id }));
+    const interrupt = new AbortController();
+    const report = await publishPlan(db, planPublish("stopped", tips, new Map()), {
+      batchSize: 1,
+      signal: interrupt.signal,
+      onProgress: ({ done }) => {
+        if (done === 1) interrupt.abort();
+      },
+    });
+    expect(report).toMatchObject({ written: ["s1"], notWritten: ["s2", "s3"] });
+    expect(report.failure).toContain("stopped");
+    expect([...(await readCollectionMap(db, "stopped")).keys()]).toEqual(["s1"]);
+  });
 });
