@@ -15,7 +15,7 @@ import {
   validateSource,
 } from "../core/validate_tips.ts";
 import { RequestError, readJson, sendJson } from "./http_io.ts";
-import type { LiveFeed } from "./live_feed.ts";
+import { type LiveFeed, versionOf } from "./live_feed.ts";
 import type { WirePreview, WirePublishLine } from "./wire.ts";
 
 /** A deleted tip can be brought back for this long (the page offers it for less). */
@@ -140,7 +140,13 @@ export class TipRoutes {
     collection: string,
     id: string,
   ): Promise<void> {
-    const fields = fieldsOf(await readJson(req, SMALL_BODY));
+    const body = await readJson(req, SMALL_BODY);
+    const fields = fieldsOf(body);
+    // null: the tip must be new; a version: the document must still be as
+    // the operator saw it; absent: written as it is.
+    const expected = body.version;
+    if (expected !== undefined && expected !== null && typeof expected !== "string")
+      throw new RequestError(400, "The version must be text or null.");
     const verdict = new TipChecker(this.rules).check(fields, {
       file: collection,
       line: undefined,
@@ -150,7 +156,20 @@ export class TipRoutes {
       throw new RequestError(422, "The tip was not saved: it has errors.", {
         problems: verdict.problems,
       });
-    await this.db.collection(collection).doc(id).set(storedForm(verdict.tip));
+    const tip = verdict.tip;
+    const ref = this.db.collection(collection).doc(id);
+    const conflict = await this.db.runTransaction(async (tx) => {
+      const snapshot = await tx.get(ref);
+      if (expected === null && snapshot.exists)
+        return `A tip ${JSON.stringify(id)} exists already; edit it instead.`;
+      if (typeof expected === "string" && versionOf(snapshot.updateTime) !== expected)
+        return snapshot.exists
+          ? "Not saved: this tip was changed elsewhere since the form was opened. Close the form to see the change, then edit again."
+          : "Not saved: this tip was deleted elsewhere since the form was opened.";
+      tx.set(ref, storedForm(tip));
+      return undefined;
+    });
+    if (conflict) throw new RequestError(409, conflict);
     sendJson(res, 200, { saved: id });
   }
 

@@ -16,6 +16,8 @@ export function problemText(p: WireProblem): string {
 /** A document of a collection: its id, its fields made JSON-safe, and what is wrong with it. */
 export type WireDoc = {
   readonly id: string;
+  /** The document's last update time as the database keeps it, so that a save can tell it is stale. */
+  readonly version: string;
   readonly data: Readonly<Record<string, unknown>>;
   readonly problems: readonly WireProblem[];
 };

@@ -218,6 +218,25 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
+  test("a save is refused, and says so, when the tip changed elsewhere since its form was opened", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    app.firestore.seed({ odds: { t: tip("t", { pick: "Draw" }) } });
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Edit t" }).click();
+    const form = operator.getByRole("dialog", { name: "Edit t" });
+    await form.getByLabel("Pick", { exact: true }).fill("Away Win");
+    await admin.doc("odds/t").update({ odds: "3.10" });
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(form.getByText(/changed elsewhere since the form was opened/)).toBeVisible();
+    const stored = (await admin.doc("odds/t").get()).data();
+    expect([stored?.pick, stored?.odds]).toEqual(["Draw", "3.10"]);
+    await operator.context().close();
+  });
+
   test.describe("requests", () => {
     type Answer = { status: number; headers: http.IncomingHttpHeaders };
     const ask = (url: string, headers: Record<string, string>): Promise<Answer> =>

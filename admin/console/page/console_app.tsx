@@ -105,8 +105,9 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
     [api],
   );
 
-  const save = async (docId: string, tip: Record<string, unknown>) => {
-    await api.request("PUT", tipPath(selected, docId), { tip });
+  /** `version` null for a new tip, else the document's version when its form was opened. */
+  const save = async (docId: string, tip: Record<string, unknown>, version: string | null) => {
+    await api.request("PUT", tipPath(selected, docId), { tip, version });
     setEditing(undefined);
     setNotice({ text: `Saved ${docId}.` });
   };
@@ -274,12 +275,7 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
           initial={blankFormValues(today())}
           isNew
           check={check}
-          onSave={(tip) => {
-            const id = String(tip.id);
-            if (state?.status === "ready" && state.docs.has(id))
-              return Promise.reject(new Error(`A tip "${id}" exists already; edit it instead.`));
-            return save(id, tip);
-          }}
+          onSave={(tip) => save(String(tip.id), tip, null)}
           onClose={close}
         />
       ) : null}
@@ -289,7 +285,7 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
           initial={formValuesOf(editing.entry.data)}
           isNew={false}
           check={(tip) => check(tip, editing.entry.docId)}
-          onSave={(tip) => save(editing.entry.docId, tip)}
+          onSave={(tip) => save(editing.entry.docId, tip, editing.entry.version)}
           onClose={close}
         />
       ) : null}

@@ -5,6 +5,7 @@ import { NO_DAY, pagesOf, type TableRow, tableRows } from "./table_rows.ts";
 
 const doc = (id: string, fields: Record<string, unknown> = {}): WireDoc => ({
   id,
+  version: "1.000000000",
   data: makeTipMap({ id, ...fields }),
   problems: [],
 });

@@ -7,6 +7,7 @@ import type { WireDoc, WireProblem } from "../wire.ts";
 /** A document of the table: the tip when it decodes, its problems either way. */
 export type TipEntry = {
   readonly docId: string;
+  readonly version: string;
   readonly data: Readonly<Record<string, unknown>>;
   readonly tip: OddModel | undefined;
   readonly problems: readonly WireProblem[];
@@ -38,6 +39,7 @@ function entryOf(doc: WireDoc): TipEntry {
   const upload = doc.data.uploadTime;
   return {
     docId: doc.id,
+    version: doc.version,
     data: doc.data,
     tip,
     problems: doc.problems,
