@@ -237,6 +237,22 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
+  test("on a phone, the collections are behind the menu and a collection's table opens from there", async ({
+    app,
+    adminConsole,
+    page,
+  }) => {
+    app.firestore.seed({ vipresult: { h: tip("h", { homeTeam: "History FC" }) } });
+    await page.goto(adminConsole.url);
+    await expect(page.getByRole("heading", { name: LIST_TITLE, level: 2 })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Collections" })).toBeHidden();
+    await page.getByRole("button", { name: "Collections" }).click();
+    await page.getByRole("button", { name: /^VIP HISTORY/ }).click();
+    await expect(page.getByRole("heading", { name: "VIP HISTORY", level: 2 })).toBeVisible();
+    await expect(consoleRow(page, "h")).toContainText("History FC");
+    await expect(page.getByRole("button", { name: "Add tip" })).toBeInViewport();
+  });
+
   test.describe("requests", () => {
     type Answer = { status: number; headers: http.IncomingHttpHeaders };
     const ask = (url: string, headers: Record<string, string>): Promise<Answer> =>
