@@ -1,3 +1,5 @@
+import { isWireForeign } from "../wire.ts";
+
 /** The form's fields: every text as typed, the truth values as boxes. */
 export type TipFormValues = {
   id: string;
@@ -48,8 +50,12 @@ export const TRUTH_FIELDS = [
 
 export const LOGO_FIELDS: readonly string[] = ["leagueIcon", "homeTeamIcon", "awayTeamIcon"];
 
-const text = (value: unknown): string =>
-  typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+const text = (value: unknown): string => {
+  if (typeof value === "string") return value;
+  if (value === undefined || value === null) return "";
+  if (isWireForeign(value)) return value.text;
+  return typeof value === "object" ? JSON.stringify(value) : String(value);
+};
 
 /** A stored tip's fields as the form shows them. */
 export function formValuesOf(data: Readonly<Record<string, unknown>>): TipFormValues {

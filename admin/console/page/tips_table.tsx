@@ -12,7 +12,7 @@ import {
 } from "@mui/x-data-grid";
 import { useMemo, useState } from "react";
 import { OUTCOME_LOOK, outcomeOf } from "../../../src/widgets/outcome.ts";
-import { problemText, type WireDoc } from "../wire.ts";
+import { isWireForeign, problemText, type WireDoc } from "../wire.ts";
 import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
 
 const PAGE_SIZE = 100;
@@ -28,6 +28,7 @@ type Cell = GridRenderCellParams<TableRow>;
 function text(entry: TipEntry, key: string): string {
   const value = entry.data[key];
   if (value === undefined) return "";
+  if (isWireForeign(value)) return `${value.text} (${value.$foreign})`;
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
