@@ -9,6 +9,7 @@ import {
   splashFirstPaint,
   startBench,
 } from "./browser_cases.ts";
+import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
 import { largeCollection } from "./large_collection.ts";
 import type { CaseResult } from "./measure.ts";
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   } finally {
     await bench.close();
   }
+  results.push(...(await consoleCases(rounds)));
   console.log(table(results));
   for (const r of results) if (r.note) console.log(`${r.name}: ${r.note}`);
   const file = path.join(import.meta.dirname, "results.json");

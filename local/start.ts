@@ -1,4 +1,5 @@
 import path from "node:path";
+import { startLocalConsole } from "../admin/console/main.ts";
 import { appRunOptions } from "./cli_args.ts";
 import { readSeedFile, SeedError } from "./seed.ts";
 import { onShutdown } from "./shutdown.ts";
@@ -22,11 +23,14 @@ async function main(): Promise<void> {
     outDir: path.resolve("dist"),
   });
   shutdown.stopWith(() => app.stop());
+  const adminConsole = await startLocalConsole(app.firestore);
+  shutdown.stopWith(() => adminConsole.stop());
   console.log(`FIRESTORE_EMULATOR_HOST=${app.firestore.grpcHost}`);
   console.log(
     `Local Firestore browser endpoint: ${app.firestore.origin} (seeded from ${seedFile})`,
   );
   console.log(`VANTORA is running at ${app.url.replace(/\/$/, "")}`);
+  console.log(`VANTORA console: ${adminConsole.url}`);
 }
 
 main().catch((error: unknown) => {

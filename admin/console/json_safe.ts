@@ -1,0 +1,30 @@
+import type { WireForeign } from "./wire.ts";
+
+/**
+ * A document's fields as JSON can carry them. Plain values pass; a value of
+ * a class (a timestamp, a reference, bytes) becomes a marked text, so that
+ * the page shows what is stored instead of a made-up plain value.
+ */
+export function jsonSafe(value: unknown): unknown {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : foreign("number", value);
+  if (Array.isArray(value)) return value.map(jsonSafe);
+  if (typeof value === "object") {
+    if (value.constructor && value.constructor !== Object)
+      return foreign(value.constructor.name, value);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = jsonSafe(v);
+    return out;
+  }
+  return foreign(typeof value, value);
+}
+
+function foreign(kind: string, value: unknown): WireForeign {
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    text = kind;
+  }
+  return { $foreign: kind, text };
+}

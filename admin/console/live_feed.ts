@@ -1,0 +1,136 @@
+import type { DocumentData, DocumentSnapshot, Firestore, Timestamp } from "@google-cloud/firestore";
+import type { TipMap } from "../../src/models/odd_model.ts";
+import { type CollectionHealth, examineDocuments } from "../core/doctor.ts";
+import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
+import { jsonSafe } from "./json_safe.ts";
+import type { FeedEvent, WireDoc } from "./wire.ts";
+
+type Listener = (event: FeedEvent) => void;
+
+/** A document's update time as a text that compares exactly (to the nanosecond). */
+export function versionOf(time: Timestamp | undefined): string {
+  return time ? `${time.seconds}.${String(time.nanoseconds).padStart(9, "0")}` : "";
+}
+
+type Followed = {
+  readonly raw: Map<string, DocumentData>;
+  readonly wire: Map<string, WireDoc>;
+  health: CollectionHealth;
+};
+
+/**
+ * Follows collections with the database's own listeners and hands every page
+ * that subscribes the whole of each collection first, then each change as it
+ * comes, each document with its problems as `validate` finds them and each
+ * collection with its health as `doctor` reports it. One listener per
+ * collection, however many pages watch.
+ */
+export class LiveFeed {
+  private readonly followed = new Map<string, Followed>();
+  private readonly failures = new Map<string, string>();
+  private readonly listeners = new Set<Listener>();
+  private readonly unsubscribes: (() => void)[] = [];
+
+  constructor(
+    db: Firestore,
+    collections: readonly string[],
+    private readonly rules: CheckRules,
+  ) {
+    for (const name of collections) {
+      this.unsubscribes.push(
+        db.collection(name).onSnapshot(
+          (snapshot) => {
+            this.failures.delete(name);
+            const current = this.followed.get(name);
+            if (!current) {
+              const raw = new Map(snapshot.docs.map((d) => [d.id, d.data()]));
+              const wire = new Map(snapshot.docs.map((d) => [d.id, this.wireDoc(name, d)]));
+              const followed = { raw, wire, health: this.examine(name, raw) };
+              this.followed.set(name, followed);
+              this.emit({ type: "reset", collection: name, docs: [...wire.values()] });
+              this.emit({ type: "health", collection: name, health: followed.health });
+              return;
+            }
+            const upserts: WireDoc[] = [];
+            const removes: string[] = [];
+            for (const change of snapshot.docChanges()) {
+              const id = change.doc.id;
+              if (change.type === "removed") {
+                current.raw.delete(id);
+                current.wire.delete(id);
+                removes.push(id);
+              } else {
+                const doc = this.wireDoc(name, change.doc);
+                current.raw.set(id, change.doc.data());
+                current.wire.set(id, doc);
+                upserts.push(doc);
+              }
+            }
+            if (upserts.length === 0 && removes.length === 0) return;
+            current.health = this.examine(name, current.raw);
+            this.emit({ type: "changes", collection: name, upserts, removes });
+            this.emit({ type: "health", collection: name, health: current.health });
+          },
+          (error) => {
+            const message = `Following ${name} stopped: ${error.message}`;
+            this.failures.set(name, message);
+            this.followed.delete(name);
+            this.emit({ type: "failed", collection: name, message });
+          },
+        ),
+      );
+    }
+  }
+
+  /** Sends what is known now, then every change, until the returned function is called. */
+  subscribe(listener: Listener): () => void {
+    for (const [collection, followed] of this.followed) {
+      listener({ type: "reset", collection, docs: [...followed.wire.values()] });
+      listener({ type: "health", collection, health: followed.health });
+    }
+    for (const [collection, message] of this.failures)
+      listener({ type: "failed", collection, message });
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A collection's documents as last seen, by id; undefined until its first snapshot. */
+  stored(collection: string): ReadonlyMap<string, TipMap> | undefined {
+    return this.followed.get(collection)?.raw;
+  }
+
+  /** The document as last seen. */
+  storedDoc(collection: string, id: string): DocumentData | undefined {
+    return this.followed.get(collection)?.raw.get(id);
+  }
+
+  stop(): void {
+    for (const unsubscribe of this.unsubscribes) unsubscribe();
+    this.listeners.clear();
+  }
+
+  private wireDoc(collection: string, doc: DocumentSnapshot): WireDoc {
+    const raw = doc.data() ?? {};
+    const verdict = new TipChecker(this.rules).check(raw, {
+      file: collection,
+      line: undefined,
+      stored: true,
+    });
+    return {
+      id: doc.id,
+      version: versionOf(doc.updateTime),
+      data: jsonSafe(raw) as Record<string, unknown>,
+      problems: verdict.problems,
+    };
+  }
+
+  private examine(collection: string, raw: ReadonlyMap<string, DocumentData>): CollectionHealth {
+    const docs = [...raw].map(([documentId, data]) => ({ documentId, data }));
+    docs.sort((a, b) => (a.documentId < b.documentId ? -1 : a.documentId > b.documentId ? 1 : 0));
+    return examineDocuments(collection, docs, this.rules);
+  }
+
+  private emit(event: FeedEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+}

@@ -1,0 +1,108 @@
+import { parseArgs } from "node:util";
+import type { Firestore } from "@google-cloud/firestore";
+import { portOption } from "../../local/cli_args.ts";
+import {
+  ConnectionError,
+  describeTarget,
+  openDatabase,
+  probeDatabase,
+  resolveTarget,
+  type Target,
+} from "../core/connection.ts";
+import { buildConsolePage } from "./build_page.ts";
+import { consoleRules } from "./console_rules.ts";
+import { type RunningConsole, startConsole } from "./console_server.ts";
+
+const usage = `usage: npm run console -- [--project ID] [--port N]
+
+Starts the operators' console on 127.0.0.1 and prints its address.
+  --project ID  the Firebase project (demo-vantora on the local server unless given)
+  --port N      the console's port (default: a free one)
+Against the local server, set FIRESTORE_EMULATOR_HOST as npm start prints it;
+against a real project, give --project and set GOOGLE_APPLICATION_CREDENTIALS
+to a service-account key file.`;
+
+class UsageError extends Error {}
+
+/** Starts a console on an open database client; `npm start` uses this beside the app. */
+export async function runConsole(options: {
+  readonly db: Firestore;
+  readonly target: Target;
+  readonly port?: number;
+}): Promise<RunningConsole> {
+  const pageDir = await buildConsolePage();
+  return startConsole({
+    db: options.db,
+    pageDir,
+    port: options.port ?? 0,
+    localImages: options.target.kind === "local",
+    rules: consoleRules(options.target),
+    target: describeTarget(options.target),
+  });
+}
+
+async function main(): Promise<void> {
+  let values: { project?: string; port?: string; help?: boolean };
+  let port: number;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        project: { type: "string" },
+        port: { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
+      strict: true,
+    }));
+    port = portOption(values.port, "port", 0);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const target = resolveTarget({ project: values.project });
+  const db = openDatabase(target);
+  await probeDatabase(db, target);
+  const running = await runConsole({ db, target, port });
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    running
+      .stop()
+      .then(() => db.terminate())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  console.log(`VANTORA console: ${running.url}`);
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error(`console: ${error instanceof Error ? error.message : String(error)}`);
+    if (error instanceof UsageError || error instanceof ConnectionError) {
+      if (error instanceof UsageError) console.error(usage);
+      process.exit(2);
+    }
+    process.exit(1);
+  });
+}
+
+/** A console on a local server started in this process, as `npm start` runs one beside the app. */
+export async function startLocalConsole(server: {
+  readonly grpcHost: string;
+  readonly projectId: string;
+}): Promise<RunningConsole> {
+  const target: Target = { kind: "local", host: server.grpcHost, projectId: server.projectId };
+  const db = openDatabase(target);
+  const running = await runConsole({ db, target }).catch(async (error: unknown) => {
+    await db.terminate();
+    throw error;
+  });
+  return { ...running, stop: () => running.stop().then(() => db.terminate()) };
+}

@@ -1,0 +1,331 @@
+import AddIcon from "@mui/icons-material/Add";
+import DownloadIcon from "@mui/icons-material/Download";
+import MenuIcon from "@mui/icons-material/Menu";
+import UploadIcon from "@mui/icons-material/UploadFile";
+import Alert from "@mui/material/Alert";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Snackbar from "@mui/material/Snackbar";
+import { useTheme } from "@mui/material/styles";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import type { WireProblem } from "../wire.ts";
+import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
+import { type ConsoleApi, tipPath } from "./console_api.ts";
+import { ImportDialog } from "./import_dialog.tsx";
+import { type CollectionState, useLiveCollections } from "./live_collections.ts";
+import { SettleDialog, type Settlement } from "./settle_dialog.tsx";
+import { healthProblems, type TipEntry } from "./table_rows.ts";
+import { TipFormDialog } from "./tip_form_dialog.tsx";
+import { blankFormValues, formValuesOf } from "./tip_form_values.ts";
+import { type TipActions, TipsTable } from "./tips_table.tsx";
+
+const DRAWER_WIDTH = 260;
+const UNDO_SHOWN_MS = 8000;
+
+type Editing =
+  | { readonly kind: "add" }
+  | { readonly kind: "import" }
+  | { readonly kind: "edit"; readonly entry: TipEntry }
+  | { readonly kind: "settle"; readonly entry: TipEntry }
+  | { readonly kind: "delete"; readonly entry: TipEntry }
+  | undefined;
+
+type Notice = { readonly text: string; readonly undo?: string; readonly error?: boolean };
+
+function today(): string {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function Health({ state }: { readonly state: CollectionState | undefined }) {
+  if (!state || state.status === "loading")
+    return <CircularProgress size={16} aria-label="Loading" />;
+  if (state.status === "failed") return <Chip size="small" color="error" label="unreachable" />;
+  if (!state.health) return <CircularProgress size={16} aria-label="Checking" />;
+  const errors = healthProblems(state.health);
+  return errors === 0 ? (
+    <Chip size="small" color="success" variant="outlined" label="fine" />
+  ) : (
+    <Chip size="small" color="error" label={`${errors} ${errors === 1 ? "problem" : "problems"}`} />
+  );
+}
+
+const matchOf = (entry: TipEntry): string =>
+  `${String(entry.data.homeTeam ?? "?")} v ${String(entry.data.awayTeam ?? "?")}`;
+
+export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly target: string }) {
+  const live = useLiveCollections(api.streamUrl());
+  const [selected, setSelected] = useState<string>("odds");
+  const [editing, setEditing] = useState<Editing>();
+  const [notice, setNotice] = useState<Notice | undefined>();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const theme = useTheme();
+  const wide = useMediaQuery(theme.breakpoints.up("md"));
+  const state = live.collections.get(selected);
+  const title = CONSOLE_COLLECTIONS.find((c) => c.name === selected)?.title ?? selected;
+
+  useEffect(() => {
+    document.title = `${title} · VANTORA console`;
+  }, [title]);
+
+  const actions: TipActions = useMemo(
+    () => ({
+      onEdit: (entry) => setEditing({ kind: "edit", entry }),
+      onSettle: (entry) => setEditing({ kind: "settle", entry }),
+      onDelete: (entry) => setEditing({ kind: "delete", entry }),
+    }),
+    [],
+  );
+
+  const close = useCallback(() => setEditing(undefined), []);
+  const check = useCallback(
+    async (tip: Record<string, unknown>, documentId?: string) =>
+      (
+        await api.request<{ problems: WireProblem[] }>("POST", "/api/check", {
+          tip,
+          ...(documentId === undefined ? {} : { documentId }),
+        })
+      ).problems,
+    [api],
+  );
+
+  /** `version` null for a new tip, else the document's version when its form was opened. */
+  const save = async (docId: string, tip: Record<string, unknown>, version: string | null) => {
+    await api.request("PUT", tipPath(selected, docId), { tip, version });
+    setEditing(undefined);
+    setNotice({ text: `Saved ${docId}.` });
+  };
+
+  const settle = async (entry: TipEntry, s: Settlement) => {
+    await api.request("POST", `${tipPath(selected, entry.docId)}/settle`, s);
+    setEditing(undefined);
+    setNotice({ text: `Settled ${entry.docId}: ${s.result === "won" ? "Won" : "Lost"}.` });
+  };
+
+  const remove = async (entry: TipEntry) => {
+    setEditing(undefined);
+    try {
+      const { undo } = await api.request<{ undo: string }>(
+        "DELETE",
+        tipPath(selected, entry.docId),
+      );
+      setNotice({ text: `Deleted ${entry.docId}.`, undo });
+    } catch (error) {
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
+    }
+  };
+
+  const undo = async (ticket: string) => {
+    setNotice(undefined);
+    try {
+      const { restored } = await api.request<{ restored: string }>("POST", `/api/undo/${ticket}`);
+      setNotice({ text: `Brought back ${restored}.` });
+    } catch (error) {
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
+    }
+  };
+
+  const exportAs = async (format: "csv" | "json") => {
+    try {
+      const response = await api.send(
+        "GET",
+        `/api/collections/${encodeURIComponent(selected)}/export?format=${format}`,
+      );
+      const url = URL.createObjectURL(await response.blob());
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = `${selected}.${format}`;
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    } catch (error) {
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
+    }
+  };
+
+  const sideList = (
+    <List aria-label="Collections" sx={{ pt: 0 }}>
+      {CONSOLE_COLLECTIONS.map((c) => {
+        const s = live.collections.get(c.name);
+        const count = s?.status === "ready" ? s.docs.size : undefined;
+        return (
+          <ListItemButton
+            key={c.name}
+            selected={c.name === selected}
+            onClick={() => {
+              setSelected(c.name);
+              setDrawerOpen(false);
+            }}
+          >
+            <ListItemText
+              primary={c.title}
+              secondary={`${c.name}${count === undefined ? "" : ` · ${count} ${count === 1 ? "tip" : "tips"}`}`}
+            />
+            <Health state={s} />
+          </ListItemButton>
+        );
+      })}
+    </List>
+  );
+
+  let body: ReactNode;
+  if (!state || state.status === "loading")
+    body = (
+      <Box sx={{ display: "grid", placeItems: "center", flex: 1 }}>
+        <CircularProgress aria-label="Loading tips" />
+      </Box>
+    );
+  else if (state.status === "failed") body = <Alert severity="error">{state.message}</Alert>;
+  else body = <TipsTable docs={state.docs} actions={actions} title={title} />;
+
+  return (
+    <Box sx={{ display: "flex", height: "100dvh", bgcolor: "background.default" }}>
+      <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>
+        <Toolbar sx={{ gap: 1 }}>
+          {wide ? null : (
+            <IconButton
+              color="inherit"
+              aria-label="Collections"
+              onClick={() => setDrawerOpen(true)}
+            >
+              <MenuIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
+            VANTORA console
+          </Typography>
+          <Typography
+            variant="body2"
+            sx={{ color: "inherit", opacity: 0.85, display: { xs: "none", sm: "block" } }}
+            noWrap
+          >
+            {target}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Drawer
+        variant={wide ? "permanent" : "temporary"}
+        open={wide || drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        sx={{ width: DRAWER_WIDTH, flexShrink: 0, "& .MuiDrawer-paper": { width: DRAWER_WIDTH } }}
+      >
+        <Toolbar />
+        {sideList}
+      </Drawer>
+      <Box
+        component="main"
+        sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", p: { xs: 1, md: 2 } }}
+      >
+        <Toolbar />
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap", mb: 1 }}>
+          <Typography variant="h5" component="h2" sx={{ flexGrow: 1, color: "text.primary" }}>
+            {title}
+          </Typography>
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => setEditing({ kind: "add" })}
+          >
+            Add tip
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<UploadIcon />}
+            onClick={() => setEditing({ kind: "import" })}
+          >
+            Import
+          </Button>
+          <Button variant="outlined" startIcon={<DownloadIcon />} onClick={() => exportAs("csv")}>
+            CSV
+          </Button>
+          <Button variant="outlined" startIcon={<DownloadIcon />} onClick={() => exportAs("json")}>
+            JSON
+          </Button>
+        </Box>
+        {live.stream !== "lost" ? null : (
+          <Alert severity="warning" sx={{ mb: 1 }}>
+            Not connected to the console's server; changes will show once it is back. If it was
+            started again, open the new address it printed.
+          </Alert>
+        )}
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
+      </Box>
+
+      {editing?.kind === "import" ? (
+        <ImportDialog api={api} collection={selected} target={target} onClose={close} />
+      ) : null}
+      {editing?.kind === "add" ? (
+        <TipFormDialog
+          title="Add tip"
+          initial={blankFormValues(today())}
+          isNew
+          check={check}
+          onSave={(tip) => save(String(tip.id), tip, null)}
+          onClose={close}
+        />
+      ) : null}
+      {editing?.kind === "edit" ? (
+        <TipFormDialog
+          title={`Edit ${editing.entry.docId}`}
+          initial={formValuesOf(editing.entry.data)}
+          isNew={false}
+          check={(tip) => check(tip, editing.entry.docId)}
+          onSave={(tip) => save(editing.entry.docId, tip, editing.entry.version)}
+          onClose={close}
+        />
+      ) : null}
+      {editing?.kind === "settle" ? (
+        <SettleDialog
+          match={matchOf(editing.entry)}
+          onSettle={(s) => settle(editing.entry, s)}
+          onClose={close}
+        />
+      ) : null}
+      {editing?.kind === "delete" ? (
+        <Dialog open onClose={close} aria-labelledby="delete-title">
+          <DialogTitle id="delete-title">Delete {editing.entry.docId}?</DialogTitle>
+          <DialogContent>
+            <Typography>{matchOf(editing.entry)} goes from the app's list at once.</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={close}>Cancel</Button>
+            <Button color="error" variant="contained" onClick={() => remove(editing.entry)}>
+              Delete
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ) : null}
+      <Snackbar
+        open={notice !== undefined}
+        autoHideDuration={notice?.undo ? UNDO_SHOWN_MS : 4000}
+        onClose={(_e, reason) => {
+          if (reason !== "clickaway") setNotice(undefined);
+        }}
+        message={notice?.text}
+        action={
+          notice?.undo ? (
+            <Button color="inherit" size="small" onClick={() => undo(notice.undo ?? "")}>
+              Undo
+            </Button>
+          ) : undefined
+        }
+        slotProps={{ content: { role: notice?.error ? "alert" : "status" } }}
+      />
+    </Box>
+  );
+}

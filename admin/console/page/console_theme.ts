@@ -1,0 +1,12 @@
+import { createTheme } from "@mui/material/styles";
+// The app's theme is the one place its colours and type live; the console builds on it.
+import { appTheme } from "../../../src/theme/app_theme.ts";
+
+/**
+ * The app's theme on an opaque page: the app draws white text over its own
+ * background image, the console dark text on the theme's paper colour.
+ */
+export const consoleTheme = createTheme(appTheme, {
+  palette: { background: { default: "#FFFFFF" } },
+  typography: { body1: { color: appTheme.palette.text.primary } },
+});

@@ -1,0 +1,312 @@
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Chip from "@mui/material/Chip";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import LinearProgress from "@mui/material/LinearProgress";
+import Table from "@mui/material/Table";
+import TableBody from "@mui/material/TableBody";
+import TableCell from "@mui/material/TableCell";
+import TableHead from "@mui/material/TableHead";
+import TableRow from "@mui/material/TableRow";
+import Typography from "@mui/material/Typography";
+import { type DragEvent, useState } from "react";
+import type { PublishReport } from "../../core/publish.ts";
+import type { WirePreview, WirePublishLine } from "../wire.ts";
+import type { ConsoleApi } from "./console_api.ts";
+
+/** Problems listed in the dialog; the count says how many more there are. */
+const SHOWN_PROBLEMS = 200;
+
+type Step =
+  | { readonly kind: "choose" }
+  | { readonly kind: "checking"; readonly name: string }
+  | { readonly kind: "previewed"; readonly name: string; readonly preview: WirePreview }
+  | { readonly kind: "confirm"; readonly name: string; readonly preview: WirePreview }
+  | {
+      readonly kind: "publishing";
+      readonly name: string;
+      readonly done: number;
+      readonly total: number;
+    }
+  | { readonly kind: "published"; readonly name: string; readonly report: PublishReport }
+  | { readonly kind: "failed"; readonly message: string };
+
+type Chosen = { readonly name: string; readonly text: string };
+
+function isPublishLine(value: unknown): value is WirePublishLine {
+  const type = (value as { type?: unknown } | null)?.type;
+  return type === "progress" || type === "report" || type === "refused";
+}
+
+/** Reads the publish answer's lines as they come: progress, then the report. */
+async function* publishLines(response: Response): AsyncGenerator<WirePublishLine> {
+  const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
+  if (!reader) return;
+  let buffered = "";
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (value) buffered += value;
+    let end = buffered.indexOf("\n");
+    while (end >= 0) {
+      const line = buffered.slice(0, end);
+      buffered = buffered.slice(end + 1);
+      const parsed: unknown = JSON.parse(line);
+      if (isPublishLine(parsed)) yield parsed;
+      end = buffered.indexOf("\n");
+    }
+    if (done) return;
+  }
+}
+
+function PlanChips({ preview, prune }: { readonly preview: WirePreview; readonly prune: boolean }) {
+  const { plan } = preview;
+  return (
+    <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", my: 1 }} aria-label="Plan">
+      <Chip label={`${plan.create.length} new`} color="primary" variant="outlined" />
+      <Chip label={`${plan.change.length} changed`} color="primary" variant="outlined" />
+      <Chip label={`${plan.unchanged.length} unchanged`} variant="outlined" />
+      {prune ? (
+        <Chip label={`${plan.prune.length} to be deleted`} color="error" variant="outlined" />
+      ) : null}
+    </Box>
+  );
+}
+
+function ProblemTable({ preview }: { readonly preview: WirePreview }) {
+  if (preview.problems.length === 0) return null;
+  const shown = preview.problems.slice(0, SHOWN_PROBLEMS);
+  return (
+    <>
+      <Table size="small" aria-label="Problems">
+        <TableHead>
+          <TableRow>
+            <TableCell>Line</TableCell>
+            <TableCell>Key</TableCell>
+            <TableCell>Tip</TableCell>
+            <TableCell>Level</TableCell>
+            <TableCell>Problem</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {shown.map((p, i) => (
+            <TableRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: problems have no identity of their own.
+              key={i}
+              sx={{ bgcolor: p.level === "error" ? "rgba(179, 38, 30, 0.08)" : undefined }}
+            >
+              <TableCell>{p.line ?? ""}</TableCell>
+              <TableCell>{p.key ?? ""}</TableCell>
+              <TableCell>{p.id ?? ""}</TableCell>
+              <TableCell>{p.level}</TableCell>
+              <TableCell>{`expected ${p.expected}, found ${p.found}`}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+      {preview.problems.length > shown.length ? (
+        <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
+          {`and ${preview.problems.length - shown.length} more`}
+        </Typography>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * Import: a CSV or JSON file is checked and planned by the toolkit's core
+ * first; it is published only when it has no error and the operator has
+ * confirmed the plan, with progress, and the exact report after.
+ */
+export function ImportDialog({
+  api,
+  collection,
+  target,
+  onClose,
+}: {
+  readonly api: ConsoleApi;
+  readonly collection: string;
+  readonly target: string;
+  readonly onClose: () => void;
+}) {
+  const [step, setStep] = useState<Step>({ kind: "choose" });
+  const [chosen, setChosen] = useState<Chosen | undefined>();
+  const [prune, setPrune] = useState(false);
+  const base = `/api/collections/${encodeURIComponent(collection)}/import`;
+
+  const check = async (file: Chosen, withPrune: boolean) => {
+    setStep({ kind: "checking", name: file.name });
+    try {
+      const preview = await api.request<WirePreview>("POST", `${base}/preview`, {
+        ...file,
+        prune: withPrune,
+      });
+      setStep({ kind: "previewed", name: file.name, preview });
+    } catch (error) {
+      setStep({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
+  const choose = async (file: File | undefined) => {
+    if (!file) return;
+    const picked = { name: file.name, text: await file.text() };
+    setChosen(picked);
+    await check(picked, prune);
+  };
+
+  const publish = async () => {
+    if (!chosen) return;
+    setStep({ kind: "publishing", name: chosen.name, done: 0, total: 0 });
+    try {
+      const response = await api.send("POST", `${base}/publish`, { ...chosen, prune });
+      for await (const line of publishLines(response)) {
+        if (line.type === "progress")
+          setStep({ kind: "publishing", name: chosen.name, done: line.done, total: line.total });
+        else if (line.type === "report")
+          setStep({ kind: "published", name: chosen.name, report: line.report });
+        else setStep({ kind: "previewed", name: chosen.name, preview: line.preview });
+      }
+    } catch (error) {
+      setStep({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    void choose(event.dataTransfer.files[0]);
+  };
+
+  const preview = step.kind === "previewed" || step.kind === "confirm" ? step.preview : undefined;
+  const writes = preview
+    ? preview.plan.create.length + preview.plan.change.length + preview.plan.prune.length
+    : 0;
+  const busy = step.kind === "checking" || step.kind === "publishing";
+
+  return (
+    <Dialog
+      open
+      onClose={busy ? undefined : onClose}
+      fullWidth
+      maxWidth="md"
+      aria-labelledby="import-title"
+    >
+      <DialogTitle id="import-title">{`Import into ${collection}`}</DialogTitle>
+      <DialogContent dividers>
+        <Box
+          onDragOver={(e) => e.preventDefault()}
+          onDrop={onDrop}
+          sx={{
+            border: "2px dashed",
+            borderColor: "divider",
+            borderRadius: 2,
+            p: 2,
+            textAlign: "center",
+            mb: 2,
+          }}
+        >
+          <Typography sx={{ mb: 1 }}>Drop a CSV or JSON file here, or</Typography>
+          <Button variant="outlined" component="label" disabled={busy}>
+            Choose file
+            <input
+              hidden
+              type="file"
+              accept=".csv,.json,text/csv,application/json"
+              aria-label="Tip file"
+              onChange={(e) => {
+                void choose(e.target.files?.[0]);
+                e.target.value = "";
+              }}
+            />
+          </Button>
+          {chosen ? <Typography sx={{ mt: 1 }}>{chosen.name}</Typography> : null}
+        </Box>
+        <FormControlLabel
+          label="Also delete the tips of this collection that are not in the file"
+          control={
+            <Checkbox
+              checked={prune}
+              disabled={busy}
+              onChange={(e) => {
+                setPrune(e.target.checked);
+                if (chosen) void check(chosen, e.target.checked);
+              }}
+            />
+          }
+        />
+        {step.kind === "checking" ? <LinearProgress aria-label="Checking the file" /> : null}
+        {preview ? (
+          <>
+            {preview.errors > 0 ? (
+              <Alert severity="error">
+                {`${preview.errors} ${preview.errors === 1 ? "error" : "errors"} in ${preview.rows} rows: nothing will be written until the file is fixed.`}
+              </Alert>
+            ) : (
+              <Alert severity={writes === 0 ? "info" : "success"}>
+                {writes === 0
+                  ? `All ${preview.rows} tips are already stored as the file has them.`
+                  : `${preview.rows} rows, no errors${preview.warnings > 0 ? `, ${preview.warnings} warnings` : ""}.`}
+              </Alert>
+            )}
+            <PlanChips preview={preview} prune={prune} />
+            <ProblemTable preview={preview} />
+          </>
+        ) : null}
+        {step.kind === "confirm" ? (
+          <Alert severity="warning" sx={{ mt: 2 }}>
+            {`Write ${writes} ${writes === 1 ? "change" : "changes"} to ${collection} on ${target}?`}
+          </Alert>
+        ) : null}
+        {step.kind === "publishing" ? (
+          <Box sx={{ mt: 2 }}>
+            <Typography>{`Publishing… ${step.done} of ${step.total || "?"}`}</Typography>
+            <LinearProgress
+              aria-label="Publishing"
+              variant={step.total ? "determinate" : "indeterminate"}
+              value={step.total ? (100 * step.done) / step.total : 0}
+            />
+          </Box>
+        ) : null}
+        {step.kind === "published" ? <ReportView report={step.report} /> : null}
+        {step.kind === "failed" ? <Alert severity="error">{step.message}</Alert> : null}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy}>
+          {step.kind === "published" ? "Close" : "Cancel"}
+        </Button>
+        {step.kind === "previewed" ? (
+          <Button
+            variant="contained"
+            disabled={preview === undefined || preview.errors > 0 || writes === 0}
+            onClick={() => setStep({ kind: "confirm", name: step.name, preview: step.preview })}
+          >
+            Publish…
+          </Button>
+        ) : null}
+        {step.kind === "confirm" ? (
+          <Button variant="contained" color="warning" onClick={publish}>
+            Publish now
+          </Button>
+        ) : null}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ReportView({ report }: { readonly report: PublishReport }) {
+  if (report.failure === undefined)
+    return (
+      <Alert severity="success" sx={{ mt: 2 }}>
+        {`Published: ${report.written.length} written, ${report.deleted.length} deleted.`}
+      </Alert>
+    );
+  return (
+    <Alert severity="error" sx={{ mt: 2 }}>
+      {`Stopped: ${report.failure}. Written: ${report.written.length} (${report.written.join(", ") || "none"}); not written: ${report.notWritten.length} (${report.notWritten.join(", ") || "none"}); deleted: ${report.deleted.length}; not deleted: ${report.notDeleted.length}. Importing the same file again finishes the job.`}
+    </Alert>
+  );
+}

@@ -1,0 +1,69 @@
+// The shapes that pass between the console's server and its page, as JSON.
+
+import type { CollectionHealth } from "../core/doctor.ts";
+import type { Problem } from "../core/problem.ts";
+import type { PublishReport } from "../core/publish.ts";
+
+/** One problem of a stored tip or of an imported row, exactly as `validate` reports it. */
+export type WireProblem = Problem;
+
+/** A problem in one line, as the command line words it but without the file. */
+export function problemText(p: WireProblem): string {
+  const key = p.key === undefined ? "" : `${p.key}: `;
+  return `${key}expected ${p.expected}, found ${p.found}`;
+}
+
+/** A document of a collection: its id, its fields made JSON-safe, and what is wrong with it. */
+export type WireDoc = {
+  readonly id: string;
+  /** The document's last update time as the database keeps it, so that a save can tell it is stale. */
+  readonly version: string;
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly problems: readonly WireProblem[];
+};
+
+/** What the live stream sends: a collection's whole contents, then its changes. */
+export type FeedEvent =
+  | { readonly type: "reset"; readonly collection: string; readonly docs: readonly WireDoc[] }
+  | {
+      readonly type: "changes";
+      readonly collection: string;
+      readonly upserts: readonly WireDoc[];
+      readonly removes: readonly string[];
+    }
+  | { readonly type: "health"; readonly collection: string; readonly health: CollectionHealth }
+  | { readonly type: "failed"; readonly collection: string; readonly message: string };
+
+/** How a stored value that JSON cannot carry (a timestamp, a reference…) is shown. */
+export type WireForeign = { readonly $foreign: string; readonly text: string };
+
+export function isWireForeign(value: unknown): value is WireForeign {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { $foreign?: unknown }).$foreign === "string"
+  );
+}
+
+/** A refused request's body. */
+export type WireRefusal = { readonly error: string; readonly problems?: readonly WireProblem[] };
+
+/** What an import preview finds: the file's problems and, against the collection now, the plan. */
+export type WirePreview = {
+  readonly rows: number;
+  readonly problems: readonly WireProblem[];
+  readonly errors: number;
+  readonly warnings: number;
+  readonly plan: {
+    readonly create: readonly string[];
+    readonly change: readonly string[];
+    readonly unchanged: readonly string[];
+    readonly prune: readonly string[];
+  };
+};
+
+/** The lines of a publish's streamed answer. */
+export type WirePublishLine =
+  | { readonly type: "progress"; readonly done: number; readonly total: number }
+  | { readonly type: "report"; readonly report: PublishReport }
+  | { readonly type: "refused"; readonly preview: WirePreview };

@@ -1,0 +1,291 @@
+import { readFileSync } from "node:fs";
+import http from "node:http";
+import type { Locator, Page } from "@playwright/test";
+import { csvRow } from "../../admin/core/export_tips.ts";
+import { TIP_KEY_NAMES } from "../../admin/core/tip_keys.ts";
+import type { SeedDocument } from "../../local/seed.ts";
+import { makeTipMap } from "../support/make_tip.ts";
+import { expect, openConsole, test } from "./console_fixtures.ts";
+
+// The operators' console beside the app, both on the same local server:
+// what an operator does in one shows in the other.
+
+const LIST_TITLE = "DAILY FREE TIPS";
+const GREEN = "rgb(26, 182, 37)";
+const BLACK = "rgb(0, 0, 0)";
+
+type Fields = Record<string, unknown>;
+
+const tip = (id: string, fields: Fields = {}): SeedDocument =>
+  makeTipMap({ id, ...fields }) as SeedDocument;
+
+async function openAppList(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText(LIST_TITLE, { exact: true }).filter({ visible: true }).click();
+  await expect(
+    page.getByRole("heading", { level: 1, name: LIST_TITLE }).filter({ visible: true }),
+  ).toBeVisible();
+}
+
+const appCard = (page: Page, text: string): Locator =>
+  page.getByRole("article").filter({ hasText: text });
+
+const consoleRow = (page: Page, text: string): Locator =>
+  page.getByRole("row").filter({ has: page.getByText(text, { exact: true }) });
+
+function csvOf(tips: readonly Fields[]): string {
+  const quote = (cell: string) => (/[",\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell);
+  const lines = [TIP_KEY_NAMES.join(","), ...tips.map((t) => csvRow(t).map(quote).join(","))];
+  return `${lines.join("\n")}\n`;
+}
+
+test.describe("operators' console", () => {
+  test("a tip added in the console appears in the app's open list; settling it turns the card green", async ({
+    app,
+    adminConsole,
+    browser,
+    page,
+  }) => {
+    app.firestore.seed({ odds: { earlier: tip("earlier", { uploadTime: "2026-12-27" }) } });
+    await openAppList(page, app.url);
+    await expect(appCard(page, "North Bridge FC")).toBeVisible();
+
+    const operator = await openConsole(browser, adminConsole.url);
+    await expect(consoleRow(operator, "earlier")).toBeVisible();
+    await operator.getByRole("button", { name: "Add tip" }).click();
+    const form = operator.getByRole("dialog", { name: "Add tip" });
+    const fields: [string, string][] = [
+      ["Id", "fresh-1"],
+      ["Upload day", "2026-12-30"],
+      ["Fixture id", "5551"],
+      ["Kick-off", "2026-12-30T20:00:00"],
+      ["Country", "Italy"],
+      ["League", "Serie A"],
+      ["League logo", `${app.firestore.origin}/logos/league-premier-en.svg`],
+      ["Home team", "Console City"],
+      ["Home logo", `${app.firestore.origin}/logos/north-bridge-fc.svg`],
+      ["Away team", "Typed Rovers"],
+      ["Away logo", `${app.firestore.origin}/logos/ashford-rovers.svg`],
+      ["Pick", "Home Win"],
+    ];
+    for (const [label, value] of fields) await form.getByLabel(label, { exact: true }).fill(value);
+    // A field is checked as it is typed, with the toolkit's words.
+    await form.getByLabel("Odds", { exact: true }).fill("two");
+    await expect(form.getByText('expected a decimal number (1.85), found "two"')).toBeVisible();
+    await expect(form.getByRole("button", { name: "Save" })).toBeDisabled();
+    await form.getByLabel("Odds", { exact: true }).fill("2.10");
+    await expect(form.getByRole("button", { name: "Save" })).toBeEnabled();
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(form).toBeHidden();
+
+    const card = appCard(page, "Console City");
+    await expect(card).toBeVisible();
+    await expect(card.getByText("Home Win", { exact: true })).toHaveCSS("color", BLACK);
+
+    await operator.getByRole("button", { name: "Settle fresh-1" }).click();
+    const settle = operator.getByRole("dialog", { name: "Settle" });
+    await settle.getByRole("button", { name: "Won" }).click();
+    await settle.getByLabel("Home score").fill("2");
+    await settle.getByLabel("Away score").fill("0");
+    await settle.getByRole("button", { name: "Save result" }).click();
+    await expect(settle).toBeHidden();
+
+    await expect(card.getByText("Home Win", { exact: true })).toHaveCSS("color", GREEN);
+    await expect(consoleRow(operator, "fresh-1").getByText("Won")).toBeVisible();
+    await operator.context().close();
+  });
+
+  test("an import with one bad row shows the row's line and key and writes nothing; fixed, it publishes; its export imports unchanged", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    const unplayed = { uploadTime: "2026-12-30", homeScore: undefined, awayScore: undefined };
+    const good = makeTipMap({ ...unplayed, id: "imp-1" });
+    const bad = makeTipMap({ ...unplayed, id: "imp-2", fixtureId: 2, odds: "1,85" });
+    const operator = await openConsole(browser, adminConsole.url);
+    await expect(operator.getByText("fine").first()).toBeVisible();
+    await operator.getByRole("button", { name: "Import" }).click();
+    const dialog = operator.getByRole("dialog", { name: "Import into odds" });
+    const choose = (text: string) =>
+      dialog.getByLabel("Tip file").setInputFiles({
+        name: "day.csv",
+        mimeType: "text/csv",
+        buffer: Buffer.from(text),
+      });
+
+    await choose(csvOf([good, bad]));
+    await expect(dialog.getByText(/^1 error in 2 rows/)).toBeVisible();
+    const problem = dialog.getByRole("table", { name: "Problems" }).getByRole("row").nth(1);
+    await expect(problem.getByRole("cell")).toHaveText([
+      "3",
+      "odds",
+      "imp-2",
+      "error",
+      'expected a decimal number (1.85), found "1,85"',
+    ]);
+    await expect(dialog.getByRole("button", { name: "Publish…" })).toBeDisabled();
+    expect((await admin.collection("odds").get()).size).toBe(0);
+
+    await choose(csvOf([good, { ...bad, odds: "1.85" }]));
+    await expect(dialog.getByText("2 new", { exact: true })).toBeVisible();
+    await dialog.getByRole("button", { name: "Publish…" }).click();
+    await expect(
+      dialog.getByText(/^Write 2 changes to odds on project demo-vantora/),
+    ).toBeVisible();
+    await dialog.getByRole("button", { name: "Publish now" }).click();
+    await expect(dialog.getByText("Published: 2 written, 0 deleted.")).toBeVisible();
+    const stored = await admin.collection("odds").get();
+    expect(stored.docs.map((d) => d.id).sort()).toEqual(["imp-1", "imp-2"]);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(consoleRow(operator, "imp-2")).toBeVisible();
+
+    // An export imported again changes nothing.
+    const download = operator.waitForEvent("download");
+    await operator.getByRole("button", { name: "CSV" }).click();
+    const exported = await download;
+    expect(exported.suggestedFilename()).toBe("odds.csv");
+    await operator.getByRole("button", { name: "Import" }).click();
+    await choose(readFileSync(await exported.path(), "utf8"));
+    await expect(
+      dialog.getByText("All 2 tips are already stored as the file has them."),
+    ).toBeVisible();
+    await expect(dialog.getByText("2 unchanged", { exact: true })).toBeVisible();
+    void app;
+    await operator.context().close();
+  });
+
+  test("a document made undecodable behind the console's back is highlighted; mending it from the console brings the app's list back", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+    page,
+  }) => {
+    app.firestore.seed({ odds: { a: tip("a", { uploadTime: "2026-12-29" }) } });
+    await openAppList(page, app.url);
+    await expect(appCard(page, "North Bridge FC")).toBeVisible();
+    const operator = await openConsole(browser, adminConsole.url);
+    await expect(consoleRow(operator, "a")).toBeVisible();
+
+    await admin
+      .doc("odds/bad")
+      .set(tip("bad", { fixtureId: "not a number", homeTeam: "Broken FC" }));
+    const row = consoleRow(operator, "bad");
+    await expect(row).toHaveClass(/row-error/);
+    await expect(row).toContainText('fixtureId: expected an integer, found text "not a number"');
+    await expect(
+      operator.getByRole("button", { name: /DAILY FREE TIPS/ }).getByText("1 problem"),
+    ).toBeVisible();
+    await expect(
+      page.getByText("Something went wrong. Contact us at support@example.com if this persists.", {
+        exact: true,
+      }),
+    ).toBeVisible();
+    // The table stays usable around it.
+    await expect(operator.getByRole("button", { name: "Edit a" })).toBeEnabled();
+
+    await operator.getByRole("button", { name: "Edit bad" }).click();
+    const form = operator.getByRole("dialog", { name: "Edit bad" });
+    await expect(form.getByText('expected an integer, found text "not a number"')).toBeVisible();
+    await form.getByLabel("Fixture id", { exact: true }).fill("7");
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(form).toBeHidden();
+
+    await expect(appCard(page, "Broken FC")).toBeVisible();
+    await expect(consoleRow(operator, "bad")).not.toHaveClass(/row-error/);
+    await operator.context().close();
+  });
+
+  test("deleting asks first and can be undone for a few seconds", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    app.firestore.seed({ odds: { gone: tip("gone", { homeTeam: "Gone FC" }) } });
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Delete gone" }).click();
+    await operator.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await expect(consoleRow(operator, "gone")).toHaveCount(0);
+    expect((await admin.doc("odds/gone").get()).exists).toBe(false);
+    await operator.getByRole("button", { name: "Undo" }).click();
+    await expect(consoleRow(operator, "gone")).toBeVisible();
+    expect((await admin.doc("odds/gone").get()).data()).toEqual(
+      tip("gone", { homeTeam: "Gone FC" }),
+    );
+    await operator.context().close();
+  });
+
+  test("a save is refused, and says so, when the tip changed elsewhere since its form was opened", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    app.firestore.seed({ odds: { t: tip("t", { pick: "Draw" }) } });
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Edit t" }).click();
+    const form = operator.getByRole("dialog", { name: "Edit t" });
+    await form.getByLabel("Pick", { exact: true }).fill("Away Win");
+    await admin.doc("odds/t").update({ odds: "3.10" });
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(form.getByText(/changed elsewhere since the form was opened/)).toBeVisible();
+    const stored = (await admin.doc("odds/t").get()).data();
+    expect([stored?.pick, stored?.odds]).toEqual(["Draw", "3.10"]);
+    await operator.context().close();
+  });
+
+  test("on a phone, the collections are behind the menu and a collection's table opens from there", async ({
+    app,
+    adminConsole,
+    page,
+  }) => {
+    app.firestore.seed({ vipresult: { h: tip("h", { homeTeam: "History FC" }) } });
+    await page.goto(adminConsole.url);
+    await expect(page.getByRole("heading", { name: LIST_TITLE, level: 2 })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Collections" })).toBeHidden();
+    await page.getByRole("button", { name: "Collections" }).click();
+    await page.getByRole("button", { name: /^VIP HISTORY/ }).click();
+    await expect(page.getByRole("heading", { name: "VIP HISTORY", level: 2 })).toBeVisible();
+    await expect(consoleRow(page, "h")).toContainText("History FC");
+    await expect(page.getByRole("button", { name: "Add tip" })).toBeInViewport();
+  });
+
+  test.describe("requests", () => {
+    type Answer = { status: number; headers: http.IncomingHttpHeaders };
+    const ask = (url: string, headers: Record<string, string>): Promise<Answer> =>
+      new Promise((resolve, reject) => {
+        const req = http.get(url, { headers }, (res) => {
+          res.resume();
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+        });
+        req.on("error", reject);
+      });
+
+    test("without the token, from a foreign Origin or under a foreign Host, are refused", async ({
+      adminConsole,
+    }) => {
+      const { origin, token } = adminConsole;
+      const bearer = { Authorization: `Bearer ${token}` };
+      const cases: [string, string, Record<string, string>, number][] = [
+        ["with the token", "/api/info", bearer, 200],
+        ["without the token", "/api/info", {}, 401],
+        ["with a wrong token", "/api/info", { Authorization: "Bearer nope" }, 401],
+        ["the stream without the token", "/api/stream", {}, 401],
+        ["the token in the address, not the stream", `/api/info?token=${token}`, {}, 401],
+        ["from a foreign Origin", "/api/info", { ...bearer, Origin: "http://evil.example" }, 403],
+        ["under a rebinding Host", "/api/info", { ...bearer, Host: "evil.example" }, 421],
+        ["the page under a rebinding Host", "/", { Host: "evil.example" }, 421],
+      ];
+      for (const [name, path, headers, status] of cases) {
+        expect((await ask(`${origin}${path}`, headers)).status, name).toBe(status);
+      }
+      const pageAnswer = await ask(`${origin}/`, {});
+      expect(pageAnswer.status).toBe(200);
+      expect(pageAnswer.headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(pageAnswer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    });
+  });
+});
