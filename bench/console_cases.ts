@@ -4,11 +4,11 @@ import path from "node:path";
 import type { Firestore } from "@google-cloud/firestore";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildConsolePage } from "../admin/console/build_page.ts";
-import { consoleRules } from "../admin/console/console_rules.ts";
 import { type RunningConsole, startConsole } from "../admin/console/console_server.ts";
 import type { Target } from "../admin/core/connection.ts";
 import { csvRow } from "../admin/core/export_tips.ts";
 import { fileSource, textSource } from "../admin/core/parse_tips.ts";
+import { rulesFor } from "../admin/core/target_rules.ts";
 import { TIP_KEY_NAMES } from "../admin/core/tip_keys.ts";
 import { validateSource } from "../admin/core/validate_tips.ts";
 import type { SeedDocument } from "../local/seed.ts";
@@ -237,7 +237,7 @@ async function withConsole<T>(
       db,
       pageDir,
       localImages: true,
-      rules: consoleRules(target),
+      rules: rulesFor(target),
       target: "bench",
     });
     return await run({ app, db, running });

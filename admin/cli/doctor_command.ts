@@ -1,9 +1,10 @@
 import type { Command } from "commander";
 import { describeTarget } from "../core/connection.ts";
 import { type CollectionHealth, examineCollection } from "../core/doctor.ts";
+import { rulesFor } from "../core/target_rules.ts";
 import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
 import { EXIT_DATA, EXIT_OK } from "./exit_codes.ts";
-import { checkCollection, connect, rulesFor } from "./session.ts";
+import { checkCollection, connect } from "./session.ts";
 
 function printHealth(h: CollectionHealth): void {
   const state = h.listFails ? "THE LIST SHOWS AN ERROR" : "the list shows";

@@ -4,10 +4,11 @@ import { planPublish, planSize } from "../core/plan.ts";
 import { formatProblem } from "../core/problem.ts";
 import { publishPlan } from "../core/publish.ts";
 import { readCollectionMap } from "../core/stored_tips.ts";
+import { rulesFor } from "../core/target_rules.ts";
 import { validateSource } from "../core/validate_tips.ts";
 import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
 import { tipFile } from "./read_file.ts";
-import { checkCollection, connect, rulesFor, targetLine } from "./session.ts";
+import { checkCollection, connect, targetLine } from "./session.ts";
 import { mayWrite, progress } from "./terminal.ts";
 
 type PublishOptions = {

@@ -7,17 +7,9 @@ import {
   type Target,
 } from "../core/connection.ts";
 import { collectionNameProblem } from "../core/stored_tips.ts";
-import type { CheckRules } from "../core/validate_tips.ts";
-import { DEFAULT_RULES } from "../core/validate_tips.ts";
 import { UsageError } from "./exit_codes.ts";
 
 export type ConnectOptions = { readonly project?: string | undefined };
-
-/** The rules for files headed to a target: local logos are fine locally, refused for a real project. */
-export function rulesFor(target: Target | undefined): CheckRules {
-  if (target === undefined) return DEFAULT_RULES;
-  return { ...DEFAULT_RULES, loopbackLogos: target.kind === "local" ? "allow" : "error" };
-}
 
 /** The target if the environment or options name one; validate checks for it when they do. */
 export function targetIfNamed(options: ConnectOptions): Target | undefined {

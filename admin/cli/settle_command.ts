@@ -2,8 +2,9 @@ import { createReadStream, existsSync } from "node:fs";
 import type { Command } from "commander";
 import { formatProblem } from "../core/problem.ts";
 import { parseScore, readSettlements, type Settlement, settleTip } from "../core/settle.ts";
+import { rulesFor } from "../core/target_rules.ts";
 import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
-import { checkCollection, connect, rulesFor, targetLine } from "./session.ts";
+import { checkCollection, connect, targetLine } from "./session.ts";
 import { mayWrite } from "./terminal.ts";
 
 type SettleOptions = {

@@ -1,9 +1,10 @@
 import type { Command } from "commander";
 import { formatProblem } from "../core/problem.ts";
+import { rulesFor } from "../core/target_rules.ts";
 import { validateSource } from "../core/validate_tips.ts";
 import { EXIT_DATA, EXIT_OK } from "./exit_codes.ts";
 import { tipFile } from "./read_file.ts";
-import { rulesFor, targetIfNamed } from "./session.ts";
+import { targetIfNamed } from "./session.ts";
 
 export function addValidate(program: Command): void {
   program

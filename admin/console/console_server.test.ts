@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../../tests/support/admin_client.ts";
 import { makeTipMap } from "../../tests/support/make_tip.ts";
-import { consoleRules } from "./console_rules.ts";
+import { rulesFor } from "../core/target_rules.ts";
 import { type RunningConsole, startConsole } from "./console_server.ts";
 
 // The console's JSON requests against the real local server, where the page
@@ -25,7 +25,7 @@ beforeAll(async () => {
     db,
     pageDir,
     localImages: true,
-    rules: consoleRules({ kind: "local", host: server.grpcHost, projectId: server.projectId }),
+    rules: rulesFor({ kind: "local", host: server.grpcHost, projectId: server.projectId }),
     target: "test",
   });
 });

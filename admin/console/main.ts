@@ -9,8 +9,8 @@ import {
   resolveTarget,
   type Target,
 } from "../core/connection.ts";
+import { rulesFor } from "../core/target_rules.ts";
 import { buildConsolePage } from "./build_page.ts";
-import { consoleRules } from "./console_rules.ts";
 import { type RunningConsole, startConsole } from "./console_server.ts";
 
 const usage = `usage: npm run console -- [--project ID] [--port N]
@@ -36,7 +36,7 @@ export async function runConsole(options: {
     pageDir,
     port: options.port ?? 0,
     localImages: options.target.kind === "local",
-    rules: consoleRules(options.target),
+    rules: rulesFor(options.target),
     target: describeTarget(options.target),
   });
 }

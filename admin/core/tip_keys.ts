@@ -3,32 +3,22 @@
  * of value it holds. Files name their columns by these keys; the CSV reader
  * uses the kinds to turn cells into values.
  */
+import {
+  type Kind,
+  type OddFields,
+  REQUIRED_KEYS,
+  SCORE_KEYS,
+} from "../../src/models/odd_model.ts";
 
-export type KeyKind = "text" | "integer" | "truth value" | "score";
+export type KeyKind = Kind | "score";
 
-export const TIP_KEYS = [
-  ["id", "text"],
-  ["fixtureId", "integer"],
-  ["country", "text"],
-  ["league", "text"],
-  ["leagueIcon", "text"],
-  ["homeTeam", "text"],
-  ["homeTeamIcon", "text"],
-  ["awayTeam", "text"],
-  ["awayTeamIcon", "text"],
-  ["matchTime", "text"],
-  ["pick", "text"],
-  ["odds", "text"],
-  ["uploadTime", "text"],
-  ["isTopPick", "truth value"],
-  ["isWon", "truth value"],
-  ["isLost", "truth value"],
-  ["isMatchFinished", "truth value"],
-  ["homeScore", "score"],
-  ["awayScore", "score"],
-] as const satisfies readonly (readonly [string, KeyKind])[];
+// Taken from the app's decoder, so a file's columns are exactly what it reads.
+export const TIP_KEYS: readonly (readonly [keyof OddFields, KeyKind])[] = [
+  ...REQUIRED_KEYS,
+  ...SCORE_KEYS.map((key) => [key, "score"] as const),
+];
 
-export type TipKey = (typeof TIP_KEYS)[number][0];
+export type TipKey = keyof OddFields;
 
 export const TIP_KEY_NAMES: readonly TipKey[] = TIP_KEYS.map(([key]) => key);
 

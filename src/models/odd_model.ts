@@ -32,31 +32,35 @@ export type TipRecordMap = {
     | (K extends "homeScore" | "awayScore" ? null : never);
 };
 
-type Kind = "text" | "integer" | "truth value";
+/** What a required key must hold. */
+export type Kind = "text" | "integer" | "truth value";
 
 /** Document keys in their fixed order, each with the kind it must hold. */
-const REQUIRED: readonly (readonly [Exclude<keyof OddFields, "homeScore" | "awayScore">, Kind])[] =
-  [
-    ["id", "text"],
-    ["fixtureId", "integer"],
-    ["country", "text"],
-    ["league", "text"],
-    ["leagueIcon", "text"],
-    ["homeTeam", "text"],
-    ["homeTeamIcon", "text"],
-    ["awayTeam", "text"],
-    ["awayTeamIcon", "text"],
-    ["matchTime", "text"],
-    ["pick", "text"],
-    ["odds", "text"],
-    ["uploadTime", "text"],
-    ["isTopPick", "truth value"],
-    ["isWon", "truth value"],
-    ["isLost", "truth value"],
-    ["isMatchFinished", "truth value"],
-  ];
+export const REQUIRED_KEYS: readonly (readonly [
+  Exclude<keyof OddFields, "homeScore" | "awayScore">,
+  Kind,
+])[] = [
+  ["id", "text"],
+  ["fixtureId", "integer"],
+  ["country", "text"],
+  ["league", "text"],
+  ["leagueIcon", "text"],
+  ["homeTeam", "text"],
+  ["homeTeamIcon", "text"],
+  ["awayTeam", "text"],
+  ["awayTeamIcon", "text"],
+  ["matchTime", "text"],
+  ["pick", "text"],
+  ["odds", "text"],
+  ["uploadTime", "text"],
+  ["isTopPick", "truth value"],
+  ["isWon", "truth value"],
+  ["isLost", "truth value"],
+  ["isMatchFinished", "truth value"],
+];
 
-const OPTIONAL = ["homeScore", "awayScore"] as const;
+/** The two score keys, which may be absent or null. */
+export const SCORE_KEYS = ["homeScore", "awayScore"] as const;
 
 /** What a value is, in the words of the decode errors. */
 function describe(value: unknown): string {
@@ -156,12 +160,12 @@ export class OddModel implements OddFields {
       throw new TypeError(`Tip document: expected a map of fields, got ${describe(map)}.`);
     }
     const fields: Record<string, unknown> = {};
-    for (const [key, kind] of REQUIRED) {
+    for (const [key, kind] of REQUIRED_KEYS) {
       const value = Object.hasOwn(map, key) ? map[key] : undefined;
       if (!holds(value, kind)) throw typeError(key, kind, map);
       fields[key] = value;
     }
-    for (const key of OPTIONAL) {
+    for (const key of SCORE_KEYS) {
       const value = Object.hasOwn(map, key) ? map[key] : undefined;
       if (value === undefined || value === null) continue;
       if (typeof value !== "string") throw typeError(key, "text", map);

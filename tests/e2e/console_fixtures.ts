@@ -1,8 +1,8 @@
 import type { Browser, Page } from "@playwright/test";
 import { buildConsolePage } from "../../admin/console/build_page.ts";
-import { consoleRules } from "../../admin/console/console_rules.ts";
 import { type RunningConsole, startConsole } from "../../admin/console/console_server.ts";
 import type { Target } from "../../admin/core/connection.ts";
+import { rulesFor } from "../../admin/core/target_rules.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { test as appTest } from "./fixtures.ts";
 
@@ -36,7 +36,7 @@ export const test = appTest.extend<ConsoleTestFixtures, ConsoleWorkerFixtures>({
       db,
       pageDir: consolePageDir,
       localImages: true,
-      rules: consoleRules(target),
+      rules: rulesFor(target),
       target: `project ${target.projectId} on the local server at ${target.host}`,
     });
     await use(running);

@@ -1,0 +1,13 @@
+import type { Target } from "./connection.ts";
+import { type CheckRules, DEFAULT_RULES } from "./validate_tips.ts";
+
+/**
+ * The publishing rules for tips headed to a target. The local server's own
+ * logos (http on this machine) are what the demo data uses, so they are fine
+ * there; a real project's users cannot reach them. With no target named,
+ * they are only a warning.
+ */
+export function rulesFor(target: Target | undefined): CheckRules {
+  if (target === undefined) return DEFAULT_RULES;
+  return { ...DEFAULT_RULES, loopbackLogos: target.kind === "local" ? "allow" : "error" };
+}
