@@ -1,10 +1,10 @@
 import { type CSSProperties, useEffect, useRef } from "react";
-import logo from "../../assets/logo1024.jpeg";
 import { type Navigator, useNavigator } from "../platform/navigator.ts";
 import { startOneShotTimer } from "../platform/timer.ts";
 import { CircularIndicator } from "../widgets/circular_indicator.tsx";
 import { loadHomeScreen } from "./home_screen.ts";
 import { MessagePage } from "./message_page.tsx";
+import { splashLogo } from "./splash_logo.ts";
 
 /** How long the splash stays before the home screen replaces it. */
 export const SPLASH_MS = 2000;
@@ -30,7 +30,7 @@ export function SplashPage() {
   return (
     <div style={PAGE}>
       <div style={SPACE} />
-      <img src={logo} alt="VANTORA" width={200} height={200} style={LOGO} />
+      <img {...splashLogo} alt="VANTORA" width={200} height={200} style={LOGO} />
       <div style={SPACE} />
       <CircularIndicator size={36} label="Starting" color="#FFC107" />
       <div style={BOTTOM_BAND} />
