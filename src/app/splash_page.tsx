@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef } from "react";
+import { type CSSProperties, startTransition, useEffect, useRef } from "react";
 import { type Navigator, useNavigator } from "../platform/navigator.ts";
 import { startOneShotTimer } from "../platform/timer.ts";
 import { CircularIndicator } from "../widgets/circular_indicator.tsx";
@@ -40,7 +40,9 @@ export function SplashPage() {
 
 function handOver(navigator: Navigator): void {
   loadHomeScreen().then(
-    ({ HomeController }) => navigator.pushReplacing(<HomeController />),
+    // As a transition, the home screen is built in slices that leave the
+    // page free to answer between them, not in one long task.
+    ({ HomeController }) => startTransition(() => navigator.pushReplacing(<HomeController />)),
     (error: unknown) => {
       console.error("The home screen could not be loaded:", error);
       navigator.pushReplacing(

@@ -2,27 +2,38 @@
 const LONGEST_WAIT_MS = 800;
 
 /**
- * Resolves once the served page's splash logo has been painted (its image
- * in, then one frame drawn), or has failed, or after a short while at most.
- * Start-up's code waits for it, so that the logo, the page's first and
- * largest paint, does not share the network or the main thread with it.
+ * Resolves once the served page's splash logo has been painted (or has
+ * failed to load, or after a short while at most). Start-up's code waits
+ * for it, so that the logo, the page's first and largest paint, does not
+ * share the network or the main thread with it.
  */
 export function afterSplashPaint(): Promise<void> {
   return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      // After the frame that shows the logo, not before it.
-      requestAnimationFrame(() => setTimeout(resolve, 0));
-    };
     const logo = document.querySelector<HTMLImageElement>("#root img");
-    if (!logo || logo.complete) {
-      finish();
+    if (!logo) {
+      resolve();
       return;
     }
-    logo.addEventListener("load", finish, { once: true });
-    logo.addEventListener("error", finish, { once: true });
+    let observer: PerformanceObserver | undefined;
+    const finish = () => {
+      observer?.disconnect();
+      resolve();
+    };
+    // The browser's own word that the logo is on screen, where it gives one.
+    if (PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")) {
+      observer = new PerformanceObserver((list) => {
+        const painted = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
+        if (painted.some((entry) => entry.element === logo)) finish();
+      });
+      observer.observe({ type: "largest-contentful-paint", buffered: true });
+    }
+    // Elsewhere: the frame after the image is in.
+    const afterNextFrame = () => requestAnimationFrame(() => setTimeout(finish, 0));
+    if (logo.complete) afterNextFrame();
+    else {
+      logo.addEventListener("load", afterNextFrame, { once: true });
+      logo.addEventListener("error", finish, { once: true });
+    }
     setTimeout(finish, LONGEST_WAIT_MS);
   });
 }

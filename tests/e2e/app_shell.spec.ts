@@ -264,7 +264,8 @@ test.describe("start-up and the notification right", () => {
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(app.url);
     await expect(splashLogo(page)).toBeVisible();
-    expect(await requests(page)).toEqual({ requests: 1 });
+    // Start-up's code is asked for once the served splash has painted.
+    await expect.poll(() => requests(page)).toEqual({ requests: 1 });
     await page.clock.runFor(SPLASH_MS);
     await expect(homeTitle(page)).toBeVisible();
   });
