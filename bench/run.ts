@@ -8,6 +8,7 @@ import {
   reopen,
   splashFirstPaint,
   startBench,
+  warmOpen,
 } from "./browser_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
 import type { CaseResult } from "./measure.ts";
@@ -30,18 +31,22 @@ function table(results: readonly CaseResult[]): string {
 
 async function main(): Promise<void> {
   const results: CaseResult[] = [];
-  results.push(await decodeGroupTotal());
+  // BENCH_ONLY=reopen,warmOpen runs only those cases.
+  const only = process.env.BENCH_ONLY?.split(",");
+  const wanted = (name: string) => !only || only.includes(name);
+  if (wanted("decodeGroupTotal")) results.push(await decodeGroupTotal());
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   const bench = await startBench();
   try {
     // Writes first: the store re-sends whole results to every open listener,
     // so the large lists are opened after the live-change case.
-    results.push(await liveChange(bench, rounds + 2));
-    results.push(...(await firstTipsOnScreen(bench, rounds)));
-    results.push(await reopen(bench, rounds + 2));
-    results.push(await memory(bench, Math.max(3, rounds - 2)));
-    results.push(...(await firstLoadBytes(bench)));
-    results.push(await splashFirstPaint(bench, rounds + 2));
+    if (wanted("liveChange")) results.push(await liveChange(bench, rounds + 2));
+    if (wanted("firstTipsOnScreen")) results.push(...(await firstTipsOnScreen(bench, rounds)));
+    if (wanted("warmOpen")) results.push(...(await warmOpen(bench, rounds)));
+    if (wanted("reopen")) results.push(await reopen(bench, rounds + 2));
+    if (wanted("memory")) results.push(await memory(bench, Math.max(3, rounds - 2)));
+    if (wanted("firstLoadBytes")) results.push(...(await firstLoadBytes(bench)));
+    if (wanted("splashFirstPaint")) results.push(await splashFirstPaint(bench, rounds + 2));
   } finally {
     await bench.close();
   }
