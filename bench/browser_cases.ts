@@ -30,7 +30,9 @@ const ONE_FRAME_MS = 1000 / 60;
 const TAP = { delay: 60 } as const;
 
 /** Tile title and collection for each list size the cases open. */
-const SIZES = [
+type Size = { readonly tips: number; readonly title: string; readonly collection: string };
+
+const SIZES: readonly [Size, Size, Size] = [
   { tips: 100, title: "DAILY FREE TIPS", collection: "odds" },
   { tips: 1000, title: "VIP HISTORY", collection: "vipresult" },
   { tips: 5000, title: "Correct Scores VVIP", collection: "cs" },
@@ -175,24 +177,24 @@ type Open = { readonly ms: number; readonly documents: number };
  * tap on the tile to the first card on screen, and the documents the server
  * sent until the whole list had arrived.
  */
-async function appColdOpen(bench: Bench, title: string): Promise<Open> {
+async function appColdOpen(bench: Bench, size: Size): Promise<Open> {
   const page = await openHome(bench.browser, bench.app.url);
   const counter = await countDocuments(page);
   const measured = await armFirstCard(page);
-  await page.getByText(title, { exact: true }).filter({ visible: true }).click(TAP);
+  await page.getByText(size.title, { exact: true }).filter({ visible: true }).click(TAP);
   const { ms } = await measured();
-  const documents = await counter.settled();
+  const documents = await counter.settled({ atLeast: size.tips });
   await page.context().close();
   return { ms, documents };
 }
 
-async function baselineColdOpen(bench: Bench, collection: string, cache: Cache): Promise<Open> {
-  const page = await openBaseline(bench.browser, bench.baselineUrl(collection, cache));
+async function baselineColdOpen(bench: Bench, size: Size, cache: Cache): Promise<Open> {
+  const page = await openBaseline(bench.browser, bench.baselineUrl(size.collection, cache));
   const counter = await countDocuments(page);
   const measured = await armFirstCard(page);
   await page.getByRole("button", { name: "open" }).click(TAP);
   const { ms } = await measured();
-  const documents = await counter.settled();
+  const documents = await counter.settled({ atLeast: size.tips });
   await page.context().close();
   return { ms, documents };
 }
@@ -206,9 +208,9 @@ export async function firstTipsOnScreen(bench: Bench, rounds: number): Promise<C
     const persistent: Open[] = [];
     const memory: Open[] = [];
     for (let i = 0; i < rounds; i++) {
-      app.push(await appColdOpen(bench, size.title));
-      persistent.push(await baselineColdOpen(bench, size.collection, "persistent"));
-      memory.push(await baselineColdOpen(bench, size.collection, "memory"));
+      app.push(await appColdOpen(bench, size));
+      persistent.push(await baselineColdOpen(bench, size, "persistent"));
+      memory.push(await baselineColdOpen(bench, size, "memory"));
     }
     const ms = (opens: Open[]) => opens.map((o) => o.ms);
     const note = `documents sent per cold open: app ${median(app.map((o) => o.documents))}, bare page ${median(persistent.map((o) => o.documents))}`;
@@ -239,10 +241,15 @@ export async function firstTipsOnScreen(bench: Bench, rounds: number): Promise<C
  * Opens a list, waits until the whole of it has arrived (so that the disk
  * cache holds it), then starts the page again as a new run.
  */
-async function warmUp(page: Page, counter: DocumentCounter, open: () => Promise<void>) {
+async function warmUp(
+  page: Page,
+  counter: DocumentCounter,
+  tips: number,
+  open: () => Promise<void>,
+) {
   await open();
   await page.getByRole("article").first().waitFor();
-  await counter.settled();
+  await counter.settled({ atLeast: tips });
   await page.reload();
   counter.reset();
 }
@@ -259,20 +266,22 @@ export async function warmOpen(bench: Bench, rounds: number): Promise<CaseResult
     for (let i = 0; i < rounds; i++) {
       const a = await openHome(bench.browser, bench.app.url);
       const aCounter = await countDocuments(a);
-      await warmUp(a, aCounter, () => tile(a).click());
+      await warmUp(a, aCounter, size.tips, () => tile(a).click());
       await tile(a).waitFor();
       let measured = await armFirstCard(a);
       await tile(a).click(TAP);
-      app.push({ ms: (await measured()).ms, documents: await aCounter.settled() });
+      // The local server sends whole results again; a server that resumes sends less.
+      const whole = { atLeast: size.tips, maxMs: 10_000 };
+      app.push({ ms: (await measured()).ms, documents: await aCounter.settled(whole) });
       await a.context().close();
 
       const b = await openBaseline(bench.browser, bench.baselineUrl(size.collection));
       const bCounter = await countDocuments(b);
-      await warmUp(b, bCounter, () => openButton(b).click());
+      await warmUp(b, bCounter, size.tips, () => openButton(b).click());
       await openButton(b).waitFor();
       measured = await armFirstCard(b);
       await openButton(b).click(TAP);
-      baseline.push({ ms: (await measured()).ms, documents: await bCounter.settled() });
+      baseline.push({ ms: (await measured()).ms, documents: await bCounter.settled(whole) });
       await b.context().close();
     }
     results.push(
@@ -326,7 +335,7 @@ export async function liveChange(bench: Bench, rounds: number): Promise<CaseResu
       String(y.uploadTime).localeCompare(String(x.uploadTime)) || (a < b ? 1 : -1),
   )[0]?.[0];
   const counter = await countDocuments(app);
-  await counter.settled();
+  await counter.settled({ quietMs: 300 });
   const sent: number[] = [];
   const change = async (page: Page, n: number): Promise<number> => {
     const pick = `Changed pick ${n}`;
@@ -340,7 +349,7 @@ export async function liveChange(bench: Bench, rounds: number): Promise<CaseResu
   for (let i = 0; i < rounds; i++) {
     counter.reset();
     a.push(await change(app, 2 * i));
-    sent.push(await counter.settled(300));
+    sent.push(await counter.settled({ atLeast: 1, quietMs: 300 }));
     b.push(await change(baseline, 2 * i + 1));
   }
   await app.context().close();
@@ -393,7 +402,7 @@ export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> 
   await page.getByText(title, { exact: true }).filter({ visible: true }).click();
   await page.getByRole("article").first().waitFor();
   // The whole list in, so that reopening is all that is measured.
-  await counter.settled();
+  await counter.settled({ atLeast: SIZES[1].tips });
   counter.reset();
   const targets = () => bench.app.firestore.listenTargets.queryTargetsOpened(collection);
   const before = targets();
@@ -406,7 +415,6 @@ export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> 
     times.push(await measured());
   }
   const added = targets() - before;
-  const open = bench.app.firestore.listenTargets.activeQueryTargets(collection);
   await page.context().close();
   return compare(
     "reopen (1000 tips), click to the frame that shows it, against one frame",
@@ -415,7 +423,7 @@ export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> 
     times.map(() => ONE_FRAME_MS),
     {
       target: 1,
-      note: `new Listen targets: ${added}; Listen targets open on the collection: ${open}; documents sent: ${counter.count()}`,
+      note: `new Listen targets: ${added}; documents sent: ${counter.count()}`,
     },
   );
 }

@@ -7,8 +7,11 @@ export type DocumentCounter = {
   /** Documents received since the counter was made or last reset. */
   count(): number;
   reset(): void;
-  /** Resolves once nothing has arrived for `quietMs` (at most `maxMs`), with the count. */
-  settled(quietMs?: number, maxMs?: number): Promise<number>;
+  /**
+   * Resolves with the count once at least `atLeast` documents have come and
+   * nothing more for `quietMs` (within `maxMs` in all).
+   */
+  settled(options?: { atLeast?: number; quietMs?: number; maxMs?: number }): Promise<number>;
 };
 
 /**
@@ -54,10 +57,11 @@ export async function countDocuments(page: Page): Promise<DocumentCounter> {
     reset: () => {
       documents = 0;
     },
-    async settled(quietMs = 1000, maxMs = 20_000) {
+    async settled({ atLeast = 0, quietMs = 1000, maxMs = 30_000 } = {}) {
       const start = Date.now();
       lastArrival = Math.max(lastArrival, start);
-      while (Date.now() - lastArrival < quietMs && Date.now() - start < maxMs) {
+      const waiting = () => documents < atLeast || Date.now() - lastArrival < quietMs;
+      while (waiting() && Date.now() - start < maxMs) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       return documents;
