@@ -498,11 +498,16 @@ export async function firstLoadBytes(bench: Bench): Promise<CaseResult[]> {
   const manifestFile = path.join(bench.app.outDir, ".vite", "manifest.json");
   const manifest = JSON.parse(readFileSync(manifestFile, "utf8")) as Record<string, ManifestChunk>;
   const entry = Object.keys(manifest).filter((k) => manifest[k]?.isEntry);
-  const home = Object.keys(manifest).filter((k) => /home_controller|home_screen/.test(k));
-  const splash = closure(manifest, entry, bench.app.outDir);
-  const withHome = closure(manifest, [...entry, ...home], bench.app.outDir);
+  const startUp = Object.keys(manifest).filter((k) => /src\/main\.tsx$/.test(k));
+  const home = Object.keys(manifest).filter((k) =>
+    /home_controller|home_screen|home_fonts/.test(k),
+  );
+  const beforePaint = closure(manifest, entry, bench.app.outDir);
+  const splash = closure(manifest, [...entry, ...startUp], bench.app.outDir);
+  const withHome = closure(manifest, [...entry, ...startUp, ...home], bench.app.outDir);
   const baseline = await baselineShellBytes();
   return [
+    compare("first load: JS+CSS before the splash's paint", "KB gz", [beforePaint], [baseline]),
     compare("first load: splash JS+CSS", "KB gz", [splash], [baseline], { target: 1.2 }),
     compare("first load: splash + home JS+CSS", "KB gz", [withHome], [baseline], { target: 2.0 }),
   ];

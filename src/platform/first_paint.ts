@@ -19,20 +19,20 @@ export function afterSplashPaint(): Promise<void> {
       observer?.disconnect();
       resolve();
     };
-    // The browser's own word that the logo is on screen, where it gives one.
+    logo.addEventListener("error", finish, { once: true });
+    // The browser's own word that the logo is on screen, where it gives one:
+    // it comes once the frame is shown, where a frame callback comes before.
     if (PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")) {
       observer = new PerformanceObserver((list) => {
         const painted = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
         if (painted.some((entry) => entry.element === logo)) finish();
       });
       observer.observe({ type: "largest-contentful-paint", buffered: true });
-    }
-    // Elsewhere: the frame after the image is in.
-    const afterNextFrame = () => requestAnimationFrame(() => setTimeout(finish, 0));
-    if (logo.complete) afterNextFrame();
-    else {
-      logo.addEventListener("load", afterNextFrame, { once: true });
-      logo.addEventListener("error", finish, { once: true });
+    } else {
+      // Elsewhere: two frames after the image is in.
+      const afterFrames = () => requestAnimationFrame(() => requestAnimationFrame(finish));
+      if (logo.complete) afterFrames();
+      else logo.addEventListener("load", afterFrames, { once: true });
     }
     setTimeout(finish, LONGEST_WAIT_MS);
   });
