@@ -428,6 +428,12 @@ export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> 
   );
 }
 
+/**
+ * The whole 5,000 tips received, and time for the page to have taken them in
+ * (decoded, cached, drawn): a heap read sooner counts work in progress.
+ */
+const WHOLE_LIST_IN = { atLeast: SIZES[2].tips, quietMs: 4000 };
+
 export async function memory(bench: Bench, rounds: number): Promise<CaseResult> {
   const { title, collection } = SIZES[2];
   const heap = async (page: Page): Promise<number> => {
@@ -439,14 +445,19 @@ export async function memory(bench: Bench, rounds: number): Promise<CaseResult> 
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    // Measured once the whole list is in, not the first screen of it.
     const app = await openHome(bench.browser, bench.app.url);
+    const appDocuments = await countDocuments(app);
     await app.getByText(title, { exact: true }).filter({ visible: true }).click();
     await app.getByRole("article").first().waitFor();
+    await appDocuments.settled(WHOLE_LIST_IN);
     a.push(await heap(app));
     await app.context().close();
     const baseline = await openBaseline(bench.browser, bench.baselineUrl(collection));
+    const baselineDocuments = await countDocuments(baseline);
     await baseline.getByRole("button", { name: "open" }).click();
     await baseline.getByRole("article").first().waitFor();
+    await baselineDocuments.settled(WHOLE_LIST_IN);
     b.push(await heap(baseline));
     await baseline.context().close();
   }
