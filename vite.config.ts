@@ -1,7 +1,10 @@
+import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
+import { inlineEntryCssPlugin } from "./scripts/inline_entry_css.ts";
+import { splashLogoPlugin } from "./scripts/splash_logo.ts";
 import { readConfig } from "./src/read_config.ts";
 
 export default defineConfig(({ mode }) => {
@@ -13,6 +16,11 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      splashLogoPlugin(
+        path.join(import.meta.dirname, "assets", "logo1024.jpeg"),
+        path.join(import.meta.dirname, "src", "app", "splash_logo.ts"),
+      ),
+      inlineEntryCssPlugin(),
       contentSecurityPolicyPlugin(settings.localFirestore),
       VitePWA({
         strategies: "injectManifest",
@@ -48,7 +56,7 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           // The worker is a classic script, as every browser can run one.
           rollupFormat: "iife",
-          globPatterns: ["**/*.{js,css,html,jpeg,woff2}"],
+          globPatterns: ["**/*.{js,css,html,jpeg,webp,woff2}"],
         },
         devOptions: { enabled: true, type: "module", navigateFallback: "index.html" },
       }),

@@ -1,3 +1,7 @@
+import { writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { createGzip } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import type { SeedDocument } from "../local/seed.ts";
@@ -21,7 +25,56 @@ const seed = {
   ),
 };
 
+/**
+ * Firebase Hosting sends text compressed, and the local static server does
+ * not: a gzip front before it, so that the audit weighs what a phone
+ * downloads from a deploy.
+ */
+async function compressingFront(target: string): Promise<{ url: string; close(): void }> {
+  const origin = new URL(target);
+  const server = http.createServer((req, res) => {
+    const upstream = http.request(
+      {
+        host: origin.hostname,
+        port: origin.port,
+        path: req.url,
+        method: req.method,
+        headers: req.headers,
+      },
+      (answer) => {
+        const type = String(answer.headers["content-type"] ?? "");
+        const text = /^(text\/|application\/(json|javascript|manifest\+json))|svg/.test(type);
+        const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+        if (!text || !accepts || answer.headers["content-encoding"]) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const { "content-length": _, ...headers } = answer.headers;
+        res.writeHead(answer.statusCode ?? 502, {
+          ...headers,
+          "content-encoding": "gzip",
+          vary: "Accept-Encoding",
+        });
+        answer.pipe(createGzip()).pipe(res);
+      },
+    );
+    upstream.on("error", () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
 const app = await startApp({ seed });
+const front = await compressingFront(app.url);
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   chromeFlags: [
@@ -35,13 +88,15 @@ const chrome = await chromeLauncher.launch({
 });
 let failed = false;
 try {
-  const result = await lighthouse(app.url, {
+  const result = await lighthouse(front.url, {
     port: chrome.port,
     output: "json",
     logLevel: "error",
     onlyCategories: [...CATEGORIES],
   });
   if (!result) throw new Error("Lighthouse gave no result");
+  // The whole report, for reading the trace behind a metric.
+  if (process.env.AUDIT_JSON) writeFileSync(process.env.AUDIT_JSON, JSON.stringify(result.lhr));
   const { categories, audits } = result.lhr;
   for (const id of CATEGORIES) {
     const category = categories[id];
@@ -57,6 +112,7 @@ try {
   }
 } finally {
   chrome.kill();
+  front.close();
   await app.stop();
 }
 if (failed) {

@@ -10,7 +10,8 @@ import { adminFor } from "../tests/support/admin_client.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
 import { type StaticPage, servePage } from "../tests/support/static_page.ts";
-import { type CaseResult, compare } from "./measure.ts";
+import { countDocuments, type DocumentCounter } from "./document_counter.ts";
+import { type CaseResult, compare, summarise } from "./measure.ts";
 
 const PHONE = {
   viewport: { width: 412, height: 839 },
@@ -29,7 +30,9 @@ const ONE_FRAME_MS = 1000 / 60;
 const TAP = { delay: 60 } as const;
 
 /** Tile title and collection for each list size the cases open. */
-const SIZES = [
+type Size = { readonly tips: number; readonly title: string; readonly collection: string };
+
+const SIZES: readonly [Size, Size, Size] = [
   { tips: 100, title: "DAILY FREE TIPS", collection: "odds" },
   { tips: 1000, title: "VIP HISTORY", collection: "vipresult" },
   { tips: 5000, title: "Correct Scores VVIP", collection: "cs" },
@@ -54,12 +57,15 @@ function tips(count: number, prefix: string): Record<string, SeedDocument> {
   return docs;
 }
 
+/** The bare page's cache: the app's own (IndexedDB), or the SDK's memory cache. */
+type Cache = "persistent" | "memory";
+
 type Bench = {
   readonly app: RunningApp;
   readonly browser: Browser;
   readonly baseline: StaticPage;
   readonly admin: Firestore;
-  baselineUrl(collection: string): string;
+  baselineUrl(collection: string, cache?: Cache): string;
   close(): Promise<void>;
 };
 
@@ -80,8 +86,8 @@ export async function startBench(): Promise<Bench> {
     browser,
     baseline,
     admin,
-    baselineUrl: (collection) =>
-      `${baseline.origin}/?firestore=${app.firestore.browserHost}&project=${app.firestore.projectId}&collection=${collection}`,
+    baselineUrl: (collection, cache = "persistent") =>
+      `${baseline.origin}/?firestore=${app.firestore.browserHost}&project=${app.firestore.projectId}&collection=${collection}&cache=${cache}`,
     async close() {
       await admin.terminate();
       await browser.close();
@@ -165,41 +171,130 @@ async function openBaseline(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-async function appFirstCard(bench: Bench, title: string): Promise<number> {
+type Open = { readonly ms: number; readonly documents: number };
+
+/**
+ * One cold open of the app (a device that never opened the list): from the
+ * tap on the tile to the first card on screen, and the documents the server
+ * sent until the whole list had arrived.
+ */
+async function appColdOpen(bench: Bench, size: Size): Promise<Open> {
   const page = await openHome(bench.browser, bench.app.url);
+  const counter = await countDocuments(page);
   const measured = await armFirstCard(page);
-  await page.getByText(title, { exact: true }).filter({ visible: true }).click(TAP);
+  await page.getByText(size.title, { exact: true }).filter({ visible: true }).click(TAP);
   const { ms } = await measured();
+  const documents = await counter.settled({ atLeast: size.tips });
   await page.context().close();
-  return ms;
+  return { ms, documents };
 }
 
-async function baselineFirstCard(bench: Bench, collection: string): Promise<number> {
-  const page = await openBaseline(bench.browser, bench.baselineUrl(collection));
+async function baselineColdOpen(bench: Bench, size: Size, cache: Cache): Promise<Open> {
+  const page = await openBaseline(bench.browser, bench.baselineUrl(size.collection, cache));
+  const counter = await countDocuments(page);
   const measured = await armFirstCard(page);
   await page.getByRole("button", { name: "open" }).click(TAP);
   const { ms } = await measured();
+  const documents = await counter.settled({ atLeast: size.tips });
   await page.context().close();
-  return ms;
+  return { ms, documents };
 }
+
+const median = (values: readonly number[]) => summarise(values).median;
 
 export async function firstTipsOnScreen(bench: Bench, rounds: number): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
   for (const size of SIZES) {
-    const app: number[] = [];
-    const baseline: number[] = [];
+    const app: Open[] = [];
+    const persistent: Open[] = [];
+    const memory: Open[] = [];
     for (let i = 0; i < rounds; i++) {
-      app.push(await appFirstCard(bench, size.title));
-      baseline.push(await baselineFirstCard(bench, size.collection));
+      app.push(await appColdOpen(bench, size));
+      persistent.push(await baselineColdOpen(bench, size, "persistent"));
+      memory.push(await baselineColdOpen(bench, size, "memory"));
     }
-    const target = size.tips === 5000 ? 1.3 : size.tips === 100 ? 1.2 : undefined;
+    const ms = (opens: Open[]) => opens.map((o) => o.ms);
+    const note = `documents sent per cold open: app ${median(app.map((o) => o.documents))}, bare page ${median(persistent.map((o) => o.documents))}`;
+    const persistentTarget = size.tips === 5000 ? 1.3 : size.tips === 100 ? 1.2 : undefined;
     results.push(
       compare(
-        `first tips on screen (${size.tips} tips)`,
+        `first tips on screen (${size.tips} tips), against the bare page with the app's cache`,
         "ms",
-        app,
-        baseline,
-        target ? { target } : {},
+        ms(app),
+        ms(persistent),
+        persistentTarget ? { target: persistentTarget, note } : { note },
+      ),
+    );
+    results.push(
+      compare(
+        `first tips on screen (${size.tips} tips), against the bare page with the memory cache`,
+        "ms",
+        ms(app),
+        ms(memory),
+        size.tips >= 1000 ? { target: 1.3 } : {},
+      ),
+    );
+  }
+  return results;
+}
+
+/**
+ * Opens a list, waits until the whole of it has arrived (so that the disk
+ * cache holds it), then starts the page again as a new run.
+ */
+async function warmUp(
+  page: Page,
+  counter: DocumentCounter,
+  tips: number,
+  open: () => Promise<void>,
+) {
+  await open();
+  await page.getByRole("article").first().waitFor();
+  await counter.settled({ atLeast: tips });
+  await page.reload();
+  counter.reset();
+}
+
+/** A warm open: the list was opened in an earlier run on the same device. */
+export async function warmOpen(bench: Bench, rounds: number): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const size of SIZES.filter((s) => s.tips >= 1000)) {
+    const app: Open[] = [];
+    const baseline: Open[] = [];
+    const tile = (page: Page) =>
+      page.getByText(size.title, { exact: true }).filter({ visible: true });
+    const openButton = (page: Page) => page.getByRole("button", { name: "open" });
+    for (let i = 0; i < rounds; i++) {
+      const a = await openHome(bench.browser, bench.app.url);
+      const aCounter = await countDocuments(a);
+      await warmUp(a, aCounter, size.tips, () => tile(a).click());
+      await tile(a).waitFor();
+      let measured = await armFirstCard(a);
+      await tile(a).click(TAP);
+      // The local server sends whole results again; a server that resumes sends less.
+      const whole = { atLeast: size.tips, maxMs: 10_000 };
+      app.push({ ms: (await measured()).ms, documents: await aCounter.settled(whole) });
+      await a.context().close();
+
+      const b = await openBaseline(bench.browser, bench.baselineUrl(size.collection));
+      const bCounter = await countDocuments(b);
+      await warmUp(b, bCounter, size.tips, () => openButton(b).click());
+      await openButton(b).waitFor();
+      measured = await armFirstCard(b);
+      await openButton(b).click(TAP);
+      baseline.push({ ms: (await measured()).ms, documents: await bCounter.settled(whole) });
+      await b.context().close();
+    }
+    results.push(
+      compare(
+        `warm open (${size.tips} tips), against the bare page with the app's cache`,
+        "ms",
+        app.map((o) => o.ms),
+        baseline.map((o) => o.ms),
+        {
+          target: 1.2,
+          note: `documents sent per warm open: app ${median(app.map((o) => o.documents))}, bare page ${median(baseline.map((o) => o.documents))}`,
+        },
       ),
     );
   }
@@ -240,6 +335,9 @@ export async function liveChange(bench: Bench, rounds: number): Promise<CaseResu
     ([a, x], [b, y]) =>
       String(y.uploadTime).localeCompare(String(x.uploadTime)) || (a < b ? 1 : -1),
   )[0]?.[0];
+  const counter = await countDocuments(app);
+  await counter.settled({ quietMs: 300 });
+  const sent: number[] = [];
   const change = async (page: Page, n: number): Promise<number> => {
     const pick = `Changed pick ${n}`;
     const shown = await armText(page, pick);
@@ -250,23 +348,66 @@ export async function liveChange(bench: Bench, rounds: number): Promise<CaseResu
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    counter.reset();
     a.push(await change(app, 2 * i));
+    sent.push(await counter.settled({ atLeast: 1, quietMs: 300 }));
     b.push(await change(baseline, 2 * i + 1));
   }
   await app.context().close();
   await baseline.context().close();
-  return compare("live change (100 tips)", "ms", a, b, { target: 1.2 });
+  return compare("live change (100 tips)", "ms", a, b, {
+    target: 1.2,
+    note: `documents sent per change of one tip: ${median(sent)}`,
+  });
+}
+
+/**
+ * Arms a watch for the list shown after the next click: from the click
+ * event (when the page can first react to the finger) to the start of the
+ * frame that draws the list. A list ready within one frame's work is drawn
+ * in the next frame, under one frame after the click; a slower one misses
+ * that frame and cannot be.
+ */
+async function armListShown(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __listShown?: Promise<number> };
+    w.__listShown = new Promise((resolve) => {
+      let clickAt: number | undefined;
+      document.addEventListener(
+        "click",
+        () => {
+          clickAt = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      const observer = new MutationObserver(() => {
+        const card = Array.from(document.querySelectorAll("article")).find((a) =>
+          a.checkVisibility({ visibilityProperty: true }),
+        );
+        if (!card || clickAt === undefined) return;
+        observer.disconnect();
+        const from = clickAt;
+        requestAnimationFrame(() => resolve(performance.now() - from));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __listShown: Promise<number> }).__listShown);
 }
 
 export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> {
   const { title, collection } = SIZES[1];
   const page = await openHome(bench.browser, bench.app.url);
+  const counter = await countDocuments(page);
   await page.getByText(title, { exact: true }).filter({ visible: true }).click();
   await page.getByRole("article").first().waitFor();
+  // The whole list in, so that reopening is all that is measured.
+  await counter.settled({ atLeast: SIZES[1].tips });
+  counter.reset();
   const targets = () => bench.app.firestore.listenTargets.queryTargetsOpened(collection);
   const before = targets();
   const times: number[] = [];
-  const frames: number[] = [];
   for (let i = 0; i < rounds; i++) {
     await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
     // Back plays a transition: reopened once the list is out of view.
@@ -275,25 +416,29 @@ export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> 
       .filter({ visible: true })
       .waitFor({ state: "hidden" });
     await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor();
-    const measured = await armFirstCard(page);
+    const measured = await armListShown(page);
     await page.getByText(title, { exact: true }).filter({ visible: true }).click(TAP);
-    const { ms, frame } = await measured();
-    times.push(ms);
-    frames.push(frame);
+    times.push(await measured());
   }
   const added = targets() - before;
   await page.context().close();
   return compare(
-    "reopen (1000 tips), against one frame",
+    "reopen (1000 tips), click to the frame that shows it, against one frame",
     "ms",
     times,
     times.map(() => ONE_FRAME_MS),
     {
       target: 1,
-      note: `new Listen targets: ${added}; shown in the first frame after the tap in ${frames.filter((f) => f === 1).length} of ${frames.length} (frames: ${frames.join(", ")})`,
+      note: `new Listen targets: ${added}; documents sent: ${counter.count()}`,
     },
   );
 }
+
+/**
+ * The whole 5,000 tips received, and time for the page to have taken them in
+ * (decoded, cached, drawn): a heap read sooner counts work in progress.
+ */
+const WHOLE_LIST_IN = { atLeast: SIZES[2].tips, quietMs: 4000 };
 
 export async function memory(bench: Bench, rounds: number): Promise<CaseResult> {
   const { title, collection } = SIZES[2];
@@ -306,14 +451,19 @@ export async function memory(bench: Bench, rounds: number): Promise<CaseResult> 
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    // Measured once the whole list is in, not the first screen of it.
     const app = await openHome(bench.browser, bench.app.url);
+    const appDocuments = await countDocuments(app);
     await app.getByText(title, { exact: true }).filter({ visible: true }).click();
     await app.getByRole("article").first().waitFor();
+    await appDocuments.settled(WHOLE_LIST_IN);
     a.push(await heap(app));
     await app.context().close();
     const baseline = await openBaseline(bench.browser, bench.baselineUrl(collection));
+    const baselineDocuments = await countDocuments(baseline);
     await baseline.getByRole("button", { name: "open" }).click();
     await baseline.getByRole("article").first().waitFor();
+    await baselineDocuments.settled(WHOLE_LIST_IN);
     b.push(await heap(baseline));
     await baseline.context().close();
   }
@@ -365,11 +515,16 @@ export async function firstLoadBytes(bench: Bench): Promise<CaseResult[]> {
   const manifestFile = path.join(bench.app.outDir, ".vite", "manifest.json");
   const manifest = JSON.parse(readFileSync(manifestFile, "utf8")) as Record<string, ManifestChunk>;
   const entry = Object.keys(manifest).filter((k) => manifest[k]?.isEntry);
-  const home = Object.keys(manifest).filter((k) => /home_controller|home_screen/.test(k));
-  const splash = closure(manifest, entry, bench.app.outDir);
-  const withHome = closure(manifest, [...entry, ...home], bench.app.outDir);
+  const startUp = Object.keys(manifest).filter((k) => /src\/main\.tsx$/.test(k));
+  const home = Object.keys(manifest).filter((k) =>
+    /home_controller|home_screen|home_fonts/.test(k),
+  );
+  const beforePaint = closure(manifest, entry, bench.app.outDir);
+  const splash = closure(manifest, [...entry, ...startUp], bench.app.outDir);
+  const withHome = closure(manifest, [...entry, ...startUp, ...home], bench.app.outDir);
   const baseline = await baselineShellBytes();
   return [
+    compare("first load: JS+CSS before the splash's paint", "KB gz", [beforePaint], [baseline]),
     compare("first load: splash JS+CSS", "KB gz", [splash], [baseline], { target: 1.2 }),
     compare("first load: splash + home JS+CSS", "KB gz", [withHome], [baseline], { target: 2.0 }),
   ];

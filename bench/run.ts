@@ -8,6 +8,7 @@ import {
   reopen,
   splashFirstPaint,
   startBench,
+  warmOpen,
 } from "./browser_cases.ts";
 import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
@@ -33,24 +34,28 @@ function table(results: readonly CaseResult[]): string {
 
 async function main(): Promise<void> {
   const results: CaseResult[] = [];
-  results.push(await decodeGroupTotal());
-  results.push(...(await largeCollection()));
+  // BENCH_ONLY=reopen,warmOpen runs only those cases.
+  const only = process.env.BENCH_ONLY?.split(",");
+  const wanted = (name: string) => !only || only.includes(name);
+  if (wanted("decodeGroupTotal")) results.push(await decodeGroupTotal());
+  if (wanted("largeCollection")) results.push(...(await largeCollection()));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-  results.push(...(await toolkitValidate(rounds)));
+  if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
   const bench = await startBench();
   try {
     // The live-change case runs before the large lists are opened, so that it
     // is measured on the same server state in every run.
-    results.push(await liveChange(bench, rounds + 2));
-    results.push(...(await firstTipsOnScreen(bench, rounds)));
-    results.push(await reopen(bench, rounds + 2));
-    results.push(await memory(bench, Math.max(3, rounds - 2)));
-    results.push(...(await firstLoadBytes(bench)));
-    results.push(await splashFirstPaint(bench, rounds + 2));
+    if (wanted("liveChange")) results.push(await liveChange(bench, rounds + 2));
+    if (wanted("firstTipsOnScreen")) results.push(...(await firstTipsOnScreen(bench, rounds)));
+    if (wanted("warmOpen")) results.push(...(await warmOpen(bench, rounds)));
+    if (wanted("reopen")) results.push(await reopen(bench, rounds + 2));
+    if (wanted("memory")) results.push(await memory(bench, Math.max(3, rounds - 2)));
+    if (wanted("firstLoadBytes")) results.push(...(await firstLoadBytes(bench)));
+    if (wanted("splashFirstPaint")) results.push(await splashFirstPaint(bench, rounds + 2));
   } finally {
     await bench.close();
   }
-  results.push(...(await consoleCases(rounds)));
+  if (wanted("consoleCases")) results.push(...(await consoleCases(rounds)));
   console.log(table(results));
   for (const r of results) if (r.note) console.log(`${r.name}: ${r.note}`);
   const file = path.join(import.meta.dirname, "results.json");

@@ -1,10 +1,13 @@
-// The floor for the list cases: the same SDK, cache settings and query as the
-// app, writing one plain row per tip, with no framework and no styling.
+// The floor for the list cases: the same SDK and query as the app, writing
+// one plain row per tip, with no framework and no styling. Its cache is the
+// app's (IndexedDB, shared by tabs) or, with ?cache=memory, the SDK's memory
+// cache, the fastest a first open can be.
 import { initializeApp } from "firebase/app";
 import {
   collection,
   connectFirestoreEmulator,
   initializeFirestore,
+  memoryLocalCache,
   onSnapshot,
   orderBy,
   persistentLocalCache,
@@ -16,7 +19,10 @@ const params = new URLSearchParams(location.search);
 const [host = "", port = ""] = (params.get("firestore") ?? "").split(":");
 const app = initializeApp({ projectId: params.get("project") ?? "", apiKey: "local" });
 const db = initializeFirestore(app, {
-  localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  localCache:
+    params.get("cache") === "memory"
+      ? memoryLocalCache()
+      : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
 });
 connectFirestoreEmulator(db, host, Number(port));
 

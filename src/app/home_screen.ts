@@ -11,7 +11,10 @@ let loading: Promise<HomeScreenModule> | undefined;
  */
 export function loadHomeScreen(): Promise<HomeScreenModule> {
   if (!loading) {
-    loading = import("../screens/home_controller.tsx");
+    loading = Promise.all([
+      import("../screens/home_controller.tsx"),
+      import("./home_fonts.ts"),
+    ]).then(([home]) => home);
     // After the home screen's code, so that it does not share the network with it.
     void loading
       .then(() => loadListScreens())

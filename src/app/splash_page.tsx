@@ -1,10 +1,10 @@
-import { type CSSProperties, useEffect, useRef } from "react";
-import logo from "../../assets/logo1024.jpeg";
+import { type CSSProperties, startTransition, useEffect, useRef } from "react";
 import { type Navigator, useNavigator } from "../platform/navigator.ts";
 import { startOneShotTimer } from "../platform/timer.ts";
 import { CircularIndicator } from "../widgets/circular_indicator.tsx";
 import { loadHomeScreen } from "./home_screen.ts";
 import { MessagePage } from "./message_page.tsx";
+import { splashLogo } from "./splash_logo.ts";
 
 /** How long the splash stays before the home screen replaces it. */
 export const SPLASH_MS = 2000;
@@ -30,7 +30,7 @@ export function SplashPage() {
   return (
     <div style={PAGE}>
       <div style={SPACE} />
-      <img src={logo} alt="VANTORA" width={200} height={200} style={LOGO} />
+      <img {...splashLogo} alt="VANTORA" width={200} height={200} style={LOGO} />
       <div style={SPACE} />
       <CircularIndicator size={36} label="Starting" color="#FFC107" />
       <div style={BOTTOM_BAND} />
@@ -40,7 +40,9 @@ export function SplashPage() {
 
 function handOver(navigator: Navigator): void {
   loadHomeScreen().then(
-    ({ HomeController }) => navigator.pushReplacing(<HomeController />),
+    // As a transition, the home screen is built in slices that leave the
+    // page free to answer between them, not in one long task.
+    ({ HomeController }) => startTransition(() => navigator.pushReplacing(<HomeController />)),
     (error: unknown) => {
       console.error("The home screen could not be loaded:", error);
       navigator.pushReplacing(

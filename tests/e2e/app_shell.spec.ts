@@ -60,6 +60,13 @@ function unhandledErrors(page: Page): string[] {
   return errors;
 }
 
+/** Whether start-up has put the app's own screens in the page, in place of the served splash. */
+const appRunning = (page: Page) =>
+  page.evaluate(() => {
+    const drawn = document.getElementById("root")?.firstElementChild;
+    return drawn ? Object.keys(drawn).some((key) => key.startsWith("__reactFiber")) : false;
+  });
+
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (!found) throw new Error(`${locator} has no box`);
@@ -138,6 +145,8 @@ test.describe("splash", () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(app.url);
+    // The app's own splash, which replaces the served one once start-up runs.
+    await expect.poll(() => appRunning(page)).toBe(true);
     await expect(splashLogo(page)).toBeVisible();
     const viewport = page.viewportSize();
     if (!viewport) throw new Error("no viewport");
@@ -183,11 +192,7 @@ test.describe("splash", () => {
         indicator: [indicator.x + indicator.width / 2, indicator.y + indicator.height / 2],
       };
     };
-    const running = () =>
-      page.evaluate(() => {
-        const root = document.getElementById("root");
-        return root ? Object.keys(root).some((key) => key.startsWith("__reactContainer")) : false;
-      });
+    const running = () => appRunning(page);
 
     const entry = /\/assets\/index-[\w-]+\.js$/;
     await page.route(entry, (route) => route.abort());
@@ -203,6 +208,30 @@ test.describe("splash", () => {
     expect(served.indicator[0]).toBeCloseTo(drawn.indicator[0] ?? Number.NaN, 0);
     expect(served.indicator[1]).toBeCloseTo(drawn.indicator[1] ?? Number.NaN, 0);
   });
+});
+
+test("the splash's logo comes first as a small copy, and start-up's code only after it", async ({
+  page,
+  app,
+}) => {
+  const images: { path: string; bytes: number }[] = [];
+  let imagesBeforeCode: number | undefined;
+  page.on("request", (request) => {
+    if (/\/assets\/main-[\w-]+\.js$/.test(request.url())) imagesBeforeCode ??= images.length;
+  });
+  page.on("requestfinished", async (request) => {
+    if (request.resourceType() !== "image") return;
+    const image = { path: new URL(request.url()).pathname, bytes: Number.NaN };
+    images.push(image);
+    image.bytes = (await request.sizes()).responseBodySize;
+  });
+  await page.goto(app.url);
+  await expect(homeTitle(page)).toBeVisible();
+
+  expect(imagesBeforeCode).toBe(1);
+  const [logo] = images;
+  expect(logo?.path).toMatch(/^\/assets\/logo-\d+-\w+\.webp$/);
+  await expect.poll(() => logo?.bytes).toBeLessThan(20_000);
 });
 
 test.describe("start-up and the notification right", () => {
@@ -264,7 +293,8 @@ test.describe("start-up and the notification right", () => {
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(app.url);
     await expect(splashLogo(page)).toBeVisible();
-    expect(await requests(page)).toEqual({ requests: 1 });
+    // Start-up's code is asked for once the served splash has painted.
+    await expect.poll(() => requests(page)).toEqual({ requests: 1 });
     await page.clock.runFor(SPLASH_MS);
     await expect(homeTitle(page)).toBeVisible();
   });

@@ -37,11 +37,16 @@ describe("keyed live lists on the local server", () => {
     expect(first.getState()).toEqual({ status: "loading" });
     await untilIds(first, ["t1"]);
 
+    // The small first query and the whole one; the small one is closed.
+    await eventually(() => cloud.server.listenTargets.activeQueryTargets(c) === 1, "one target");
+    const opened = cloud.server.listenTargets.queryTargetsOpened(c);
+    expect(opened).toBe(2);
+
     const again = store.get(allOddsProvider(c));
     expect(again).toBe(first);
     expect(idsOf(again)).toEqual(["t1"]);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(1);
+    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(opened);
     expect(cloud.server.listenTargets.activeQueryTargets(c)).toBe(1);
   });
 
@@ -76,8 +81,10 @@ describe("keyed live lists on the local server", () => {
     await put(c, "t2", { uploadTime: "2026-12-02" });
     await untilIds(all, ["t2", "t1"]);
     await untilIds(vip, ["t2", "t1"]);
-    // The SDK folds identical queries of one client into one watch target.
-    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(1);
+    // The SDK folds identical queries of one client into one watch target:
+    // one small first query and one whole query for both.
+    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(2);
+    await eventually(() => cloud.server.listenTargets.activeQueryTargets(c) === 1, "one target");
     vi.restoreAllMocks();
   });
 

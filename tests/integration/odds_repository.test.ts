@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OddModel } from "../../src/models/odd_model.ts";
-import { OddsRepository } from "../../src/repository/odds_repository.ts";
+import { FIRST_SCREEN_TIPS, OddsRepository } from "../../src/repository/odds_repository.ts";
 import type { Stream } from "../../src/repository/stream.ts";
 import { eventually, type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
@@ -110,7 +110,7 @@ describe("OddsRepository against the local server", () => {
     expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(0);
     const tips = record(stream);
     await tips.waitFor(1);
-    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(1);
+    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBeGreaterThan(0);
     tips.stop();
   });
 
@@ -129,5 +129,54 @@ describe("OddsRepository against the local server", () => {
     expect(await again.waitFor(2)).toEqual({ list: ["a1"] });
     two.stop();
     again.stop();
+  });
+});
+
+describe("a collection larger than the first screen", () => {
+  /** `perDay` tips a day, newest day first, as many days as it takes for `count` tips. */
+  async function seed(c: string, count: number, perDay: number) {
+    const batch = cloud.admin.batch();
+    for (let i = 0; i < count; i++) {
+      const day = String(28 - Math.floor(i / perDay)).padStart(2, "0");
+      const id = `t${String(i).padStart(4, "0")}`;
+      batch.set(cloud.admin.doc(`${c}/${id}`), makeTipMap({ id, uploadTime: `2026-11-${day}` }));
+    }
+    await batch.commit();
+  }
+  const dayOf = (id: string) => Math.floor(Number(id.slice(1)) / 7);
+
+  it("shows whole days of the newest tips first, then the whole list on one query", async () => {
+    const c = "first-screen";
+    const count = FIRST_SCREEN_TIPS * 3;
+    await seed(c, count, 7);
+    const tips = record(new OddsRepository().getAllOdds(c));
+    const isWhole = (e: Event | undefined) => !!e && "list" in e && e.list.length === count;
+    await eventually(() => tips.events.some(isWhole), "the whole list");
+    const whole = tips.events.find(isWhole) as { list: string[] };
+
+    const first = tips.events[0] as { list: string[] };
+    expect(first.list.length).toBeGreaterThan(0);
+    expect(first.list.length).toBeLessThan(count);
+    // Every day shown first is shown with all its tips, in the whole list's order.
+    const days = new Set(first.list.map(dayOf));
+    expect(first.list).toEqual(whole.list.filter((id) => days.has(dayOf(id))));
+    await eventually(() => cloud.server.listenTargets.activeQueryTargets(c) === 1, "one target");
+    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(2);
+
+    // From then on the one query follows every change.
+    const seen = tips.events.length;
+    await put(c, "newest", { uploadTime: "2026-12-01" });
+    expect(await tips.waitFor(seen + 1)).toEqual({ list: ["newest", ...whole.list] });
+    tips.stop();
+  });
+
+  it("shows nothing before the whole list when one day fills the first query", async () => {
+    const c = "one-big-day";
+    const count = FIRST_SCREEN_TIPS + 5;
+    await seed(c, count, count);
+    const tips = record(new OddsRepository().getAllOdds(c));
+    const first = (await tips.waitFor(1)) as { list: string[] };
+    expect(first.list).toHaveLength(count);
+    tips.stop();
   });
 });
