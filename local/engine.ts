@@ -69,6 +69,11 @@ export const v1: ProtoModule = engineRequire(
 export const v1Write: WriteModule = engineRequire(
   "@firestore-emulator/proto/dist/google/firestore/v1/write",
 );
+type QueryModule = typeof import("@firestore-emulator/proto/dist/google/firestore/v1/query");
+/** ASCENDING and DESCENDING as the engine's query messages carry them. */
+export const { StructuredQueryDirection } = engineRequire(
+  "@firestore-emulator/proto/dist/google/firestore/v1/query",
+) as QueryModule;
 
 /** The Firestore service's methods and their shapes, as grpc-js takes them. */
 export const firestoreServiceDefinition = v1.UnimplementedFirestoreService.definition as Record<

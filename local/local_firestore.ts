@@ -20,6 +20,7 @@ import {
 import { keepStoreWritesLinear } from "./engine_store.ts";
 import { type ListenLimits, ListenTargetRegistry, openListenSession } from "./listen_session.ts";
 import { OriginPolicy } from "./origin_policy.ts";
+import { keepQueryOrderAsFirestore } from "./query_order.ts";
 import { checkSeed, type Seed, writeSeed } from "./seed.ts";
 import { DEFAULT_LIMITS, type ServerLimits } from "./server_limits.ts";
 import { type EngineService, RpcError } from "./service_calls.ts";
@@ -228,6 +229,7 @@ export async function startLocalFirestore(
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const origins = new OriginPolicy(options.allowedOrigins);
   keepStoreWritesLinear();
+  keepQueryOrderAsFirestore();
   const state = new FirestoreState();
   allowManyListeners(state);
   const listenTargets = new ListenTargetRegistry(options.listenLimits);

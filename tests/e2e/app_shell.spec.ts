@@ -46,11 +46,17 @@ const heading = (page: Page) => page.getByRole("heading", { name: "PREMIUM VIP P
 const BEFORE = "data:text/html,<title>before</title><h1>Another site</h1>";
 const beforeTheApp = (page: Page) => page.getByRole("heading", { name: "Another site" });
 
-/** Opens the app as a user does, after another page, and waits for the home screen. */
+/** Opens the app as a user does, after another page, and waits for the home screen to be in. */
 async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(BEFORE);
   await page.goto(url);
   await expect(homeTitle(page)).toBeVisible();
+  // Its entrance scales it: boxes are measured once that is over.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== "running"),
+  );
 }
 
 /** Errors the page left unhandled, as its console reports them. */
