@@ -38,9 +38,14 @@ describe("keyed live lists on the local server", () => {
     await untilIds(first, ["t1"]);
 
     // The small first query and the whole one; the small one is closed.
-    await eventually(() => cloud.server.listenTargets.activeQueryTargets(c) === 1, "one target");
+    // Until the whole one opens, the small one alone is also one active target.
+    await eventually(
+      () =>
+        cloud.server.listenTargets.queryTargetsOpened(c) === 2 &&
+        cloud.server.listenTargets.activeQueryTargets(c) === 1,
+      "two opened, one left",
+    );
     const opened = cloud.server.listenTargets.queryTargetsOpened(c);
-    expect(opened).toBe(2);
 
     const again = store.get(allOddsProvider(c));
     expect(again).toBe(first);
@@ -83,8 +88,12 @@ describe("keyed live lists on the local server", () => {
     await untilIds(vip, ["t2", "t1"]);
     // The SDK folds identical queries of one client into one watch target:
     // one small first query and one whole query for both.
-    expect(cloud.server.listenTargets.queryTargetsOpened(c)).toBe(2);
-    await eventually(() => cloud.server.listenTargets.activeQueryTargets(c) === 1, "one target");
+    await eventually(
+      () =>
+        cloud.server.listenTargets.queryTargetsOpened(c) === 2 &&
+        cloud.server.listenTargets.activeQueryTargets(c) === 1,
+      "two opened, one left",
+    );
     vi.restoreAllMocks();
   });
 
