@@ -250,6 +250,9 @@ test.describe("operators' console", () => {
     await page.getByRole("button", { name: /^VIP HISTORY/ }).click();
     await expect(page.getByRole("heading", { name: "VIP HISTORY", level: 2 })).toBeVisible();
     await expect(consoleRow(page, "h")).toContainText("History FC");
+    // The row's kick-off and its actions fit the phone's width, without scrolling sideways.
+    await expect(consoleRow(page, "h")).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+    await expect(page.getByRole("button", { name: "Edit h" })).toBeInViewport({ ratio: 1 });
     await expect(page.getByRole("button", { name: "Add tip" })).toBeInViewport();
   });
 
