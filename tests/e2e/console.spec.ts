@@ -156,6 +156,37 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
+  test("an import with more errors than a page lists every one, page by page", async ({
+    adminConsole,
+    browser,
+  }) => {
+    const rows = Array.from({ length: 150 }, (_, i) =>
+      makeTipMap({
+        id: `bad-${i}`,
+        fixtureId: i,
+        odds: "1,85",
+        homeScore: undefined,
+        awayScore: undefined,
+      }),
+    );
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Import" }).click();
+    const dialog = operator.getByRole("dialog", { name: "Import into odds" });
+    await dialog.getByLabel("Tip file").setInputFiles({
+      name: "many.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(csvOf(rows)),
+    });
+    await expect(dialog.getByText(/^150 errors in 150 rows/)).toBeVisible();
+    await expect(dialog.getByText("problems 1–100 of 150")).toBeVisible();
+    await dialog.getByRole("button", { name: /next page/i }).click();
+    await expect(dialog.getByText("problems 101–150 of 150")).toBeVisible();
+    const last = dialog.getByRole("table", { name: "Problems" }).getByRole("row").last();
+    await expect(last.getByRole("cell").first()).toHaveText("151");
+    await expect(last.getByRole("cell").nth(1)).toHaveText("odds");
+    await operator.context().close();
+  });
+
   test("a document made undecodable behind the console's back is highlighted; mending it from the console brings the app's list back", async ({
     app,
     admin,

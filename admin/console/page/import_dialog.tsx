@@ -13,6 +13,7 @@ import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
+import TablePagination from "@mui/material/TablePagination";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { type DragEvent, useState } from "react";
@@ -20,8 +21,8 @@ import type { PublishReport } from "../../core/publish.ts";
 import type { WirePreview, WirePublishLine } from "../wire.ts";
 import type { ConsoleApi } from "./console_api.ts";
 
-/** Problems listed in the dialog; the count says how many more there are. */
-const SHOWN_PROBLEMS = 200;
+/** Problems a page of the dialog's list; every one is reachable by paging. */
+const PROBLEMS_PER_PAGE = 100;
 
 type Step =
   | { readonly kind: "choose" }
@@ -79,8 +80,12 @@ function PlanChips({ preview, prune }: { readonly preview: WirePreview; readonly
 }
 
 function ProblemTable({ preview }: { readonly preview: WirePreview }) {
+  const [chosenPage, setPage] = useState(0);
   if (preview.problems.length === 0) return null;
-  const shown = preview.problems.slice(0, SHOWN_PROBLEMS);
+  // Another file may have fewer pages than the one paged through before.
+  const page = Math.min(chosenPage, Math.ceil(preview.problems.length / PROBLEMS_PER_PAGE) - 1);
+  const start = page * PROBLEMS_PER_PAGE;
+  const shown = preview.problems.slice(start, start + PROBLEMS_PER_PAGE);
   return (
     <>
       <Table size="small" aria-label="Problems">
@@ -109,10 +114,16 @@ function ProblemTable({ preview }: { readonly preview: WirePreview }) {
           ))}
         </TableBody>
       </Table>
-      {preview.problems.length > shown.length ? (
-        <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
-          {`and ${preview.problems.length - shown.length} more`}
-        </Typography>
+      {preview.problems.length > PROBLEMS_PER_PAGE ? (
+        <TablePagination
+          component="div"
+          count={preview.problems.length}
+          page={page}
+          onPageChange={(_event, next) => setPage(next)}
+          rowsPerPage={PROBLEMS_PER_PAGE}
+          rowsPerPageOptions={[PROBLEMS_PER_PAGE]}
+          labelDisplayedRows={({ from, to, count }) => `problems ${from}–${to} of ${count}`}
+        />
       ) : null}
     </>
   );
