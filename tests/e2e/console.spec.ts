@@ -285,6 +285,17 @@ test.describe("operators' console", () => {
     await expect(consoleRow(page, "h")).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
     await expect(page.getByRole("button", { name: "Edit h" })).toBeInViewport({ ratio: 1 });
     await expect(page.getByRole("button", { name: "Add tip" })).toBeInViewport();
+    // So does an import's problem, with its line and key.
+    await page.getByRole("button", { name: "Import" }).click();
+    await page.getByLabel("Tip file").setInputFiles({
+      name: "day.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(csvOf([makeTipMap({ id: "p-1", odds: "1,85" })])),
+    });
+    const problem = page.getByRole("table", { name: "Problems" }).getByRole("row").nth(1);
+    await expect(problem.getByRole("cell").nth(1)).toHaveText("odds");
+    await expect(problem.getByRole("cell").last()).toContainText('found "1,85"');
+    await expect(problem.getByRole("cell").last()).toBeInViewport({ ratio: 1 });
   });
 
   test.describe("requests", () => {

@@ -16,6 +16,7 @@ import TableHead from "@mui/material/TableHead";
 import TablePagination from "@mui/material/TablePagination";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { type DragEvent, useState } from "react";
 import type { PublishReport } from "../../core/publish.ts";
 import type { WirePreview, WirePublishLine } from "../wire.ts";
@@ -81,6 +82,8 @@ function PlanChips({ preview, prune }: { readonly preview: WirePreview; readonly
 
 function ProblemTable({ preview }: { readonly preview: WirePreview }) {
   const [chosenPage, setPage] = useState(0);
+  // On a phone the tip and the level go into the problem's cell, so that it has the room.
+  const phone = useMediaQuery("(max-width: 599.95px)");
   if (preview.problems.length === 0) return null;
   // Another file may have fewer pages than the one paged through before.
   const page = Math.min(chosenPage, Math.ceil(preview.problems.length / PROBLEMS_PER_PAGE) - 1);
@@ -93,8 +96,8 @@ function ProblemTable({ preview }: { readonly preview: WirePreview }) {
           <TableRow>
             <TableCell>Line</TableCell>
             <TableCell>Key</TableCell>
-            <TableCell>Tip</TableCell>
-            <TableCell>Level</TableCell>
+            {phone ? null : <TableCell>Tip</TableCell>}
+            {phone ? null : <TableCell>Level</TableCell>}
             <TableCell>Problem</TableCell>
           </TableRow>
         </TableHead>
@@ -106,10 +109,14 @@ function ProblemTable({ preview }: { readonly preview: WirePreview }) {
               sx={{ bgcolor: p.level === "error" ? "rgba(179, 38, 30, 0.08)" : undefined }}
             >
               <TableCell>{p.line ?? ""}</TableCell>
-              <TableCell>{p.key ?? ""}</TableCell>
-              <TableCell>{p.id ?? ""}</TableCell>
-              <TableCell>{p.level}</TableCell>
-              <TableCell>{`expected ${p.expected}, found ${p.found}`}</TableCell>
+              <TableCell sx={{ whiteSpace: "nowrap" }}>{p.key ?? ""}</TableCell>
+              {phone ? null : <TableCell>{p.id ?? ""}</TableCell>}
+              {phone ? null : <TableCell>{p.level}</TableCell>}
+              <TableCell sx={{ overflowWrap: "anywhere" }}>
+                {phone
+                  ? `${p.level}${p.id ? ` in ${p.id}` : ""}: expected ${p.expected}, found ${p.found}`
+                  : `expected ${p.expected}, found ${p.found}`}
+              </TableCell>
             </TableRow>
           ))}
         </TableBody>
@@ -197,11 +204,13 @@ export function ImportDialog({
     ? preview.plan.create.length + preview.plan.change.length + preview.plan.prune.length
     : 0;
   const busy = step.kind === "checking" || step.kind === "publishing";
+  const phone = useMediaQuery("(max-width: 599.95px)");
 
   return (
     <Dialog
       open
       onClose={busy ? undefined : onClose}
+      fullScreen={phone}
       fullWidth
       maxWidth="md"
       aria-labelledby="import-title"
