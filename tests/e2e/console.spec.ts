@@ -285,6 +285,11 @@ test.describe("operators' console", () => {
     await expect(consoleRow(page, "h")).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
     await expect(page.getByRole("button", { name: "Edit h" })).toBeInViewport({ ratio: 1 });
     await expect(page.getByRole("button", { name: "Add tip" })).toBeInViewport();
+    // The form takes the screen, its fields scroll and Save stays in sight.
+    await page.getByRole("button", { name: "Add tip" }).click();
+    const form = page.getByRole("dialog", { name: "Add tip" });
+    await expect(form.getByRole("button", { name: "Save" })).toBeInViewport({ ratio: 1 });
+    await form.getByRole("button", { name: "Cancel" }).click();
     // So does an import's problem, with its line and key.
     await page.getByRole("button", { name: "Import" }).click();
     await page.getByLabel("Tip file").setInputFiles({

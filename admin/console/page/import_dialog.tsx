@@ -16,11 +16,12 @@ import TableHead from "@mui/material/TableHead";
 import TablePagination from "@mui/material/TablePagination";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
+
 import { type DragEvent, useState } from "react";
 import type { PublishReport } from "../../core/publish.ts";
 import type { WirePreview, WirePublishLine } from "../wire.ts";
 import type { ConsoleApi } from "./console_api.ts";
+import { usePhone } from "./use_phone.ts";
 
 /** Problems a page of the dialog's list; every one is reachable by paging. */
 const PROBLEMS_PER_PAGE = 100;
@@ -83,7 +84,7 @@ function PlanChips({ preview, prune }: { readonly preview: WirePreview; readonly
 function ProblemTable({ preview }: { readonly preview: WirePreview }) {
   const [chosenPage, setPage] = useState(0);
   // On a phone the tip and the level go into the problem's cell, so that it has the room.
-  const phone = useMediaQuery("(max-width: 599.95px)");
+  const phone = usePhone();
   if (preview.problems.length === 0) return null;
   // Another file may have fewer pages than the one paged through before.
   const page = Math.min(chosenPage, Math.ceil(preview.problems.length / PROBLEMS_PER_PAGE) - 1);
@@ -204,7 +205,7 @@ export function ImportDialog({
     ? preview.plan.create.length + preview.plan.change.length + preview.plan.prune.length
     : 0;
   const busy = step.kind === "checking" || step.kind === "publishing";
-  const phone = useMediaQuery("(max-width: 599.95px)");
+  const phone = usePhone();
 
   return (
     <Dialog

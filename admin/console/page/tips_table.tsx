@@ -4,7 +4,7 @@ import SportsScoreIcon from "@mui/icons-material/SportsScore";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import useMediaQuery from "@mui/material/useMediaQuery";
+
 import {
   DataGrid,
   type GridColDef,
@@ -15,6 +15,7 @@ import { useMemo, useState } from "react";
 import { OUTCOME_LOOK, outcomeOf } from "../../../src/widgets/outcome.ts";
 import { isWireForeign, problemText, type WireDoc } from "../wire.ts";
 import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
+import { usePhone } from "./use_phone.ts";
 
 const PAGE_SIZE = 100;
 
@@ -240,7 +241,7 @@ export function TipsTable({
   readonly title: string;
 }) {
   const pages = useMemo(() => pagesOf(tableRows(docs.values()), PAGE_SIZE), [docs]);
-  const phone = useMediaQuery("(max-width: 599.95px)");
+  const phone = usePhone();
   const cols = useMemo(() => columns(actions, phone), [actions, phone]);
   const [pagination, setPagination] = useState<GridPaginationModel>({
     page: 0,
