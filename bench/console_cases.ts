@@ -23,8 +23,8 @@ import { type CaseResult, compare, interleave } from "./measure.ts";
 
 const OPENED = { tips: 5000, title: "DAILY FREE TIPS", collection: "odds" } as const;
 const IMPORTED_ROWS = 10_000;
-/** The live change is timed on a small list, as the app's own live-change case is. */
-const LIVE = { tips: 100, title: "VIP HISTORY", collection: "vipresult" } as const;
+/** The live change is timed on a list as large as the one opened. */
+const LIVE = { tips: 5000, title: "VIP HISTORY", collection: "vipresult" } as const;
 
 function tipMap(i: number, prefix: string): Record<string, unknown> {
   const id = `${prefix}-${i}`;
@@ -164,8 +164,8 @@ async function armText(page: Page, text: string): Promise<() => Promise<number>>
 
 /**
  * A change written by another client, to its paint in the console's table
- * and in the app's open list, on a list of 100 tips; the tip changed is the
- * first one on screen in each.
+ * and in the app's open list, on a list of 5,000 tips; the tip changed is
+ * the first one on screen in each.
  */
 async function liveChange(
   browser: Browser,
@@ -256,9 +256,8 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
   });
   const dir = mkdtempSync(path.join(tmpdir(), "vantora-console-bench-"));
   try {
-    // On a store of its own: the local server re-sends a whole result to a
-    // listener on every change, and a console follows every collection, so
-    // a large collection beside it would be timed instead.
+    // On a store of its own, so that the opening case's collection is not
+    // also followed by this console while a change is timed.
     const live = await withConsole(
       pageDir,
       { [LIVE.collection]: seeded(LIVE.tips, LIVE.collection) },

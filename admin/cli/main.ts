@@ -54,6 +54,8 @@ try {
   ) {
     console.error(`vantora-admin: ${error.message}`);
     process.exitCode = EXIT_USAGE;
+    // A database that did not answer still has the client retrying: end now.
+    if (error instanceof ConnectionError) process.exit(EXIT_USAGE);
   } else if (error instanceof Error && error.name === "ExitPromptError") {
     console.error("vantora-admin: cancelled; nothing written");
     process.exitCode = EXIT_USAGE;

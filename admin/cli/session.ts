@@ -23,12 +23,9 @@ export type Session = { readonly target: Target; readonly db: Firestore; close()
 export async function connect(options: ConnectOptions): Promise<Session> {
   const target = resolveTarget(options);
   const db = openDatabase(target);
-  try {
-    await probeDatabase(db, target);
-  } catch (error) {
-    await db.terminate();
-    throw error;
-  }
+  // On failure the client is left as it is: terminating it under its own
+  // retries makes them fail unhandled; the program ends at once instead.
+  await probeDatabase(db, target);
   return { target, db, close: () => db.terminate() };
 }
 

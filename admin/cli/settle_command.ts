@@ -29,7 +29,8 @@ async function settlementsFrom(
     const read = await readSettlements(file, () => createReadStream(file));
     for (const p of read.problems) console.log(formatProblem(p));
     if (read.problems.length > 0) {
-      console.log(`${file}: ${read.problems.length} problems; nothing written.`);
+      const count = read.problems.length;
+      console.log(`${file}: ${count} ${count === 1 ? "problem" : "problems"}; nothing written.`);
       return undefined;
     }
     return [...read.settlements];

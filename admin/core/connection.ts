@@ -88,8 +88,12 @@ export async function probeDatabase(db: Firestore, target: Target, ms = 10_000):
       ms,
     );
   });
+  const read = db.collection("odds").limit(1).get();
+  // After a timeout the caller terminates the client, which fails this read
+  // later: that failure is already reported, not a crash.
+  read.catch(() => {});
   try {
-    await Promise.race([db.collection("odds").limit(1).get(), timeout]);
+    await Promise.race([read, timeout]);
   } catch (error) {
     if (error instanceof ConnectionError) throw error;
     const message = error instanceof Error ? error.message : String(error);

@@ -9,6 +9,7 @@
  */
 import { OddModel, type TipMap } from "../../src/models/odd_model.ts";
 import { readOdds } from "../../src/models/total_odds.ts";
+import { KeyLines } from "./key_lines.ts";
 import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./parse_tips.ts";
 import { type Problem, type ProblemLevel, shown } from "./problem.ts";
 import { LOGO_KEYS, TIP_KEYS } from "./tip_keys.ts";
@@ -134,8 +135,8 @@ function logoKind(address: string): "https" | "loopback" | "other" {
 }
 
 export class TipChecker {
-  private readonly ids = new Map<string, number | undefined>();
-  private readonly picks = new Map<string, number | undefined>();
+  private readonly ids = new KeyLines();
+  private readonly picks = new KeyLines();
   private readonly logos = new Map<string, "https" | "loopback" | "other">();
 
   constructor(private readonly rules: CheckRules = DEFAULT_RULES) {}
@@ -203,11 +204,11 @@ export class TipChecker {
           shown(id),
         );
       }
-      const seenAt = this.ids.get(id);
-      if (seenAt !== undefined || this.ids.has(id)) {
-        const where = seenAt === undefined ? "before" : `on line ${seenAt}`;
+      const seen = this.ids.add(id, place.line);
+      if (seen) {
+        const where = seen.line === undefined ? "before" : `on line ${seen.line}`;
         out.add("error", "id", "each id once", `${shown(id)} already used ${where}`);
-      } else this.ids.set(id, place.line);
+      }
     }
 
     const upload = textAt(f, "uploadTime");
@@ -251,16 +252,16 @@ export class TipChecker {
       const pick = textAt(f, "pick");
       if (pick !== undefined) {
         const dayKey = `${upload}\u0000${f.fixtureId}\u0000${pick}`;
-        const seenAt = this.picks.get(dayKey);
-        if (seenAt !== undefined || this.picks.has(dayKey)) {
-          const where = seenAt === undefined ? "" : ` (line ${seenAt})`;
+        const seen = this.picks.add(dayKey, place.line);
+        if (seen) {
+          const where = seen.line === undefined ? "" : ` (line ${seen.line})`;
           out.add(
             "warning",
             "pick",
             "one tip per fixture and pick on an upload day",
             `${shown(pick)} on fixture ${f.fixtureId} again${where}`,
           );
-        } else this.picks.set(dayKey, place.line);
+        }
       }
     }
     let characters = 0;

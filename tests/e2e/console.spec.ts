@@ -156,6 +156,37 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
+  test("an import with more errors than a page lists every one, page by page", async ({
+    adminConsole,
+    browser,
+  }) => {
+    const rows = Array.from({ length: 150 }, (_, i) =>
+      makeTipMap({
+        id: `bad-${i}`,
+        fixtureId: i,
+        odds: "1,85",
+        homeScore: undefined,
+        awayScore: undefined,
+      }),
+    );
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Import" }).click();
+    const dialog = operator.getByRole("dialog", { name: "Import into odds" });
+    await dialog.getByLabel("Tip file").setInputFiles({
+      name: "many.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(csvOf(rows)),
+    });
+    await expect(dialog.getByText(/^150 errors in 150 rows/)).toBeVisible();
+    await expect(dialog.getByText("problems 1–100 of 150")).toBeVisible();
+    await dialog.getByRole("button", { name: /next page/i }).click();
+    await expect(dialog.getByText("problems 101–150 of 150")).toBeVisible();
+    const last = dialog.getByRole("table", { name: "Problems" }).getByRole("row").last();
+    await expect(last.getByRole("cell").first()).toHaveText("151");
+    await expect(last.getByRole("cell").nth(1)).toHaveText("odds");
+    await operator.context().close();
+  });
+
   test("a document made undecodable behind the console's back is highlighted; mending it from the console brings the app's list back", async ({
     app,
     admin,
@@ -250,7 +281,26 @@ test.describe("operators' console", () => {
     await page.getByRole("button", { name: /^VIP HISTORY/ }).click();
     await expect(page.getByRole("heading", { name: "VIP HISTORY", level: 2 })).toBeVisible();
     await expect(consoleRow(page, "h")).toContainText("History FC");
+    // The row's kick-off and its actions fit the phone's width, without scrolling sideways.
+    await expect(consoleRow(page, "h")).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+    await expect(page.getByRole("button", { name: "Edit h" })).toBeInViewport({ ratio: 1 });
     await expect(page.getByRole("button", { name: "Add tip" })).toBeInViewport();
+    // The form takes the screen, its fields scroll and Save stays in sight.
+    await page.getByRole("button", { name: "Add tip" }).click();
+    const form = page.getByRole("dialog", { name: "Add tip" });
+    await expect(form.getByRole("button", { name: "Save" })).toBeInViewport({ ratio: 1 });
+    await form.getByRole("button", { name: "Cancel" }).click();
+    // So does an import's problem, with its line and key.
+    await page.getByRole("button", { name: "Import" }).click();
+    await page.getByLabel("Tip file").setInputFiles({
+      name: "day.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(csvOf([makeTipMap({ id: "p-1", odds: "1,85" })])),
+    });
+    const problem = page.getByRole("table", { name: "Problems" }).getByRole("row").nth(1);
+    await expect(problem.getByRole("cell").nth(1)).toHaveText("odds");
+    await expect(problem.getByRole("cell").last()).toContainText('found "1,85"');
+    await expect(problem.getByRole("cell").last()).toBeInViewport({ ratio: 1 });
   });
 
   test.describe("requests", () => {

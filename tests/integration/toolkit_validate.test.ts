@@ -200,6 +200,15 @@ describe("vantora-admin on bad tip files", () => {
     expect(run.stderr).toContain(message);
   });
 
+  it("exits 2 with one clear line when the named server does not answer", async () => {
+    // A port nothing listens on: the client keeps retrying until the toolkit gives up.
+    const run = await runAdmin(["doctor"], "127.0.0.1:1");
+    expect(run.code).toBe(2);
+    expect(run.stderr.trim()).toBe(
+      "vantora-admin: no answer from project demo-vantora on the local server at 127.0.0.1:1 in 10 s",
+    );
+  }, 30_000);
+
   it("exits 2 with no database named, and 0 for help", async () => {
     const none = await runAdmin(["doctor"], undefined);
     expect(none.code).toBe(2);

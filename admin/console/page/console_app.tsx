@@ -59,6 +59,17 @@ function Health({ state }: { readonly state: CollectionState | undefined }) {
   if (state.status === "failed") return <Chip size="small" color="error" label="unreachable" />;
   if (!state.health) return <CircularProgress size={16} aria-label="Checking" />;
   const errors = healthProblems(state.health);
+  const warnings = state.health.warnings.length;
+  // Warnings are allowed, as doctor says, but the amber rows they mark are named here too.
+  if (errors === 0 && warnings > 0)
+    return (
+      <Chip
+        size="small"
+        color="warning"
+        variant="outlined"
+        label={`${warnings} ${warnings === 1 ? "warning" : "warnings"}`}
+      />
+    );
   return errors === 0 ? (
     <Chip size="small" color="success" variant="outlined" label="fine" />
   ) : (

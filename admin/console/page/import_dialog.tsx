@@ -13,15 +13,18 @@ import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
+import TablePagination from "@mui/material/TablePagination";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
+
 import { type DragEvent, useState } from "react";
 import type { PublishReport } from "../../core/publish.ts";
 import type { WirePreview, WirePublishLine } from "../wire.ts";
 import type { ConsoleApi } from "./console_api.ts";
+import { usePhone } from "./use_phone.ts";
 
-/** Problems listed in the dialog; the count says how many more there are. */
-const SHOWN_PROBLEMS = 200;
+/** Problems a page of the dialog's list; every one is reachable by paging. */
+const PROBLEMS_PER_PAGE = 100;
 
 type Step =
   | { readonly kind: "choose" }
@@ -79,8 +82,14 @@ function PlanChips({ preview, prune }: { readonly preview: WirePreview; readonly
 }
 
 function ProblemTable({ preview }: { readonly preview: WirePreview }) {
+  const [chosenPage, setPage] = useState(0);
+  // On a phone the tip and the level go into the problem's cell, so that it has the room.
+  const phone = usePhone();
   if (preview.problems.length === 0) return null;
-  const shown = preview.problems.slice(0, SHOWN_PROBLEMS);
+  // Another file may have fewer pages than the one paged through before.
+  const page = Math.min(chosenPage, Math.ceil(preview.problems.length / PROBLEMS_PER_PAGE) - 1);
+  const start = page * PROBLEMS_PER_PAGE;
+  const shown = preview.problems.slice(start, start + PROBLEMS_PER_PAGE);
   return (
     <>
       <Table size="small" aria-label="Problems">
@@ -88,8 +97,8 @@ function ProblemTable({ preview }: { readonly preview: WirePreview }) {
           <TableRow>
             <TableCell>Line</TableCell>
             <TableCell>Key</TableCell>
-            <TableCell>Tip</TableCell>
-            <TableCell>Level</TableCell>
+            {phone ? null : <TableCell>Tip</TableCell>}
+            {phone ? null : <TableCell>Level</TableCell>}
             <TableCell>Problem</TableCell>
           </TableRow>
         </TableHead>
@@ -101,18 +110,28 @@ function ProblemTable({ preview }: { readonly preview: WirePreview }) {
               sx={{ bgcolor: p.level === "error" ? "rgba(179, 38, 30, 0.08)" : undefined }}
             >
               <TableCell>{p.line ?? ""}</TableCell>
-              <TableCell>{p.key ?? ""}</TableCell>
-              <TableCell>{p.id ?? ""}</TableCell>
-              <TableCell>{p.level}</TableCell>
-              <TableCell>{`expected ${p.expected}, found ${p.found}`}</TableCell>
+              <TableCell sx={{ whiteSpace: "nowrap" }}>{p.key ?? ""}</TableCell>
+              {phone ? null : <TableCell>{p.id ?? ""}</TableCell>}
+              {phone ? null : <TableCell>{p.level}</TableCell>}
+              <TableCell sx={{ overflowWrap: "anywhere" }}>
+                {phone
+                  ? `${p.level}${p.id ? ` in ${p.id}` : ""}: expected ${p.expected}, found ${p.found}`
+                  : `expected ${p.expected}, found ${p.found}`}
+              </TableCell>
             </TableRow>
           ))}
         </TableBody>
       </Table>
-      {preview.problems.length > shown.length ? (
-        <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
-          {`and ${preview.problems.length - shown.length} more`}
-        </Typography>
+      {preview.problems.length > PROBLEMS_PER_PAGE ? (
+        <TablePagination
+          component="div"
+          count={preview.problems.length}
+          page={page}
+          onPageChange={(_event, next) => setPage(next)}
+          rowsPerPage={PROBLEMS_PER_PAGE}
+          rowsPerPageOptions={[PROBLEMS_PER_PAGE]}
+          labelDisplayedRows={({ from, to, count }) => `problems ${from}–${to} of ${count}`}
+        />
       ) : null}
     </>
   );
@@ -186,11 +205,13 @@ export function ImportDialog({
     ? preview.plan.create.length + preview.plan.change.length + preview.plan.prune.length
     : 0;
   const busy = step.kind === "checking" || step.kind === "publishing";
+  const phone = usePhone();
 
   return (
     <Dialog
       open
       onClose={busy ? undefined : onClose}
+      fullScreen={phone}
       fullWidth
       maxWidth="md"
       aria-labelledby="import-title"

@@ -20,6 +20,7 @@ import {
   TRUTH_FIELDS,
   tipFromForm,
 } from "./tip_form_values.ts";
+import { usePhone } from "./use_phone.ts";
 
 type Check = (tip: Record<string, unknown>) => Promise<readonly WireProblem[]>;
 
@@ -97,6 +98,7 @@ export function TipFormDialog({ title, initial, isNew, check, onSave, onClose }:
   }, [trigger, isNew]);
   const values = useWatch({ control });
   const [failure, setFailure] = useState<string | undefined>();
+  const phone = usePhone();
 
   const submit = handleSubmit(async (v) => {
     setFailure(undefined);
@@ -110,9 +112,21 @@ export function TipFormDialog({ title, initial, isNew, check, onSave, onClose }:
   });
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="md" aria-labelledby="tip-form-title">
+    <Dialog
+      open
+      onClose={onClose}
+      fullScreen={phone}
+      fullWidth
+      maxWidth="md"
+      aria-labelledby="tip-form-title"
+    >
       <DialogTitle id="tip-form-title">{title}</DialogTitle>
-      <form onSubmit={submit} noValidate>
+      {/* A column like the dialog's own, so the fields scroll and Save stays in sight. */}
+      <form
+        onSubmit={submit}
+        noValidate
+        style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}
+      >
         <DialogContent dividers>
           <Box
             sx={{

@@ -4,6 +4,7 @@ import SportsScoreIcon from "@mui/icons-material/SportsScore";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+
 import {
   DataGrid,
   type GridColDef,
@@ -14,6 +15,7 @@ import { useMemo, useState } from "react";
 import { OUTCOME_LOOK, outcomeOf } from "../../../src/widgets/outcome.ts";
 import { isWireForeign, problemText, type WireDoc } from "../wire.ts";
 import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
+import { usePhone } from "./use_phone.ts";
 
 const PAGE_SIZE = 100;
 
@@ -84,7 +86,51 @@ function problemsOf(entry: TipEntry): string {
   return entry.problems.map(problemText).join("; ");
 }
 
-function columns(actions: TipActions): GridColDef<TableRow>[] {
+/** On a phone the table is two columns: the tip, whole, and its actions. */
+const PHONE_HIDDEN = {
+  matchTime: false,
+  pick: false,
+  odds: false,
+  result: false,
+  problems: false,
+} as const;
+
+function ProblemsText({ entry }: { readonly entry: TipEntry }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        whiteSpace: "normal",
+        lineHeight: 1.3,
+        fontSize: 12,
+        color: entry.problems.some((p) => p.level === "error") ? "error.main" : "warning.dark",
+      }}
+      title={problemsOf(entry)}
+    >
+      {problemsOf(entry)}
+    </Box>
+  );
+}
+
+/** What the hidden columns hold, under the match, on a phone. */
+function PhoneDetails({ entry }: { readonly entry: TipEntry }) {
+  return (
+    <>
+      <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, alignItems: "center", mt: 0.25 }}>
+        <span>{text(entry, "matchTime").replace("T", " ").slice(0, 16)}</span>
+        <span>{`${text(entry, "pick")} @ ${text(entry, "odds")}`}</span>
+        <ResultCell entry={entry} />
+      </Box>
+      {entry.problems.length > 0 ? (
+        <div>
+          <ProblemsText entry={entry} />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function columns(actions: TipActions, phone: boolean): GridColDef<TableRow>[] {
   const tipCell =
     (render: (entry: TipEntry) => React.ReactNode) =>
     ({ row }: Cell) =>
@@ -94,8 +140,8 @@ function columns(actions: TipActions): GridColDef<TableRow>[] {
       field: "match",
       headerName: "Match",
       flex: 2,
-      minWidth: 200,
-      colSpan: (_value, row) => (row.kind === "day" ? 6 : 1),
+      minWidth: phone ? 150 : 200,
+      colSpan: (_value, row) => (row.kind === "day" ? (phone ? 2 : 6) : 1),
       renderCell: ({ row }: Cell) =>
         row.kind === "day" ? (
           <DayCell row={row} />
@@ -106,6 +152,7 @@ function columns(actions: TipActions): GridColDef<TableRow>[] {
               <span>{row.entry.docId}</span>
               {` · ${text(row.entry, "country")} · ${text(row.entry, "league")}`}
             </Box>
+            {phone ? <PhoneDetails entry={row.entry} /> : null}
           </Box>
         ),
     },
@@ -138,42 +185,42 @@ function columns(actions: TipActions): GridColDef<TableRow>[] {
       headerName: "Problems",
       flex: 2,
       minWidth: 180,
-      renderCell: tipCell((e) => (
-        <Box
-          component="span"
-          sx={{
-            whiteSpace: "normal",
-            lineHeight: 1.3,
-            fontSize: 12,
-            color: e.problems.some((p) => p.level === "error") ? "error.main" : "warning.dark",
-          }}
-          title={problemsOf(e)}
-        >
-          {problemsOf(e)}
-        </Box>
-      )),
+      renderCell: tipCell((e) => <ProblemsText entry={e} />),
     },
     {
       field: "actions",
       headerName: "",
-      minWidth: 130,
+      minWidth: phone ? 48 : 130,
+      width: phone ? 48 : 130,
       sortable: false,
       renderCell: tipCell((e) => (
-        <Box sx={{ display: "flex" }}>
+        <Box sx={{ display: "flex", flexDirection: phone ? "column" : "row" }}>
           {e.tip && !e.tip.isMatchFinished ? (
             <Tooltip title="Settle">
-              <IconButton aria-label={`Settle ${e.docId}`} onClick={() => actions.onSettle(e)}>
+              <IconButton
+                size={phone ? "small" : "medium"}
+                aria-label={`Settle ${e.docId}`}
+                onClick={() => actions.onSettle(e)}
+              >
                 <SportsScoreIcon />
               </IconButton>
             </Tooltip>
           ) : null}
           <Tooltip title="Edit">
-            <IconButton aria-label={`Edit ${e.docId}`} onClick={() => actions.onEdit(e)}>
+            <IconButton
+              size={phone ? "small" : "medium"}
+              aria-label={`Edit ${e.docId}`}
+              onClick={() => actions.onEdit(e)}
+            >
               <EditIcon />
             </IconButton>
           </Tooltip>
           <Tooltip title="Delete">
-            <IconButton aria-label={`Delete ${e.docId}`} onClick={() => actions.onDelete(e)}>
+            <IconButton
+              size={phone ? "small" : "medium"}
+              aria-label={`Delete ${e.docId}`}
+              onClick={() => actions.onDelete(e)}
+            >
               <DeleteIcon />
             </IconButton>
           </Tooltip>
@@ -194,7 +241,8 @@ export function TipsTable({
   readonly title: string;
 }) {
   const pages = useMemo(() => pagesOf(tableRows(docs.values()), PAGE_SIZE), [docs]);
-  const cols = useMemo(() => columns(actions), [actions]);
+  const phone = usePhone();
+  const cols = useMemo(() => columns(actions, phone), [actions, phone]);
   const [pagination, setPagination] = useState<GridPaginationModel>({
     page: 0,
     pageSize: PAGE_SIZE,
@@ -207,6 +255,7 @@ export function TipsTable({
       aria-label={title}
       rows={pages[page] ?? []}
       columns={cols}
+      columnVisibilityModel={phone ? PHONE_HIDDEN : {}}
       getRowId={(row) => row.id}
       getRowClassName={({ row }) =>
         row.kind === "day"
