@@ -335,12 +335,12 @@ export async function liveChange(bench: Bench, rounds: number): Promise<CaseResu
     ([a, x], [b, y]) =>
       String(y.uploadTime).localeCompare(String(x.uploadTime)) || (a < b ? 1 : -1),
   )[0]?.[0];
-  // Both pages are counted, so that both pay what reading their streams costs.
+  // Both pages' streams are read, so that both pay what that costs; the app's
+  // count is the figure.
   const counter = await countDocuments(app);
-  const baselineCounter = await countDocuments(baseline);
+  await countDocuments(baseline);
   await counter.settled({ quietMs: 300 });
   const sent: number[] = [];
-  const baselineSent: number[] = [];
   const change = async (page: Page, n: number): Promise<number> => {
     const pick = `Changed pick ${n}`;
     const shown = await armText(page, pick);
@@ -354,15 +354,13 @@ export async function liveChange(bench: Bench, rounds: number): Promise<CaseResu
     counter.reset();
     a.push(await change(app, 2 * i));
     sent.push(await counter.settled({ atLeast: 1, quietMs: 300 }));
-    baselineCounter.reset();
     b.push(await change(baseline, 2 * i + 1));
-    baselineSent.push(await baselineCounter.settled({ atLeast: 1, quietMs: 300 }));
   }
   await app.context().close();
   await baseline.context().close();
   return compare("live change (100 tips)", "ms", a, b, {
     target: 1.2,
-    note: `documents sent per change of one tip: app ${median(sent)}, bare page ${median(baselineSent)}`,
+    note: `documents sent per change of one tip: ${median(sent)}`,
   });
 }
 
