@@ -13,11 +13,11 @@ import {
   firestoreServiceDefinition,
   grpc,
   grpcListeners,
+  keepStoreWritesLinear,
   type ListenRequest,
   type ListenResponse,
   Status,
 } from "./engine.ts";
-import { keepStoreWritesLinear } from "./engine_store.ts";
 import { type ListenLimits, ListenTargetRegistry, openListenSession } from "./listen_session.ts";
 import { OriginPolicy } from "./origin_policy.ts";
 import { checkSeed, type Seed, writeSeed } from "./seed.ts";
