@@ -1,5 +1,5 @@
-import http from "node:http";
-import type net from "node:net";
+import type http from "node:http";
+import { boundedHttpServer } from "./bounded_http.ts";
 import { type FirestoreState, Status } from "./engine.ts";
 import { sendError } from "./http_io.ts";
 import type { ListenTargetRegistry } from "./listen_session.ts";
@@ -94,58 +94,13 @@ export function createBrowserFront(options: BrowserFrontOptions): http.Server {
     });
   };
 
-  /** Connections past the cap: answered 503 and closed, never served. */
-  const turnedAway = new WeakSet<net.Socket>();
-  const server = http.createServer(
-    {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      // How often both timeouts are checked: Node's 30 s would let a slow
-      // client hold a connection well past them.
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, limits.headersTimeoutMs / 4)),
-    },
-    (req, res) => {
-      if (turnedAway.has(req.socket)) return;
-      // One connection's failure is that connection's alone.
-      req.on("error", () => res.destroy());
-      res.on("error", () => res.destroy());
-      try {
-        answer(req, res);
-      } catch (error) {
-        sendError(res, error);
-      }
-    },
-  );
-  // Past the cap a connection is told why before it is closed (Node's own
-  // maxConnections drops it without a word).
-  let connections = 0;
-  server.prependListener("connection", (socket: net.Socket) => {
-    if (connections >= limits.maxConnections) {
-      turnedAway.add(socket);
-      const text = `The local server holds at most ${limits.maxConnections} connections on this port; close some and try again.`;
-      socket.end(
-        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
-      );
-      // A short linger lets the client read the answer before the socket goes.
-      socket.once("finish", () => setTimeout(() => socket.destroy(), 500).unref());
-      return;
+  const server = boundedHttpServer(limits, (req, res) => {
+    try {
+      answer(req, res);
+    } catch (error) {
+      sendError(res, error);
     }
-    connections++;
-    socket.once("close", () => connections--);
   });
-  server.setTimeout(limits.idleSocketMs, (socket) => socket.destroy());
-  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
-    if (socket.writable && !socket.writableEnded) {
-      // A request too slow to arrive is told so, as Node itself would.
-      socket.end(
-        error.code === "ERR_HTTP_REQUEST_TIMEOUT"
-          ? "HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n"
-          : "HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n",
-      );
-    }
-    socket.destroy();
-  });
-  server.on("connection", (socket) => socket.on("error", () => socket.destroy()));
   server.on("close", () => channel.close());
   return server;
 }
