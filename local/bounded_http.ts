@@ -31,9 +31,17 @@ export function boundedHttpServer(limits: ServerLimits, handler: Handler): http.
   );
   // Node's own maxConnections drops a connection without a word.
   let connections = 0;
+  let answeringBusy = 0;
   server.prependListener("connection", (socket: net.Socket) => {
     socket.on("error", () => socket.destroy());
     if (connections >= limits.maxConnections) {
+      // A flood past the cap is not even told: its answers would hold as many sockets again.
+      if (answeringBusy >= limits.maxConnections) {
+        socket.destroy();
+        return;
+      }
+      answeringBusy++;
+      socket.once("close", () => answeringBusy--);
       turnedAway.add(socket);
       const text = `The local server holds at most ${limits.maxConnections} connections on this port; close some and try again.`;
       socket.end(
