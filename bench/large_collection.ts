@@ -13,8 +13,10 @@ import {
 import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
+import { runAdmin, scratch } from "../tests/support/run_admin.ts";
 import { servePage } from "../tests/support/static_page.ts";
 import { type CaseResult, compare } from "./measure.ts";
+import { historyCsv } from "./toolkit_cases.ts";
 
 const LARGE = 20_000;
 const SMALL = 100;
@@ -53,6 +55,27 @@ async function loadTips(grpcHost: string, count: number): Promise<number> {
   const ms = performance.now() - start;
   await client.terminate();
   return ms;
+}
+
+/**
+ * Publishes a history of `count` tips from a CSV file with the operators'
+ * toolkit, as an operator would (`vantora-admin publish`); the time the
+ * command took.
+ */
+async function publishTips(grpcHost: string, count: number): Promise<number> {
+  const files = scratch();
+  try {
+    const csv = files.file("history.csv", historyCsv(count));
+    const start = performance.now();
+    const run = await runAdmin(["publish", csv, "--to", "day"], grpcHost);
+    const ms = performance.now() - start;
+    if (run.code !== 0 || !run.stdout.includes(`Written: ${count}`)) {
+      throw new Error(`publish failed (${run.code}): ${run.stdout}\n${run.stderr}`);
+    }
+    return ms;
+  } finally {
+    files.dispose();
+  }
 }
 
 type Watch = { seen(pick: string): Promise<void>; stop(): void };
@@ -156,12 +179,13 @@ async function writeToBrowserSnapshot(server: LocalFirestore, rounds: number): P
 }
 
 type Figures = { load?: number; write?: number[]; fanOut?: number[] };
-type What = "load" | "write" | "browser-write" | "fan-out";
+type What = "load" | "publish" | "write" | "browser-write" | "fan-out";
 
 /** This server: a fresh one per figure, loaded through Commit. */
 async function measureOurs(what: What, tips: number, rounds: number): Promise<Figures> {
   const server = await startLocalFirestore();
   try {
+    if (what === "publish") return { load: await publishTips(server.grpcHost, tips) };
     const load = await loadTips(server.grpcHost, tips);
     if (what === "load") return { load };
     if (what === "write") return { write: await writeToSnapshot(server.grpcHost, 1, rounds) };
@@ -223,8 +247,8 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 /**
  * A collection of 20,000 tips: the delay from a write to its snapshot at a
  * Node listener and at a listener in a page, each against the same at 100
- * tips; loading the 20,000 as commits
- * of 500 against the engine's own store; one write seen by 2,000 listeners
+ * tips; loading the 20,000 as commits of 500, and publishing them with the
+ * toolkit, against the engine's own store; one write seen by 2,000 listeners
  * against the engine's own Listen.
  */
 export async function largeCollection(
@@ -288,6 +312,23 @@ export async function largeCollection(
       loads,
       [stockLoad],
       { target: 0.1, note: `now ${seconds(Math.min(...loads))}, before ${seconds(stockLoad)}` },
+    ),
+  );
+
+  const publishes: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    publishes.push((await inChild(["ours", "publish", String(LARGE), "1"])).load ?? Number.NaN);
+  }
+  results.push(
+    compare(
+      `publish a history of ${LARGE.toLocaleString("en")} tips with the toolkit (vantora-admin publish), against loading them into the engine's own store`,
+      "ms",
+      publishes,
+      [stockLoad],
+      {
+        target: 0.1,
+        note: `the whole command: reading and checking the file, the plan, ${LARGE / BATCH} commits`,
+      },
     ),
   );
 
