@@ -8,8 +8,8 @@ type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
  * An HTTP server on loopback that no client can exhaust: past the cap on
  * connections a new one is told why and closed, a silent or slow one is
  * closed when its time is up, and one connection's failure is its own.
- * Every port of `npm start` is one, since they share the process's file
- * descriptors.
+ * The local server's browser port and the app's port in `npm start` are
+ * ones: they share the process's file descriptors.
  */
 export function boundedHttpServer(limits: ServerLimits, handler: Handler): http.Server {
   /** Connections past the cap: answered 503 and closed, never served. */
