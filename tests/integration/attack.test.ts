@@ -600,14 +600,20 @@ describe("every resource has a bound", () => {
 
   it("closes gRPC-port sockets past its cap at once and idle ones after a while", async () => {
     const [host = "", grpcPort = ""] = server.grpcHost.split(":");
+    const opened = Date.now();
     const sockets = Array.from({ length: LIMITS.maxConnections + 10 }, () => {
       const socket = net.connect(Number(grpcPort), host);
       socket.on("error", () => {});
       // Read what the server sends, so that its closing is seen.
       socket.resume();
-      return new Promise<void>((resolve) => socket.on("close", () => resolve()));
+      return new Promise<number>((resolve) =>
+        socket.on("close", () => resolve(Date.now() - opened)),
+      );
     });
-    await Promise.all(sockets);
+    const after = (await Promise.all(sockets)).sort((a, b) => a - b);
+    // Ten closed at once, the rest only once idle.
+    expect(after[9]).toBeLessThan(LIMITS.idleSocketMs / 2);
+    expect(after[10]).toBeGreaterThanOrEqual(LIMITS.idleSocketMs - 100);
     await stillServes();
   });
 
