@@ -1,10 +1,22 @@
 import { execFile } from "node:child_process";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Firestore } from "@google-cloud/firestore";
-import { FirestoreServiceV1Impl, FirestoreState, grpc, v1 } from "../local/engine.ts";
-import { startLocalFirestore } from "../local/local_firestore.ts";
+import { chromium } from "@playwright/test";
+import {
+  allowManyListeners,
+  FirestoreServiceV1Impl,
+  FirestoreState,
+  firestoreServiceDefinition,
+  grpc,
+} from "../local/engine.ts";
+import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
+import { runAdmin, scratch } from "../tests/support/run_admin.ts";
+import { servePage } from "../tests/support/static_page.ts";
 import { type CaseResult, compare } from "./measure.ts";
+import { historyCsv } from "./toolkit_cases.ts";
 
 const LARGE = 20_000;
 const SMALL = 100;
@@ -43,6 +55,27 @@ async function loadTips(grpcHost: string, count: number): Promise<number> {
   const ms = performance.now() - start;
   await client.terminate();
   return ms;
+}
+
+/**
+ * Publishes a history of `count` tips from a CSV file with the operators'
+ * toolkit, as an operator would (`vantora-admin publish`); the time the
+ * command took.
+ */
+async function publishTips(grpcHost: string, count: number): Promise<number> {
+  const files = scratch();
+  try {
+    const csv = files.file("history.csv", historyCsv(count));
+    const start = performance.now();
+    const run = await runAdmin(["publish", csv, "--to", "day"], grpcHost);
+    const ms = performance.now() - start;
+    if (run.code !== 0 || !run.stdout.includes(`Written: ${count}`)) {
+      throw new Error(`publish failed (${run.code}): ${run.stdout}\n${run.stderr}`);
+    }
+    return ms;
+  } finally {
+    files.dispose();
+  }
 }
 
 type Watch = { seen(pick: string): Promise<void>; stop(): void };
@@ -106,19 +139,57 @@ async function writeToSnapshot(
   return times;
 }
 
+/**
+ * From a write of one tip to the snapshot that shows it at a listener in a
+ * page, on the browser SDK over the channel front, per round.
+ */
+async function writeToBrowserSnapshot(server: LocalFirestore, rounds: number): Promise<number[]> {
+  const page = await servePage(path.join(import.meta.dirname, "browser_listener_page.ts"));
+  server.allowOrigin(page.origin);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS],
+  });
+  const writer = clientOn(server.grpcHost);
+  try {
+    const tab = await browser.newPage();
+    const query = new URLSearchParams({
+      firestore: server.browserHost,
+      project: server.projectId,
+      collection: COLLECTION,
+    });
+    await tab.goto(`${page.origin}/?${query}`);
+    await tab.evaluate(() => window.listenerReady);
+    const times: number[] = [];
+    // Round 0 warms the writer's connection and is not counted.
+    for (let round = 0; round <= rounds; round++) {
+      const pick = `pick ${round} ${Math.random()}`;
+      const start = performance.now();
+      const shown = tab.evaluate((p) => window.pickShown(p), pick);
+      await writer.doc(`${COLLECTION}/tip-0`).update({ pick });
+      await shown;
+      if (round > 0) times.push(performance.now() - start);
+    }
+    return times;
+  } finally {
+    await writer.terminate();
+    await browser.close();
+    await page.close();
+  }
+}
+
 type Figures = { load?: number; write?: number[]; fanOut?: number[] };
+type What = "load" | "publish" | "write" | "browser-write" | "fan-out";
 
 /** This server: a fresh one per figure, loaded through Commit. */
-async function measureOurs(
-  what: "load" | "write" | "fan-out",
-  tips: number,
-  rounds: number,
-): Promise<Figures> {
+async function measureOurs(what: What, tips: number, rounds: number): Promise<Figures> {
   const server = await startLocalFirestore();
   try {
+    if (what === "publish") return { load: await publishTips(server.grpcHost, tips) };
     const load = await loadTips(server.grpcHost, tips);
     if (what === "load") return { load };
     if (what === "write") return { write: await writeToSnapshot(server.grpcHost, 1, rounds) };
+    if (what === "browser-write") return { write: await writeToBrowserSnapshot(server, rounds) };
     return { fanOut: await writeToSnapshot(server.grpcHost, FAN_OUT, rounds) };
   } finally {
     await server.stop();
@@ -130,12 +201,12 @@ async function measureOurs(
  * front (what this server was before it sent changes only), in a process of
  * its own so that none of our changes to the store reach it.
  */
-async function measureStock(what: "load" | "write" | "fan-out", tips: number): Promise<Figures> {
+async function measureStock(what: What, tips: number): Promise<Figures> {
   const server = new grpc.Server();
   const state = new FirestoreState();
-  (state.emitter as unknown as import("node:events").EventEmitter).setMaxListeners(0);
+  allowManyListeners(state);
   server.addService(
-    v1.UnimplementedFirestoreService.definition,
+    firestoreServiceDefinition,
     new FirestoreServiceV1Impl(
       state,
     ) as unknown as import("@grpc/grpc-js").UntypedServiceImplementation,
@@ -175,8 +246,9 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 /**
  * A collection of 20,000 tips: the delay from a write to its snapshot at a
- * Node listener against the same at 100 tips; loading the 20,000 as commits
- * of 500 against the engine's own store; one write seen by 2,000 listeners
+ * Node listener and at a listener in a page, each against the same at 100
+ * tips; loading the 20,000 as commits of 500, and publishing them with the
+ * toolkit, against the engine's own store; one write seen by 2,000 listeners
  * against the engine's own Listen.
  */
 export async function largeCollection(
@@ -202,6 +274,32 @@ export async function largeCollection(
     ),
   );
 
+  const largeInPage: number[] = [];
+  const smallInPage: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    largeInPage.push(
+      ...((await inChild(["ours", "browser-write", String(LARGE), String(rounds)])).write ?? []),
+    );
+    smallInPage.push(
+      ...((await inChild(["ours", "browser-write", String(SMALL), String(rounds)])).write ?? []),
+    );
+  }
+  results.push(
+    compare(
+      `write to snapshot at a listener in a page, ${LARGE.toLocaleString("en")} against ${SMALL} tips`,
+      "ms",
+      largeInPage,
+      smallInPage,
+      {
+        // The server sends the change within a few milliseconds at either
+        // size; the rest is the browser SDK's own work per snapshot, which
+        // grows with the result it holds. So the target stays on the server's
+        // side, the Node listener above.
+        note: "the browser SDK over the channel front, in Chromium; no target, see the Node listener",
+      },
+    ),
+  );
+
   const loads: number[] = [];
   for (let i = 0; i < 3; i++) {
     loads.push((await inChild(["ours", "load", String(LARGE), "1"])).load ?? Number.NaN);
@@ -214,6 +312,23 @@ export async function largeCollection(
       loads,
       [stockLoad],
       { target: 0.1, note: `now ${seconds(Math.min(...loads))}, before ${seconds(stockLoad)}` },
+    ),
+  );
+
+  const publishes: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    publishes.push((await inChild(["ours", "publish", String(LARGE), "1"])).load ?? Number.NaN);
+  }
+  results.push(
+    compare(
+      `publish a history of ${LARGE.toLocaleString("en")} tips with the toolkit (vantora-admin publish), against loading them into the engine's own store`,
+      "ms",
+      publishes,
+      [stockLoad],
+      {
+        target: 0.1,
+        note: `the whole command: reading and checking the file, the plan, ${LARGE / BATCH} commits`,
+      },
     ),
   );
 
@@ -235,8 +350,8 @@ async function child(args: string[]): Promise<void> {
   const [side, what = "write", tips = "100", rounds = "1"] = args;
   const figures =
     side === "stock"
-      ? await measureStock(what as "load" | "write" | "fan-out", Number(tips))
-      : await measureOurs(what as "load" | "write" | "fan-out", Number(tips), Number(rounds));
+      ? await measureStock(what as What, Number(tips))
+      : await measureOurs(what as What, Number(tips), Number(rounds));
   process.stdout.write(`\n${JSON.stringify(figures)}\n`);
 }
 

@@ -1,4 +1,5 @@
-import http from "node:http";
+import type http from "node:http";
+import { boundedHttpServer } from "./bounded_http.ts";
 import { type FirestoreState, Status } from "./engine.ts";
 import { sendError } from "./http_io.ts";
 import type { ListenTargetRegistry } from "./listen_session.ts";
@@ -93,28 +94,13 @@ export function createBrowserFront(options: BrowserFrontOptions): http.Server {
     });
   };
 
-  const server = http.createServer(
-    { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs },
-    (req, res) => {
-      // One connection's failure is that connection's alone.
-      req.on("error", () => res.destroy());
-      res.on("error", () => res.destroy());
-      try {
-        answer(req, res);
-      } catch (error) {
-        sendError(res, error);
-      }
-    },
-  );
-  server.maxConnections = limits.maxConnections;
-  server.setTimeout(limits.idleSocketMs, (socket) => socket.destroy());
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable && !socket.writableEnded) {
-      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  const server = boundedHttpServer(limits, (req, res) => {
+    try {
+      answer(req, res);
+    } catch (error) {
+      sendError(res, error);
     }
-    socket.destroy();
   });
-  server.on("connection", (socket) => socket.on("error", () => socket.destroy()));
   server.on("close", () => channel.close());
   return server;
 }

@@ -36,8 +36,11 @@ export type {
   ListenRequest,
   ListenResponse,
 } from "@firestore-emulator/proto/dist/google/firestore/v1/firestore";
-export type { StructuredQuery } from "@firestore-emulator/proto/dist/google/firestore/v1/query";
+
+import type { StructuredQuery } from "@firestore-emulator/proto/dist/google/firestore/v1/query";
+
 export type { Write } from "@firestore-emulator/proto/dist/google/firestore/v1/write";
+export type { StructuredQuery };
 
 /** An engine method in gRPC handler form: `(call, callback?)`. */
 export type EngineMethod = (...args: unknown[]) => void;
@@ -50,8 +53,8 @@ export const { FirestoreServiceV1Impl } = engineRequire(
   "./server/FirestoreServiceV1Impl/index.js",
 ) as ServiceImplModule;
 
-// The store's node classes, for the store's constant-time additions
-// (engine_store.ts) and the live results' document type.
+// The store's node classes, for the store's constant-time additions (below)
+// and the live results' document type.
 export const {
   FirestoreStateProject,
   FirestoreStateDatabase,
@@ -91,12 +94,21 @@ export function engineMessageClass(name: string): EngineMessageClass | undefined
 }
 
 /**
+ * The store's change events ("create-document", "update-document",
+ * "delete-document", "clear-all-projects"), as a Node emitter: the engine
+ * types its emitter with a package of its own that hides `on`'s payloads.
+ */
+export function storeEvents(state: FirestoreState): EventEmitter {
+  return state.emitter as unknown as EventEmitter;
+}
+
+/**
  * The store's change events have many subscribers on a busy server (the
  * engine's own and ours), which is expected here, so Node's leak warning is
  * turned off.
  */
 export function allowManyListeners(state: FirestoreState): void {
-  (state.emitter as unknown as EventEmitter).setMaxListeners(0);
+  storeEvents(state).setMaxListeners(0);
 }
 
 /**
@@ -109,4 +121,229 @@ export function grpcListeners(server: import("@grpc/grpc-js").Server): net.Serve
     throw new Error("grpc-js no longer keeps its listeners in Server.http2Servers");
   }
   return [...listeners.keys()] as net.Server[];
+}
+
+type Children = Record<string, unknown>;
+type StoreEmitter = FirestoreState["emitter"];
+
+/**
+ * The private field in which each of the store's nodes keeps its children,
+ * by the node's class. An upgrade that renames one fails engine.test.ts and
+ * `childOf` below, rather than storing documents where the engine never looks.
+ */
+export const CHILD_FIELDS = {
+  FirestoreState: "projects",
+  FirestoreStateProject: "databases",
+  FirestoreStateDatabase: "collections",
+  FirestoreStateDocument: "collections",
+  FirestoreStateCollection: "documents",
+} as const;
+
+/**
+ * The child of `owner` named `name`, made and stored in place when missing.
+ * The engine rebuilds an owner's whole child record (an immutable copy) for
+ * every new child, so loading n documents into one collection costs n²/2
+ * copies: 20,000 tips took minutes. Records are kept as null-prototype
+ * objects so that a child named like an Object member ("constructor") is a
+ * child like any other.
+ */
+function childOf<T>(
+  owner: object,
+  field: string,
+  name: string,
+  make: () => T,
+  announce?: (child: T) => void,
+): T {
+  const holder = owner as Record<string, Children>;
+  let children = holder[field];
+  if (typeof children !== "object" || children === null) {
+    throw new Error(
+      `@firestore-emulator/server no longer keeps a ${owner.constructor.name}'s children in "${field}"`,
+    );
+  }
+  if (Object.isFrozen(children) || Object.getPrototypeOf(children) !== null) {
+    children = Object.assign(Object.create(null) as Children, children);
+    holder[field] = children;
+  }
+  const existing = children[name];
+  if (existing !== undefined) return existing as T;
+  const child = make();
+  children[name] = child;
+  announce?.(child);
+  return child;
+}
+
+/** A store node's emitter, which the engine keeps private on every node. */
+export function nodeEmitter(node: object): StoreEmitter {
+  const emitter = (node as { emitter?: StoreEmitter }).emitter;
+  if (typeof emitter?.emit !== "function") {
+    throw new Error(
+      `@firestore-emulator/server no longer keeps the store's emitter on a ${node.constructor.name}`,
+    );
+  }
+  return emitter;
+}
+
+let applied = false;
+
+/**
+ * Makes the engine's store add projects, databases, collections and
+ * documents in constant time. Same objects and events as the engine's own
+ * methods; only the copy of the parent's record per addition is gone.
+ */
+export function keepStoreWritesLinear(): void {
+  if (applied) return;
+  applied = true;
+  const replace = <C extends { prototype: object }>(
+    owner: C,
+    method: keyof C["prototype"] & string,
+    value: (this: C["prototype"], name: string) => unknown,
+  ): void => {
+    Object.defineProperty(owner.prototype, method, { configurable: true, writable: true, value });
+  };
+
+  replace(FirestoreState, "getProject", function (name) {
+    const emitter = nodeEmitter(this);
+    return childOf(
+      this,
+      CHILD_FIELDS.FirestoreState,
+      name,
+      () => new FirestoreStateProject(emitter, name, {}),
+      (project) => emitter.emit("add-project", { project }),
+    );
+  });
+  replace(FirestoreStateProject, "getDatabase", function (name) {
+    const emitter = nodeEmitter(this);
+    return childOf(
+      this,
+      CHILD_FIELDS.FirestoreStateProject,
+      name,
+      () => new FirestoreStateDatabase(emitter, this, name, {}),
+      (database) => emitter.emit("add-database", { database }),
+    );
+  });
+  replace(FirestoreStateDatabase, "getCollection", function (name) {
+    const emitter = nodeEmitter(this);
+    return childOf(
+      this,
+      CHILD_FIELDS.FirestoreStateDatabase,
+      name,
+      () => new FirestoreStateCollection(emitter, this, this, name, {}),
+      (collection) => emitter.emit("add-collection", { collection }),
+    );
+  });
+  replace(FirestoreStateDocument, "getCollection", function (name) {
+    const emitter = nodeEmitter(this);
+    return childOf(
+      this,
+      CHILD_FIELDS.FirestoreStateDocument,
+      name,
+      () => new FirestoreStateCollection(emitter, this.database, this, name, {}),
+      (collection) => emitter.emit("add-collection", { collection }),
+    );
+  });
+  replace(FirestoreStateCollection, "getDocument", function (name) {
+    const emitter = nodeEmitter(this);
+    return childOf(
+      this,
+      CHILD_FIELDS.FirestoreStateCollection,
+      name,
+      () => new FirestoreStateDocument(emitter, this.database, this, name, {}, {}),
+    );
+  });
+}
+
+/**
+ * Which of `documents` (all in the query's collection) the query selects,
+ * decided by the engine's own filter and order code so that a live result
+ * never disagrees with the engine's full run. The engine's query reads its
+ * documents through `getCollection` alone, so it is run over just these. A
+ * limit then applies to these documents alone: for a limited query only
+ * "does any match" is meaningful.
+ */
+export function selectByQuery(
+  query: StructuredQuery,
+  documents: readonly FirestoreStateDocument[],
+): FirestoreStateDocument[] {
+  if (documents.length === 0) return [];
+  const only = { getCollection: () => ({ getAllDocuments: () => documents }) };
+  const run = FirestoreState.prototype.v1Query as (
+    this: unknown,
+    parent: string,
+    query: StructuredQuery,
+  ) => FirestoreStateDocument[];
+  return run.call(only, "", query);
+}
+
+type EngineQuery = (
+  this: unknown,
+  parent: string,
+  query: StructuredQuery,
+) => FirestoreStateDocument[];
+type OrderBy = StructuredQuery["order_by"][number];
+
+const NAME = "__name__";
+let queryOrderKept = false;
+
+/**
+ * Makes the engine's queries order and cut as Firestore does. The engine
+ * keeps a document that lacks an ordered field (sorted last) and leaves ties
+ * in the order the documents were added, ignoring the `__name__` order that
+ * clients send last; so a limited query picked other tips than Firestore
+ * would, and a client then looked up the ones it found out of place. Here the
+ * engine only filters: a document without every ordered field is left out,
+ * ties go by document name in the last order's direction, and the limit is
+ * taken after that order.
+ */
+export function keepQueryOrderAsFirestore(): void {
+  if (queryOrderKept) return;
+  queryOrderKept = true;
+  const engineQuery = FirestoreState.prototype.v1Query as EngineQuery;
+  Object.defineProperty(FirestoreState.prototype, "v1Query", {
+    configurable: true,
+    writable: true,
+    value(this: unknown, parent: string, query: StructuredQuery): FirestoreStateDocument[] {
+      // The engine reads only these members of a query.
+      const filterOnly = {
+        from: query.from,
+        order_by: [],
+        has_where: query.has_where,
+        where: query.where,
+        has_limit: false,
+      } as unknown as StructuredQuery;
+      const orders = query.order_by ?? [];
+      const fields = orders.filter((order) => order.field.field_path !== NAME);
+      const documents = engineQuery
+        .call(this, parent, filterOnly)
+        .filter((document) =>
+          fields.every((order) => document.getField(order.field.field_path) !== undefined),
+        );
+      documents.sort(compareBy(orders));
+      return query.has_limit ? documents.slice(0, query.limit.value) : documents;
+    },
+  });
+}
+
+function compareBy(orders: readonly OrderBy[]) {
+  const last = orders.at(-1);
+  const nameDescending = last?.direction === StructuredQueryDirection.DESCENDING;
+  return (a: FirestoreStateDocument, b: FirestoreStateDocument): number => {
+    for (const order of orders) {
+      const path = order.field.field_path;
+      const sign = order.direction === StructuredQueryDirection.DESCENDING ? -1 : 1;
+      if (path === NAME) return sign * compareNames(a, b);
+      const x = a.getField(path);
+      const y = b.getField(path);
+      if (!x || !y || x.eq(y)) continue;
+      if (x.lt(y)) return -sign;
+      if (y.lt(x)) return sign;
+    }
+    return (nameDescending ? -1 : 1) * compareNames(a, b);
+  };
+}
+
+// Firestore compares ids by their UTF-8 bytes, which JavaScript's own string
+// order does not match past the Basic Multilingual Plane.
+function compareNames(a: FirestoreStateDocument, b: FirestoreStateDocument): number {
+  return Buffer.compare(Buffer.from(a.name, "utf8"), Buffer.from(b.name, "utf8"));
 }

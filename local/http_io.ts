@@ -32,7 +32,7 @@ export async function readBody(
       if (bytesInFlight > MAX_BODY_BYTES_IN_FLIGHT) {
         throw new RpcError(
           Status.RESOURCE_EXHAUSTED,
-          "The local server is reading too many large requests at once; try again shortly.",
+          `The local server reads at most ${MAX_BODY_BYTES_IN_FLIGHT / 1024 / 1024} MiB of request bodies at once; try again shortly.`,
         );
       }
       parts.push(buffer);

@@ -6,7 +6,7 @@ import protobuf from "protobufjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminFor } from "../tests/support/admin_client.ts";
 import { eventually } from "../tests/support/local_cloud.ts";
-import { grpc, v1 } from "./engine.ts";
+import { grpc, Status, v1 } from "./engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
 
 let server: LocalFirestore;
@@ -291,7 +291,8 @@ describe("bounds on Listen targets", () => {
       // One stream, as the browser SDK holds all its targets on one.
       const stream = openStream(bounded);
       for (const id of [1, 2, 3]) stream.listen(id, `s${id}`);
-      const refused = () => stream.received.find((r) => r.targetChange?.cause?.code === 8);
+      const refused = () =>
+        stream.received.find((r) => r.targetChange?.cause?.code === Status.RESOURCE_EXHAUSTED);
       await eventually(() => refused() !== undefined, "the refusal on the stream");
       expect(refused()?.targetChange?.targetIds).toEqual([3]);
       expect(refused()?.targetChange?.cause?.message).toMatch(

@@ -3,9 +3,10 @@ import {
   type FirestoreStateDocument,
   type ListenResponse,
   type StructuredQuery,
+  selectByQuery,
+  storeEvents,
   v1,
 } from "./engine.ts";
-import { selectByQuery } from "./engine_store.ts";
 import { documentBytes, documentChangeFrom } from "./listen_wire.ts";
 
 /** One Listen stream as the feed sees it: where its target's changes go. */
@@ -191,7 +192,7 @@ export class LiveQueries {
 
   constructor(state: FirestoreState) {
     this.#state = state;
-    const emitter = state.emitter as unknown as import("node:events").EventEmitter;
+    const emitter = storeEvents(state);
     const written = ({ document }: { document: FirestoreStateDocument }) => {
       this.#bytes.delete(document);
       this.#pending.add(document);

@@ -1,31 +1,22 @@
 import type http from "node:http";
-import type net from "node:net";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ServerDuplexStream } from "@grpc/grpc-js";
-import { type BatchWriteCall, type BatchWriteCallback, batchWrite } from "./batch_write.ts";
 import { createBrowserFront } from "./channel_front.ts";
 import {
   allowManyListeners,
-  FirestoreServiceV1Impl,
   FirestoreState,
   firestoreServiceDefinition,
   grpc,
   grpcListeners,
-  type ListenRequest,
-  type ListenResponse,
-  Status,
+  keepQueryOrderAsFirestore,
+  keepStoreWritesLinear,
 } from "./engine.ts";
-import { keepStoreWritesLinear } from "./engine_store.ts";
-import { type ListenLimits, ListenTargetRegistry, openListenSession } from "./listen_session.ts";
+import { boundSockets, guardedService } from "./grpc_front.ts";
+import { type ListenLimits, ListenTargetRegistry } from "./listen_session.ts";
 import { OriginPolicy } from "./origin_policy.ts";
-import { keepQueryOrderAsFirestore } from "./query_order.ts";
 import { checkSeed, type Seed, writeSeed } from "./seed.ts";
 import { DEFAULT_LIMITS, type ServerLimits } from "./server_limits.ts";
-import { type EngineService, RpcError } from "./service_calls.ts";
-import { commitHandler, listCollectionIdsHandler } from "./store_writes.ts";
-import { checkWriteRequest } from "./write_limits.ts";
 
 // Google's Node clients would otherwise probe a cloud metadata address.
 process.env.METADATA_SERVER_DETECTION = "none";
@@ -73,134 +64,6 @@ const HOST = "127.0.0.1";
 const GRPC_MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_PROJECT_ID = "demo-vantora";
 const DEFAULT_LOGOS = path.join(path.dirname(fileURLToPath(import.meta.url)), "logos");
-
-/** Checks that run before an engine method sees its request; a throw refuses the call. */
-function checkRequest(method: string, call: unknown): void {
-  const request = (call as { request?: { serializeBinary(): Uint8Array } }).request;
-  if (!request) return;
-  if (method === "Commit") checkWriteRequest(request, "CommitRequest");
-  if (method === "BatchWrite") checkWriteRequest(request, "BatchWriteRequest");
-}
-
-/** The engine's methods, each made to fail with a status instead of throwing. */
-function guardedService(state: FirestoreState, registry: ListenTargetRegistry): EngineService {
-  const impl = new FirestoreServiceV1Impl(state);
-  const service: EngineService = {};
-  for (const [name, shape] of Object.entries(firestoreServiceDefinition)) {
-    const original = impl[name];
-    if (typeof original !== "function") continue;
-    const method = original.bind(impl);
-    service[name] = (call: { emit(e: string, v: unknown): void }, callback?: unknown) => {
-      try {
-        checkRequest(name, call);
-        method(call, callback);
-      } catch (error) {
-        const details = error instanceof Error ? error.message : String(error);
-        const status = {
-          code:
-            error instanceof RpcError
-              ? error.code
-              : /not implemented/i.test(details)
-                ? Status.UNIMPLEMENTED
-                : Status.INTERNAL,
-          details,
-          message: details,
-        };
-        if (!shape.requestStream && !shape.responseStream && typeof callback === "function") {
-          callback(status, null);
-        } else {
-          call.emit("error", status);
-        }
-      }
-    };
-  }
-  service.Listen = (call: ServerDuplexStream<ListenRequest, ListenResponse>) => {
-    const session = openListenSession(state, registry, `grpc:${call.getPeer()}`, (response) => {
-      if (!call.writableEnded && !call.destroyed) call.write(response);
-    });
-    call.on("data", (request: ListenRequest) => {
-      try {
-        session.handle(request);
-      } catch (error) {
-        // One stream's failure ends that stream, never the server.
-        session.close();
-        call.destroy(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-    call.on("end", () => {
-      session.close();
-      call.end();
-    });
-    call.on("error", () => session.close());
-    call.on("cancelled", () => session.close());
-    call.on("close", () => session.close());
-  };
-  // Commit is ours (a set replaces, a commit is all or nothing), behind the same bounds.
-  const commit = commitHandler(state);
-  service.Commit = (call: Parameters<typeof commit>[0], callback: Parameters<typeof commit>[1]) => {
-    try {
-      checkRequest("Commit", call);
-    } catch (error) {
-      const details = error instanceof Error ? error.message : String(error);
-      const code = error instanceof RpcError ? error.code : Status.INTERNAL;
-      callback({ code, details, message: details } as Parameters<typeof callback>[0], null);
-      return;
-    }
-    commit(call, callback);
-  };
-  service.ListCollectionIds = listCollectionIdsHandler(state);
-  service.BatchWrite = (call: BatchWriteCall, callback: BatchWriteCallback) => {
-    try {
-      checkRequest("BatchWrite", call);
-    } catch (error) {
-      const details = error instanceof Error ? error.message : String(error);
-      const code = error instanceof RpcError ? error.code : Status.INTERNAL;
-      callback({ code, details, message: details }, null);
-      return;
-    }
-    callback(null, batchWrite(state, call.request));
-  };
-  // Writers use Commit. An explicit status lets a client fail its write
-  // rather than wait for an answer that never comes.
-  service.Write = (call: { emit(e: string, v: unknown): void }) => {
-    call.emit("error", {
-      code: Status.UNIMPLEMENTED,
-      details: "The local server takes writes through Commit, not the Write stream.",
-    });
-  };
-  return service;
-}
-
-/**
- * Caps a gRPC listener's sockets: past the cap a connection is closed at
- * once, and one that carries nothing for a while is closed (a live client's
- * connection carries the server's keepalive pings). The HTTP/2 layer owns
- * these sockets' timers, so idleness is read from their byte counts.
- */
-function boundSockets(listener: net.Server, limits: ServerLimits): void {
-  const open = new Map<net.Socket, { bytes: number; since: number }>();
-  listener.on("connection", (socket: net.Socket) => {
-    if (open.size >= limits.maxConnections) {
-      socket.destroy();
-      return;
-    }
-    open.set(socket, { bytes: 0, since: Date.now() });
-    socket.once("close", () => open.delete(socket));
-  });
-  const sweep = setInterval(
-    () => {
-      const now = Date.now();
-      for (const [socket, seen] of open) {
-        const bytes = socket.bytesRead + socket.bytesWritten;
-        if (bytes !== seen.bytes) open.set(socket, { bytes, since: now });
-        else if (now - seen.since >= limits.idleSocketMs) socket.destroy();
-      }
-    },
-    Math.max(50, limits.idleSocketMs / 4),
-  );
-  sweep.unref();
-  listener.once("close", () => clearInterval(sweep));
-}
 
 function bindGrpc(server: import("@grpc/grpc-js").Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
+import type http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { boundedHttpServer } from "./bounded_http.ts";
 import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
 import type { Seed } from "./seed.ts";
+import { DEFAULT_LIMITS } from "./server_limits.ts";
 import { staticApp } from "./static_app.ts";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -58,7 +60,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   // The app's server listens first: its address is the one origin whose
   // pages the local server lets in. It serves files once the build is done.
   let serve: ((req: http.IncomingMessage, res: http.ServerResponse) => void) | undefined;
-  const app = http.createServer((req, res) => {
+  const app = boundedHttpServer(DEFAULT_LIMITS, (req, res) => {
     if (serve) serve(req, res);
     else res.writeHead(503, { "Retry-After": "1" }).end("Building");
   });

@@ -1,6 +1,7 @@
 import { FieldValue, type Firestore } from "@google-cloud/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminFor } from "../tests/support/admin_client.ts";
+import { Status } from "./engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
 
 let server: LocalFirestore;
@@ -38,7 +39,9 @@ describe("writes through the Node client store what they are told", () => {
     await db.doc("gone/a").delete();
     expect((await db.doc("gone/a").get()).exists).toBe(false);
     await expect(db.doc("gone/never").delete()).resolves.toBeDefined();
-    await expect(db.doc("gone/never").delete({ exists: true })).rejects.toMatchObject({ code: 5 });
+    await expect(db.doc("gone/never").delete({ exists: true })).rejects.toMatchObject({
+      code: Status.NOT_FOUND,
+    });
     expect((await db.collection("gone").get()).size).toBe(0);
   });
 
@@ -54,7 +57,7 @@ describe("writes through the Node client store what they are told", () => {
     failing.set(db.doc("bulk/new-one"), { i: -1 });
     failing.delete(db.doc("bulk/d000"));
     failing.create(db.doc("bulk/d001"), { i: 1 });
-    await expect(failing.commit()).rejects.toMatchObject({ code: 6 });
+    await expect(failing.commit()).rejects.toMatchObject({ code: Status.ALREADY_EXISTS });
     expect((await db.doc("bulk/new-one").get()).exists).toBe(false);
     expect(await read("bulk/d000")).toEqual({ i: 0 });
   });

@@ -12,11 +12,10 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
+import { AMBER, DARK_GREEN as GREEN, WHITE } from "../src/theme/tokens.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const GREEN = "#1B5E20";
-const AMBER = "#FFC107";
 
 const roboto700 = readFileSync(
   path.join(root, "node_modules/@fontsource/roboto/files/roboto-latin-700-normal.woff2"),
@@ -53,11 +52,11 @@ const design = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="102
   <circle cx="512" cy="512" r="388" fill="none" stroke="url(#gold)" stroke-width="22"/>
   <circle cx="512" cy="512" r="352" fill="none" stroke="${AMBER}" stroke-opacity="0.35" stroke-width="4"/>
   <polygon points="300,300 424,300 512,560 600,300 724,300 566,700 458,700" fill="url(#gold)"/>
-  <circle cx="512" cy="318" r="74" fill="#FFFFFF"/>
+  <circle cx="512" cy="318" r="74" fill="${WHITE}"/>
   ${ballSeams(512, 318, 74)}
   <circle cx="512" cy="318" r="74" fill="none" stroke="${GREEN}" stroke-width="6"/>
   <text x="512" y="800" text-anchor="middle" font-family="Wordmark" font-weight="700" font-size="86"
-        letter-spacing="14" fill="#FFFFFF">VANTORA</text>
+        letter-spacing="14" fill="${WHITE}">VANTORA</text>
 </svg>`;
 
 const browser = await chromium.launch({

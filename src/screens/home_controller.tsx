@@ -12,7 +12,6 @@ import { useLocalBack } from "../platform/local_back.ts";
 import { useNavigator } from "../platform/navigator.ts";
 import { FreeItem } from "../widgets/free_item.tsx";
 import { VipItem } from "../widgets/vip_item.tsx";
-import { Themed } from "./app_theme.tsx";
 import { HomeDrawer } from "./home_drawer.tsx";
 import {
   APP_BAR_SX,
@@ -33,6 +32,7 @@ import {
 import { FREE_TILES, VIP_TILES } from "./home_tiles.ts";
 import { launchInBrowser } from "./launch_in_browser.ts";
 import { openFreeList, openVipSection } from "./open_list_screen.tsx";
+import { Themed } from "./themed.tsx";
 
 /**
  * The home screen, at the bottom of the navigation stack for the whole run:

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import type { Navigator } from "../platform/navigator.ts";
-import { Themed } from "./app_theme.tsx";
 import {
   type ListScreensModule,
   loadedListScreens,
   loadListScreens,
 } from "./list_screens_loader.ts";
+import { Themed } from "./themed.tsx";
 
 /** Pushes the tips list screen of a free tile. */
 export function openFreeList(navigator: Navigator, title: string, collectionName: string): void {

@@ -14,7 +14,13 @@ import { adminFor } from "../support/admin_client.ts";
 const APP_ORIGIN = "http://127.0.0.1:5173";
 const FOREIGN_ORIGIN = "http://127.0.0.1:9999";
 const SDK_HEADERS = { "content-type": "text/plain", "x-goog-api-client": "gl-js/ fire/12.19.0" };
-const LIMITS = { maxSessions: 8, maxConnections: 40, idleSocketMs: 1_500 };
+const LIMITS = {
+  maxSessions: 8,
+  maxConnections: 40,
+  idleSocketMs: 1_500,
+  headersTimeoutMs: 1_000,
+  requestTimeoutMs: 2_000,
+};
 
 let server: LocalFirestore;
 let admin: Firestore;
@@ -523,32 +529,98 @@ describe("every resource has a bound", () => {
     await stillServes();
   });
 
-  it("closes connections past its cap at once and idle ones after a while", async () => {
+  it("tells connections past its cap why and closes them at once, and silent ones once their time is up", async () => {
+    const opened = Date.now();
     const sockets = await Promise.all(
       Array.from({ length: LIMITS.maxConnections + 10 }, () => {
         const socket = net.connect(port, "127.0.0.1");
-        const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+        let heard = "";
+        socket.on("data", (part: Buffer) => {
+          heard += part.toString("utf8");
+        });
         socket.on("error", () => {});
-        return new Promise<{ closed: Promise<void> }>((resolve) =>
+        const closed = new Promise<{ heard: string; after: number }>((resolve) =>
+          socket.on("close", () => resolve({ heard, after: Date.now() - opened })),
+        );
+        return new Promise<{ closed: typeof closed }>((resolve) =>
           socket.on("connect", () => resolve({ closed })),
         );
       }),
     );
-    // Every socket is closed by the server: the extra ones at once, the rest once idle.
-    await Promise.all(sockets.map((s) => s.closed));
+    const ends = await Promise.all(sockets.map((s) => s.closed));
+    const turnedAway = ends.filter((e) => e.heard.startsWith("HTTP/1.1 503"));
+    // Ten, and one more for any connection of an earlier request still closing.
+    expect(turnedAway.length).toBeGreaterThanOrEqual(10);
+    expect(turnedAway.length).toBeLessThan(20);
+    for (const end of turnedAway) expect(end.heard).toMatch(/at most 40 connections on this port/);
+    // The rest sent no request: they are closed only when their time is up,
+    // after every one turned away.
+    const rest = ends.filter((e) => !turnedAway.includes(e));
+    for (const end of rest) expect(end.heard).toMatch(/^$|^HTTP\/1\.1 408/);
+    expect(Math.max(...turnedAway.map((e) => e.after))).toBeLessThan(
+      Math.min(...rest.map((e) => e.after)),
+    );
     await stillServes();
   });
 
+  it.each([
+    [
+      "headers",
+      LIMITS.headersTimeoutMs,
+      "POST /x HTTP/1.1\r\nHost: 127.0.0.1\r\n",
+      "X-Slow: 1\r\n",
+    ],
+    [
+      "a body",
+      LIMITS.requestTimeoutMs,
+      `POST ${listenPath}?VER=8&RID=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n`,
+      "c",
+    ],
+  ])(
+    "answers a client that sends %s a little at a time 408 once its time is up",
+    async (_, bound, start, drip) => {
+      const socket = net.connect(port, "127.0.0.1");
+      socket.on("error", () => {});
+      let heard = "";
+      socket.on("data", (part: Buffer) => {
+        heard += part.toString("utf8");
+      });
+      const opened = Date.now();
+      socket.write(start);
+      // Often enough that the socket is never idle.
+      const dripping = setInterval(() => socket.writable && socket.write(drip), 200);
+      const after = await new Promise<number>((resolve) =>
+        socket.on("close", () => resolve(Date.now() - opened)),
+      );
+      clearInterval(dripping);
+      expect(heard).toMatch(/^HTTP\/1\.1 408/);
+      expect(after).toBeGreaterThanOrEqual(bound - 100);
+      expect(after).toBeLessThan(bound + LIMITS.idleSocketMs);
+      await stillServes();
+    },
+  );
+
   it("closes gRPC-port sockets past its cap at once and idle ones after a while", async () => {
     const [host = "", grpcPort = ""] = server.grpcHost.split(":");
+    const opened = Date.now();
     const sockets = Array.from({ length: LIMITS.maxConnections + 10 }, () => {
       const socket = net.connect(Number(grpcPort), host);
       socket.on("error", () => {});
       // Read what the server sends, so that its closing is seen.
       socket.resume();
-      return new Promise<void>((resolve) => socket.on("close", () => resolve()));
+      return new Promise<number>((resolve) =>
+        socket.on("close", () => resolve(Date.now() - opened)),
+      );
     });
-    await Promise.all(sockets);
+    const after = await Promise.all(sockets);
+    // Those past the cap (ten, and one more for each connection the suite's
+    // own clients hold) closed at once; the rest only once idle.
+    const atOnce = after.filter((ms) => ms < LIMITS.idleSocketMs / 2);
+    expect(atOnce.length).toBeGreaterThanOrEqual(10);
+    expect(atOnce.length).toBeLessThan(20);
+    for (const ms of after.filter((ms) => ms >= LIMITS.idleSocketMs / 2)) {
+      expect(ms).toBeGreaterThanOrEqual(LIMITS.idleSocketMs - 100);
+    }
     await stillServes();
   });
 

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createStore } from "jotai";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Status } from "../../local/engine.ts";
 import { allOddsProvider, type TipsLiveList } from "../../src/controller/odds_controller.ts";
 import { eventually, type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
@@ -122,7 +123,8 @@ describe("a publish whose batch fails", () => {
     // The store refuses its 501st write: the first of the second batch.
     store.writeV1Document = (...args) => {
       writes++;
-      if (writes === 501) throw Object.assign(new Error("refused for the test"), { code: 3 });
+      if (writes === 501)
+        throw Object.assign(new Error("refused for the test"), { code: Status.INVALID_ARGUMENT });
       return real(...args);
     };
     const failed = await admin("publish", file, "--to", "history").finally(() => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { planPublish } from "../../admin/core/plan.ts";
 import { publishPlan } from "../../admin/core/publish.ts";
 import { readCollectionMap } from "../../admin/core/stored_tips.ts";
+import { Status } from "../../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { makeTip } from "../support/make_tip.ts";
@@ -27,7 +28,8 @@ describe("a publish whose batch fails", () => {
     // The store refuses the third write it is given: the second batch's first.
     store.writeV1Document = (...args) => {
       writes++;
-      if (writes === 3) throw Object.assign(new Error("refused for the test"), { code: 3 });
+      if (writes === 3)
+        throw Object.assign(new Error("refused for the test"), { code: Status.INVALID_ARGUMENT });
       return real(...args);
     };
     const progress: number[] = [];

@@ -54,6 +54,9 @@ const refused: ReadonlyArray<readonly [what: string, file: string, source: strin
   ["browser code imports a bare Node module", "src/widgets/e.ts", 'import "path";'],
   ["browser code uses process", "src/app/b.ts", "export const a = process.argv;"],
   ["the service worker imports a screen", "src/sw/a.ts", 'import "../screens/home_page.tsx";'],
+  ["the tokens import our code", "src/theme/tokens.ts", 'import "../models/odd_model.ts";'],
+  ["the theme imports a screen", "src/theme/a.ts", 'import "../screens/home_page.tsx";'],
+  ["the theme imports platform code", "src/theme/b.ts", 'import "../platform/navigator.ts";'],
   ["the operators' tools import a screen", "admin/a.ts", 'import "../src/screens/vip_page.tsx";'],
   [
     "the operators' tools import the controller",
@@ -100,6 +103,11 @@ const allowed: ReadonlyArray<readonly [what: string, file: string, source: strin
     "platform imports the settings and Firebase",
     "src/platform/ok.ts",
     'import "../read_config.ts";\nimport "firebase/app";',
+  ],
+  [
+    "the theme imports the tokens and MUI",
+    "src/theme/ok.ts",
+    'import "./tokens.ts";\nimport "@mui/material/styles";',
   ],
   [
     "the app imports screens and platform",
