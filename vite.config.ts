@@ -6,6 +6,7 @@ import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.t
 import { inlineEntryCssPlugin } from "./scripts/inline_entry_css.ts";
 import { splashLogoPlugin } from "./scripts/splash_logo.ts";
 import { readConfig } from "./src/read_config.ts";
+import { DARK_GREEN, WHITE } from "./src/theme/tokens.ts";
 
 export default defineConfig(({ mode }) => {
   // A build with wrong settings stops here, naming every problem, instead of
@@ -40,8 +41,8 @@ export default defineConfig(({ mode }) => {
           scope: "/",
           display: "standalone",
           orientation: "portrait",
-          theme_color: "#1B5E20",
-          background_color: "#FFFFFF",
+          theme_color: DARK_GREEN,
+          background_color: WHITE,
           icons: [
             { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
             { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },

@@ -1,6 +1,7 @@
 import { type CSSProperties, startTransition, useEffect, useRef } from "react";
 import { type Navigator, useNavigator } from "../platform/navigator.ts";
 import { startOneShotTimer } from "../platform/timer.ts";
+import { AMBER } from "../theme/tokens.ts";
 import { CircularIndicator } from "../widgets/circular_indicator.tsx";
 import { loadHomeScreen } from "./home_screen.ts";
 import { MessagePage } from "./message_page.tsx";
@@ -32,7 +33,7 @@ export function SplashPage() {
       <div style={SPACE} />
       <img {...splashLogo} alt="VANTORA" width={200} height={200} style={LOGO} />
       <div style={SPACE} />
-      <CircularIndicator size={36} label="Starting" color="#FFC107" />
+      <CircularIndicator size={36} label="Starting" color={AMBER} />
       <div style={BOTTOM_BAND} />
     </div>
   );
