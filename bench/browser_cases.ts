@@ -302,7 +302,7 @@ export async function warmOpen(bench: Bench, rounds: number): Promise<CaseResult
 }
 
 /** Waits in the page for `text` to show; resolves to its wall-clock time of paint. */
-async function armText(page: Page, text: string): Promise<() => Promise<number>> {
+export async function armText(page: Page, text: string): Promise<() => Promise<number>> {
   await page.evaluate((wanted) => {
     const w = window as unknown as { __shown?: Promise<number> };
     w.__shown = new Promise((resolve) => {

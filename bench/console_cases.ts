@@ -16,6 +16,7 @@ import { type RunningApp, startApp } from "../local/start_app.ts";
 import { adminFor } from "../tests/support/admin_client.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
+import { armText } from "./browser_cases.ts";
 import { type CaseResult, compare, interleave } from "./measure.ts";
 
 // The operators' console against the app and the toolkit, in the same run:
@@ -142,24 +143,6 @@ async function validateFile(file: string): Promise<number> {
   const check = await validateSource(fileSource(file));
   if (check.rows !== IMPORTED_ROWS || check.errors !== 0) throw new Error("validate disagreed");
   return performance.now() - start;
-}
-
-/** Resolves, in the page, to the wall-clock time at which `text` was first painted. */
-async function armText(page: Page, text: string): Promise<() => Promise<number>> {
-  await page.evaluate((wanted) => {
-    const w = window as unknown as { __shown?: Promise<number> };
-    w.__shown = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!document.body.textContent?.includes(wanted)) return;
-        observer.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0),
-        );
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  }, text);
-  return () => page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
 }
 
 /**

@@ -1,11 +1,5 @@
 import type { Firestore } from "@google-cloud/firestore";
-import {
-  describeTarget,
-  openDatabase,
-  probeDatabase,
-  resolveTarget,
-  type Target,
-} from "../core/connection.ts";
+import { connectTo, describeTarget, resolveTarget, type Target } from "../core/connection.ts";
 import { collectionNameProblem } from "../core/stored_tips.ts";
 import { UsageError } from "./exit_codes.ts";
 
@@ -21,11 +15,7 @@ export type Session = { readonly target: Target; readonly db: Firestore; close()
 
 /** Opens the named database and checks that it answers; fails with a ConnectionError. */
 export async function connect(options: ConnectOptions): Promise<Session> {
-  const target = resolveTarget(options);
-  const db = openDatabase(target);
-  // On failure the client is left as it is: terminating it under its own
-  // retries makes them fail unhandled; the program ends at once instead.
-  await probeDatabase(db, target);
+  const { target, db } = await connectTo(options);
   return { target, db, close: () => db.terminate() };
 }
 

@@ -1,12 +1,12 @@
 import { parseArgs } from "node:util";
 import type { Firestore } from "@google-cloud/firestore";
 import { portOption } from "../../local/cli_args.ts";
+import { onShutdown } from "../../local/shutdown.ts";
 import {
   ConnectionError,
+  connectTo,
   describeTarget,
   openDatabase,
-  probeDatabase,
-  resolveTarget,
   type Target,
 } from "../core/connection.ts";
 import { rulesFor } from "../core/target_rules.ts";
@@ -61,24 +61,12 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  const target = resolveTarget({ project: values.project });
-  const db = openDatabase(target);
-  await probeDatabase(db, target);
+  // Before anything starts: however the command is stopped, all of it stops.
+  const shutdown = onShutdown();
+  const { target, db } = await connectTo({ project: values.project });
+  shutdown.stopWith(() => db.terminate());
   const running = await runConsole({ db, target, port });
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    running
-      .stop()
-      .then(() => db.terminate())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  shutdown.stopWith(() => running.stop());
   console.log(`VANTORA console: ${running.url}`);
 }
 

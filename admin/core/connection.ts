@@ -102,3 +102,15 @@ export async function probeDatabase(db: Firestore, target: Target, ms = 10_000):
     clearTimeout(timer);
   }
 }
+
+/** Opens the named database and checks that it answers; fails with a ConnectionError. */
+export async function connectTo(options: {
+  readonly project?: string | undefined;
+}): Promise<{ readonly target: Target; readonly db: Firestore }> {
+  const target = resolveTarget(options);
+  const db = openDatabase(target);
+  // On failure the client is left as it is: terminating it under its own
+  // retries makes them fail unhandled; the program ends at once instead.
+  await probeDatabase(db, target);
+  return { target, db };
+}
