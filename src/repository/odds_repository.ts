@@ -29,16 +29,20 @@ function decode(snapshot: QuerySnapshot): OddModel[] {
   return snapshot.docs.map((doc) => OddModel.fromMap(doc.data()));
 }
 
-/** Hands a snapshot's tips on, or its decode error: one bad document spoils that snapshot only. */
-function emit(observer: Observer<OddModel[]>, snapshot: QuerySnapshot): void {
-  let list: OddModel[];
+/**
+ * A snapshot's tips, or undefined once its decode error is told: one bad
+ * document spoils that snapshot only.
+ */
+function decodedOrTold(
+  observer: Observer<OddModel[]>,
+  snapshot: QuerySnapshot,
+): OddModel[] | undefined {
   try {
-    list = decode(snapshot);
+    return decode(snapshot);
   } catch (error) {
     observer.error(error);
-    return;
+    return undefined;
   }
-  observer.next(list);
 }
 
 const sameDocuments = (a: readonly DocumentSnapshot[], b: readonly DocumentSnapshot[]) =>
@@ -91,7 +95,8 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
           // metadata changed (from the cache to the server's word).
           return;
         }
-        emit(observer, snapshot);
+        const list = decodedOrTold(observer, snapshot);
+        if (list) observer.next(list);
       };
 
       const openWhole = (): void => {
@@ -115,13 +120,8 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
           if (wholeArrived) return;
           shownNewest = { docs: snapshot.docs, whole: snapshot.size < FIRST_SCREEN_TIPS };
           openWhole();
-          let list: OddModel[];
-          try {
-            list = decode(snapshot);
-          } catch (error) {
-            observer.error(error);
-            return;
-          }
+          const list = decodedOrTold(observer, snapshot);
+          if (!list) return;
           const shown = completeDays(list, FIRST_SCREEN_TIPS);
           // Nothing yet when one day fills the small query: the whole list will come.
           if (shownNewest.whole || shown.length > 0) observer.next(shown);
