@@ -5,7 +5,7 @@
  * `toMap()` (19 keys, an absent score as null), so a stored document with
  * any other key or value counts as changed and is replaced.
  */
-import type { OddModel, TipMap } from "../../src/models/odd_model.ts";
+import { type OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
 
 export type PublishPlan = {
   readonly collection: string;
@@ -21,7 +21,7 @@ export function storedForm(tip: OddModel): Record<string, unknown> {
   return { ...tip.toMap() };
 }
 
-const SCORES = new Set(["homeScore", "awayScore"]);
+const SCORES: ReadonlySet<string> = new Set(SCORE_KEYS);
 
 /**
  * Whether a stored document is what publishing `tip` would write. A score

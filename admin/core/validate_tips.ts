@@ -7,7 +7,7 @@
  * file of any length is checked as it streams; `validateSource` runs it over
  * one file. Doctor uses the same checker on stored documents.
  */
-import { OddModel, type TipMap } from "../../src/models/odd_model.ts";
+import { OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
 import { readOdds } from "../../src/models/total_odds.ts";
 import { KeyLines } from "./key_lines.ts";
 import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./parse_tips.ts";
@@ -240,7 +240,7 @@ export class TipChecker {
     if (finished && f.isWon === false && f.isLost === false) {
       out.add("warning", "isMatchFinished", "a finished tip to be won or lost", "neither");
     }
-    for (const key of ["homeScore", "awayScore"]) {
+    for (const key of SCORE_KEYS) {
       const score = textAt(f, key);
       if (score === undefined) continue;
       if (f.isMatchFinished === false) {
