@@ -342,8 +342,26 @@ function compareBy(orders: readonly OrderBy[]) {
   };
 }
 
-// Firestore compares ids by their UTF-8 bytes, which JavaScript's own string
-// order does not match past the Basic Multilingual Plane.
+// Firestore compares ids by their UTF-8 bytes, that is by code points, which
+// JavaScript's own string order (by UTF-16 units) does not match past the
+// Basic Multilingual Plane. Compared in place: a sort of a large collection
+// makes this call many times.
 function compareNames(a: FirestoreStateDocument, b: FirestoreStateDocument): number {
-  return Buffer.compare(Buffer.from(a.name, "utf8"), Buffer.from(b.name, "utf8"));
+  const x = a.name;
+  const y = b.name;
+  if (x === y) return 0;
+  const n = Math.min(x.length, y.length);
+  for (let i = 0; i < n; i++) {
+    const p = x.charCodeAt(i);
+    const q = y.charCodeAt(i);
+    if (p !== q) return codePointRank(p) - codePointRank(q);
+  }
+  return x.length - y.length;
+}
+
+// Surrogates (U+D800 to U+DFFF) stand for code points above U+FFFF, so they
+// rank above U+E000 to U+FFFF; below U+D800 a unit is its code point.
+function codePointRank(unit: number): number {
+  if (unit < 0xd800) return unit;
+  return unit <= 0xdfff ? unit + 0x2000 : unit - 0x800;
 }

@@ -18,6 +18,8 @@ beforeAll(async () => {
   server = await startLocalFirestore({
     seed: {
       tips: Object.fromEntries(Object.entries(DAYS).map(([id, fields]) => [id, { ...fields }])),
+      // Past U+FFFF a name's UTF-16 units sort below U+E000; its code point does not.
+      names: { "\u{1F600}": { d: 1 }, "\uFFFF": { d: 1 }, z: { d: 1 } },
     },
   });
   db = adminFor(server);
@@ -50,6 +52,10 @@ describe("an ordered query orders and cuts as Firestore does", () => {
     ["by name alone", (q) => q.orderBy("__name__", "desc").limit(2), ["none", "e"]],
   ])("%s; a document without the ordered field is left out", async (_, shape, expected) => {
     expect(await ids(shape(db.collection("tips")))).toEqual(expected);
+  });
+
+  it("breaks ties by the names' code points, as Firestore's byte order does", async () => {
+    expect(await ids(db.collection("names").orderBy("d"))).toEqual(["z", "\uFFFF", "\u{1F600}"]);
   });
 
   it("keeps every document when nothing is ordered", async () => {
