@@ -100,50 +100,19 @@ export function cellValue(key: string, cell: string): unknown {
 
 function headerProblems(file: string, header: readonly string[]): ReadEvent[] {
   const out: ReadEvent[] = [];
+  const problem = (key: string, expected: string, found: string) =>
+    out.push({ kind: "problem", problem: { file, line: 1, key, expected, found, level: "error" } });
   const seen = new Set<string>();
   for (const column of header) {
-    const place = { kind: "problem" as const };
     if (kindOf(column) === undefined) {
-      out.push({
-        ...place,
-        problem: {
-          file,
-          line: 1,
-          key: column,
-          expected: "a column named by a tip key",
-          found: `the unknown column ${shown(column)}`,
-          level: "error",
-        },
-      });
+      problem(column, "a column named by a tip key", `the unknown column ${shown(column)}`);
     } else if (seen.has(column)) {
-      out.push({
-        ...place,
-        problem: {
-          file,
-          line: 1,
-          key: column,
-          expected: "each key once",
-          found: "a second column for it",
-          level: "error",
-        },
-      });
+      problem(column, "each key once", "a second column for it");
     }
     seen.add(column);
   }
   for (const key of TIP_KEY_NAMES) {
-    if (!seen.has(key)) {
-      out.push({
-        kind: "problem",
-        problem: {
-          file,
-          line: 1,
-          key,
-          expected: "a column for every tip key",
-          found: "no column for it",
-          level: "error",
-        },
-      });
-    }
+    if (!seen.has(key)) problem(key, "a column for every tip key", "no column for it");
   }
   return out;
 }
