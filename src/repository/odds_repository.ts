@@ -15,15 +15,9 @@ import {
 import { atom } from "jotai";
 import { completeDays } from "../models/complete_days.ts";
 import { OddModel } from "../models/odd_model.ts";
+import { FIRST_SCREEN_TIPS } from "../models/tips_query_shape.ts";
 import { setUpFirestore, startFirestore } from "../platform/firestore_setup.ts";
 import type { Observer, Stream } from "./stream.ts";
-
-/**
- * How many of the newest tips the first, small query asks for: a phone
- * screen shows fewer than ten cards, so this fills it even when the last,
- * possibly cut, day is left out.
- */
-export const FIRST_SCREEN_TIPS = 50;
 
 function decode(snapshot: QuerySnapshot): OddModel[] {
   return snapshot.docs.map((doc) => OddModel.fromMap(doc.data()));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OddModel } from "../../src/models/odd_model.ts";
-import { FIRST_SCREEN_TIPS, OddsRepository } from "../../src/repository/odds_repository.ts";
+import { FIRST_SCREEN_TIPS } from "../../src/models/tips_query_shape.ts";
+import { OddsRepository } from "../../src/repository/odds_repository.ts";
 import type { Stream } from "../../src/repository/stream.ts";
 import { eventually, type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
