@@ -12,6 +12,7 @@ import { readOdds } from "../../src/models/total_odds.ts";
 import { KeyLines } from "./key_lines.ts";
 import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./parse_tips.ts";
 import { type Problem, type ProblemLevel, shown } from "./problem.ts";
+import { runsInSpreadsheet } from "./spreadsheet_text.ts";
 import { LOGO_KEYS, TIP_KEYS } from "./tip_keys.ts";
 
 export type LogoRule = "allow" | "warn" | "error";
@@ -269,6 +270,14 @@ export class TipChecker {
       const value = f[key];
       if (typeof value !== "string") continue;
       characters += value.length;
+      if (runsInSpreadsheet(value)) {
+        out.add(
+          "warning",
+          key,
+          "a text a spreadsheet would not run as a formula (exported to CSV it gets a leading ')",
+          `${shown(value)}, which begins with ${JSON.stringify(value[0])}`,
+        );
+      }
       if (value.length > this.rules.longText) {
         out.add(
           "warning",
@@ -354,6 +363,8 @@ export type SourceCheck = {
   readonly problems: readonly Problem[];
   readonly errors: number;
   readonly warnings: number;
+  /** How the file was read, when not the plain way: its encoding, separator, leftovers skipped. */
+  readonly notes: readonly string[];
   /** The valid tips in file order, when asked to keep them. */
   readonly tips: readonly OddModel[];
 };
@@ -373,11 +384,16 @@ export async function validateSource(
 ): Promise<SourceCheck> {
   const checker = new TipChecker(options.rules ?? DEFAULT_RULES);
   const problems: Problem[] = [];
+  const notes: string[] = [];
   const tips: OddModel[] = [];
   let rows = 0;
   for await (const event of readTipRows(source) as AsyncIterable<ReadEvent>) {
     if (event.kind === "problem") {
       problems.push(event.problem);
+      continue;
+    }
+    if (event.kind === "note") {
+      notes.push(event.note);
       continue;
     }
     rows++;
@@ -394,6 +410,7 @@ export async function validateSource(
     problems,
     errors,
     warnings: problems.length - errors,
+    notes,
     tips,
   };
 }
