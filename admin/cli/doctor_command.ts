@@ -1,8 +1,8 @@
 import type { Command } from "commander";
+import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import { describeTarget } from "../core/connection.ts";
 import { type CollectionHealth, examineCollection } from "../core/doctor.ts";
 import { rulesFor } from "../core/target_rules.ts";
-import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
 import { EXIT_DATA, EXIT_OK } from "./exit_codes.ts";
 import { checkCollection, connect } from "./session.ts";
 

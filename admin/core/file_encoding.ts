@@ -150,6 +150,11 @@ export async function* decodeText(
   const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   let nulChecked = false;
   for await (const chunk of chunks) {
+    // Text already decoded (a stream from decodedStream) passes as it is.
+    if (typeof chunk === "string") {
+      yield chunk;
+      continue;
+    }
     let bytes = toBytes(chunk);
     if (encoding === undefined) {
       // The first chunk names the encoding when it starts with a byte-order mark.
