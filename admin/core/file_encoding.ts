@@ -4,11 +4,13 @@
  * stops the read with its line and its place in the line, never a "�" in a
  * team's name. Excel's plain "CSV (Comma delimited)" writes Windows-1252, so
  * that is the reading offered; a UTF-16 file is known by its byte-order mark.
- * Node's TextDecoder (full ICU) does the decoding; true Latin-1 is Node's
- * own "latin1", since TextDecoder's "latin1" label means Windows-1252.
+ * Node's TextDecoder does UTF-8 and UTF-16; iconv-lite does Windows-1252,
+ * since Node 20's TextDecoder reads that label as Latin-1 (0x80 is "€" in
+ * Windows-1252, a control character in Latin-1), and Latin-1 is Node's own.
  */
 import { Readable } from "node:stream";
 import { TextDecoder } from "node:util";
+import iconv from "iconv-lite";
 
 export const FILE_ENCODINGS = ["utf-8", "windows-1252", "latin1", "utf-16"] as const;
 
@@ -47,7 +49,7 @@ export class NotTextError extends Error {
 }
 
 const hex = (byte: number) => `0x${byte.toString(16).toUpperCase().padStart(2, "0")}`;
-const WINDOWS_1252 = new TextDecoder("windows-1252");
+const windows1252 = (bytes: Uint8Array) => iconv.decode(Buffer.from(bytes), "windows-1252");
 const ADVICE =
   'UTF-8 text (save the file as "CSV UTF-8", or read it as Windows-1252: --encoding windows-1252)';
 
@@ -111,10 +113,8 @@ function firstBadByte(bytes: Uint8Array): number {
 
 function notUtf8(place: Place, bytes: Uint8Array, offset: number): NotTextError {
   const { line, byte } = place.at(bytes, offset);
-  const value = bytes[offset];
-  if (value === undefined)
-    return new NotTextError(line, ADVICE, `the file ending inside a character, at byte ${byte}`);
-  const read = WINDOWS_1252.decode(bytes.subarray(offset, offset + 1));
+  const value = bytes[offset] as number;
+  const read = windows1252(bytes.subarray(offset, offset + 1));
   return new NotTextError(
     line,
     ADVICE,
@@ -140,7 +140,7 @@ export type DecodeOptions = {
  * anything else.
  */
 export async function* decodeText(
-  chunks: AsyncIterable<unknown>,
+  chunks: AsyncIterable<unknown> | Iterable<unknown>,
   options: DecodeOptions = {},
 ): AsyncGenerator<string> {
   let encoding: FileEncoding | "utf-16le" | "utf-16be" | undefined;
@@ -149,6 +149,26 @@ export async function* decodeText(
   let utf16: TextDecoder | undefined;
   const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   let nulChecked = false;
+  /** Settles the encoding from the file's first bytes; answers them without a byte-order mark. */
+  const begin = (head: Uint8Array): Uint8Array => {
+    const asked = options.encoding ?? "utf-8";
+    let rest = head;
+    if ((head[0] === 0xff && head[1] === 0xfe) || (head[0] === 0xfe && head[1] === 0xff)) {
+      encoding = head[0] === 0xff ? "utf-16le" : "utf-16be";
+      if (asked !== "utf-16") options.onNote?.("read as UTF-16, as its byte-order mark says");
+      rest = head.subarray(2);
+    } else if (asked === "utf-16") {
+      encoding = "utf-16le";
+    } else {
+      encoding = asked;
+      if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) rest = head.subarray(3);
+    }
+    if (encoding === "utf-16le" || encoding === "utf-16be")
+      utf16 = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
+    else if (encoding !== "utf-8")
+      options.onNote?.(`read as ${encoding === "latin1" ? "Latin-1" : "Windows-1252"}`);
+    return rest;
+  };
   for await (const chunk of chunks) {
     // Text already decoded (a stream from decodedStream) passes as it is.
     if (typeof chunk === "string") {
@@ -157,44 +177,28 @@ export async function* decodeText(
     }
     let bytes = toBytes(chunk);
     if (encoding === undefined) {
-      // The first chunk names the encoding when it starts with a byte-order mark.
+      // A byte-order mark takes up to three bytes, which the first chunk may not hold.
       const head = carry.length > 0 ? Buffer.concat([carry, bytes]) : bytes;
       if (head.length < 3) {
         carry = head;
         continue;
       }
       carry = new Uint8Array(0);
-      bytes = head;
-      const asked = options.encoding ?? "utf-8";
-      if ((head[0] === 0xff && head[1] === 0xfe) || (head[0] === 0xfe && head[1] === 0xff)) {
-        encoding = head[0] === 0xff ? "utf-16le" : "utf-16be";
-        if (asked !== "utf-16") options.onNote?.("read as UTF-16, as its byte-order mark says");
-        bytes = head.subarray(2);
-      } else if (asked === "utf-16") {
-        encoding = "utf-16le";
-      } else {
-        encoding = asked;
-        if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) bytes = head.subarray(3);
-      }
-      if (encoding === "utf-16le" || encoding === "utf-16be")
-        utf16 = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
-      else if (encoding !== "utf-8") {
-        options.onNote?.(`read as ${encoding === "latin1" ? "Latin-1" : "Windows-1252"}`);
-      }
+      bytes = begin(head);
     }
     const text = decodeChunk(bytes);
     if (text !== "") yield text;
   }
   if (encoding === undefined) {
-    // A file of fewer than three bytes.
-    encoding = options.encoding === "utf-16" ? "utf-16le" : (options.encoding ?? "utf-8");
-    if (encoding === "utf-16le") utf16 = new TextDecoder(encoding, { fatal: true });
-    const bytes = carry;
+    const head = carry;
     carry = new Uint8Array(0);
-    const text = decodeChunk(bytes);
+    const text = decodeChunk(begin(head));
     if (text !== "") yield text;
   }
-  if (carry.length > 0) throw notUtf8(place, carry, 0);
+  if (carry.length > 0) {
+    const { line, byte } = place.at(carry, 0);
+    throw new NotTextError(line, ADVICE, `the file ending inside a character, at byte ${byte}`);
+  }
   if (utf16) {
     let rest: string;
     try {
@@ -210,7 +214,7 @@ export async function* decodeText(
       case "latin1":
         return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1");
       case "windows-1252":
-        return WINDOWS_1252.decode(bytes);
+        return windows1252(bytes);
       case "utf-16le":
       case "utf-16be": {
         try {
