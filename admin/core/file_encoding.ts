@@ -227,24 +227,24 @@ export async function* decodeText(
         const all = carry.length > 0 ? Buffer.concat([carry, bytes]) : bytes;
         const keep = cutOff(all);
         const whole = all.subarray(0, all.length - keep);
-        let text: string;
-        try {
-          text = strict.decode(whole);
-        } catch {
-          throw notUtf8(place, whole, firstBadByte(whole));
-        }
         if (!nulChecked) {
-          // UTF-16 without its mark reads as valid UTF-8 with a NUL in every other byte.
+          // UTF-16 without its mark has a NUL in every other byte, before any other fault.
           nulChecked = true;
-          const nul = text.indexOf("\u0000");
+          const nul = whole.indexOf(0);
           if (nul !== -1) {
-            const { line, byte } = place.at(whole, Buffer.byteLength(text.slice(0, nul)));
+            const { line, byte } = place.at(whole, nul);
             throw new NotTextError(
               line,
               "text without NUL bytes (a UTF-16 file without its byte-order mark? read it with --encoding utf-16)",
               `a NUL byte at byte ${byte} of the line`,
             );
           }
+        }
+        let text: string;
+        try {
+          text = strict.decode(whole);
+        } catch {
+          throw notUtf8(place, whole, firstBadByte(whole));
         }
         place.advance(whole);
         carry = all.subarray(all.length - keep);
