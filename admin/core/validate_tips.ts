@@ -10,6 +10,7 @@
 import { OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
 import { readOdds } from "../../src/models/total_odds.ts";
 import { KeyLines } from "./key_lines.ts";
+import { LOCAL_ORIGIN_VARIABLE, ORIGIN_TOKEN, withOrigin } from "./logo_origin.ts";
 import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./parse_tips.ts";
 import { type Problem, type ProblemLevel, shown } from "./problem.ts";
 import { runsInSpreadsheet } from "./spreadsheet_text.ts";
@@ -26,6 +27,8 @@ export type CheckRules = {
   readonly loopbackLogos: LogoRule;
   /** Texts longer than this many characters get a warning: a card cannot show them. */
   readonly longText: number;
+  /** The local server's browser address, which a logo's origin token stands for. */
+  readonly localOrigin?: string | undefined;
 };
 
 export const DEFAULT_RULES: CheckRules = { loopbackLogos: "warn", longText: 200 };
@@ -143,7 +146,9 @@ export class TipChecker {
   constructor(private readonly rules: CheckRules = DEFAULT_RULES) {}
 
   /** Checks one tip; cross-tip problems (a repeated id or pick) point at the second. */
-  check(fields: TipMap, place: TipPlace): TipVerdict {
+  check(given: TipMap, place: TipPlace): TipVerdict {
+    const origin = this.rules.localOrigin;
+    const fields = origin === undefined ? given : withOrigin(given, origin);
     const out = new Findings(place, typeof fields.id === "string" ? fields.id : undefined);
 
     let tip: OddModel | undefined;
@@ -302,6 +307,19 @@ export class TipChecker {
   }
 
   private logoProblem(key: string, address: string, out: Findings): void {
+    if (address.includes(ORIGIN_TOKEN)) {
+      // Left in only when no local server's address is known to fill it.
+      out.add(
+        // Told the target, a publish would store the token itself: only validate alone may go on.
+        this.rules.loopbackLogos === "warn" ? "warning" : "error",
+        key,
+        this.rules.loopbackLogos === "error"
+          ? `an https: address (${ORIGIN_TOKEN} stands for the local server, which a real project's users cannot reach)`
+          : `the local server's address for ${ORIGIN_TOKEN} (set ${LOCAL_ORIGIN_VARIABLE} as npm start prints it)`,
+        shown(address),
+      );
+      return;
+    }
     // A day's tips share a few logos; reading each address once keeps long files fast.
     let kind = this.logos.get(address);
     if (kind === undefined) {

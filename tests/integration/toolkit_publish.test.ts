@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 const SAMPLE = "admin/samples/day_2027-01-01.csv";
-const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost);
+const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost, cloud.server.origin);
 
 async function stored(collection: string) {
   const snapshot = await cloud.admin.collection(collection).get();
@@ -40,6 +40,8 @@ describe("publish", () => {
     const before = await stored("odds");
     expect([...before.keys()]).toEqual([1, 2, 3, 4, 5].map((n) => `odds-2027-01-01-${n}`));
     expect(before.get("odds-2027-01-01-1")?.data).toMatchObject({
+      // The sample's logos are on the local server, whatever its port.
+      leagueIcon: `${cloud.server.origin}/logos/league-premier-en.svg`,
       fixtureId: 1201101,
       odds: "1.72",
       isTopPick: true,
