@@ -10,7 +10,7 @@
 import { Readable } from "node:stream";
 import { CsvError, parse as parseCsv } from "csv-parse";
 import { detectSeparator, peekHeader } from "./csv_separator.ts";
-import { decodeText, NotTextError } from "./file_encoding.ts";
+import { decodeBytes, NotTextError } from "./file_encoding.ts";
 import { nearestName } from "./nearest_name.ts";
 import type { Problem } from "./problem.ts";
 import { shown } from "./problem.ts";
@@ -45,7 +45,7 @@ export async function* readTipCsvRecords(
   let endLine = 0;
   let emptyLines = 0;
   try {
-    const { header: headerLine, all } = await peekHeader(decodeText(open()));
+    const { header: headerLine, all } = await peekHeader(decodeBytes(open()));
     const reader = parseCsv({
       delimiter: detectSeparator(headerLine, new Set(columns)),
       info: true,
@@ -53,7 +53,7 @@ export async function* readTipCsvRecords(
       skip_empty_lines: true,
     });
     parser = reader;
-    const input = Readable.from(all, { objectMode: true });
+    const input = Readable.from(all, { objectMode: false });
     input.on("error", (error) => reader.destroy(error));
     input.pipe(reader);
     for await (const item of reader as AsyncIterable<{

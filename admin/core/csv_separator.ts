@@ -33,25 +33,31 @@ export function detectSeparator(headerLine: string, known: ReadonlySet<string>):
 }
 
 /**
- * Splits text chunks into the header line (or as much as there is) and the
+ * Splits UTF-8 chunks into the header line (or as much as there is) and the
  * rest, so that the separator can be told before the parser starts; the
  * chunks already read are handed back in front of the rest.
  */
 export async function peekHeader(
-  chunks: AsyncIterable<string>,
-): Promise<{ readonly header: string; readonly all: AsyncIterable<string> }> {
+  chunks: AsyncIterable<Buffer>,
+): Promise<{ readonly header: string; readonly all: AsyncIterable<Buffer> }> {
   const iterator = chunks[Symbol.asyncIterator]();
-  const read: string[] = [];
-  let joined = "";
-  while (!joined.includes("\n") && joined.length < 1_000_000) {
+  const read: Buffer[] = [];
+  let size = 0;
+  let end = -1;
+  while (end === -1 && size < 1_000_000) {
     const next = await iterator.next();
     if (next.done) break;
+    const at = next.value.indexOf(10);
+    if (at !== -1) end = size + at;
     read.push(next.value);
-    joined += next.value;
+    size += next.value.length;
   }
-  const end = joined.indexOf("\n");
-  const header = (end === -1 ? joined : joined.slice(0, end)).replace(/\r$/, "");
-  async function* all(): AsyncGenerator<string> {
+  const head = Buffer.concat(read);
+  const header = head
+    .subarray(0, end === -1 ? head.length : end)
+    .toString("utf8")
+    .replace(/\r$/, "");
+  async function* all(): AsyncGenerator<Buffer> {
     yield* read;
     for (;;) {
       const next = await iterator.next();

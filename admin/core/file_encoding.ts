@@ -8,6 +8,7 @@
  * since Node 20's TextDecoder reads that label as Latin-1 (0x80 is "€" in
  * Windows-1252, a control character in Latin-1), and Latin-1 is Node's own.
  */
+import { isUtf8 } from "node:buffer";
 import { Readable } from "node:stream";
 import { TextDecoder } from "node:util";
 import iconv from "iconv-lite";
@@ -60,12 +61,12 @@ class Place {
   private column = 0;
 
   advance(bytes: Uint8Array): void {
-    for (let i = 0; i < bytes.length; i++) {
-      if (bytes[i] === 10) {
-        this.lines++;
-        this.column = 0;
-      } else this.column++;
+    let last = -1;
+    for (let at = bytes.indexOf(10); at !== -1; at = bytes.indexOf(10, at + 1)) {
+      this.lines++;
+      last = at;
     }
+    this.column = last === -1 ? this.column + bytes.length : bytes.length - last - 1;
   }
 
   at(bytes: Uint8Array, offset: number): { line: number; byte: number } {
@@ -134,20 +135,21 @@ export type DecodeOptions = {
 };
 
 /**
- * The text of a byte stream, chunk by chunk; throws NotTextError at the
- * first byte that is not text in the encoding. A byte-order mark is dropped,
- * and a UTF-16 one is read as UTF-16 whatever was asked, as it cannot be
- * anything else.
+ * The file as UTF-8 bytes, chunk by chunk, each ending on a whole character;
+ * throws NotTextError at the first byte that is not text in the encoding.
+ * UTF-8 is only checked (natively, with no copy), so a plain file goes to
+ * the CSV parser as the bytes it was. A byte-order mark is dropped, and a
+ * UTF-16 one is read as UTF-16 whatever was asked, as it cannot be anything
+ * else.
  */
-export async function* decodeText(
+export async function* decodeBytes(
   chunks: AsyncIterable<unknown> | Iterable<unknown>,
   options: DecodeOptions = {},
-): AsyncGenerator<string> {
+): AsyncGenerator<Buffer> {
   let encoding: FileEncoding | "utf-16le" | "utf-16be" | undefined;
   const place = new Place();
   let carry: Uint8Array = new Uint8Array(0);
   let utf16: TextDecoder | undefined;
-  const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   let nulChecked = false;
   /** Settles the encoding from the file's first bytes; answers them without a byte-order mark. */
   const begin = (head: Uint8Array): Uint8Array => {
@@ -172,7 +174,7 @@ export async function* decodeText(
   for await (const chunk of chunks) {
     // Text already decoded (a stream from decodedStream) passes as it is.
     if (typeof chunk === "string") {
-      yield chunk;
+      yield Buffer.from(chunk, "utf8");
       continue;
     }
     let bytes = toBytes(chunk);
@@ -187,13 +189,13 @@ export async function* decodeText(
       bytes = begin(head);
     }
     const text = decodeChunk(bytes);
-    if (text !== "") yield text;
+    if (text.length > 0) yield text;
   }
   if (encoding === undefined) {
     const head = carry;
     carry = new Uint8Array(0);
     const text = decodeChunk(begin(head));
-    if (text !== "") yield text;
+    if (text.length > 0) yield text;
   }
   if (carry.length > 0) {
     const { line, byte } = place.at(carry, 0);
@@ -206,19 +208,22 @@ export async function* decodeText(
     } catch {
       throw new NotTextError(place.line, "UTF-16 text", "the file ending inside a character");
     }
-    if (rest !== "") yield rest;
+    if (rest !== "") yield Buffer.from(rest, "utf8");
   }
 
-  function decodeChunk(bytes: Uint8Array): string {
+  function decodeChunk(bytes: Uint8Array): Buffer {
     switch (encoding) {
       case "latin1":
-        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1");
+        return Buffer.from(
+          Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1"),
+          "utf8",
+        );
       case "windows-1252":
-        return windows1252(bytes);
+        return Buffer.from(windows1252(bytes), "utf8");
       case "utf-16le":
       case "utf-16be": {
         try {
-          return (utf16 as TextDecoder).decode(bytes, { stream: true });
+          return Buffer.from((utf16 as TextDecoder).decode(bytes, { stream: true }), "utf8");
         } catch {
           throw new NotTextError(place.line, "UTF-16 text", "a broken pair of UTF-16 units");
         }
@@ -240,21 +245,24 @@ export async function* decodeText(
             );
           }
         }
-        let text: string;
-        try {
-          text = strict.decode(whole);
-        } catch {
-          throw notUtf8(place, whole, firstBadByte(whole));
-        }
+        if (!isUtf8(whole)) throw notUtf8(place, whole, firstBadByte(whole));
         place.advance(whole);
         carry = all.subarray(all.length - keep);
-        return text;
+        return Buffer.from(whole.buffer, whole.byteOffset, whole.length);
       }
     }
   }
 }
 
-/** The text of a byte stream as a stream of strings, for parsers that take one. */
+/** The same as text: each chunk ends on a whole character, so each decodes alone. */
+export async function* decodeText(
+  chunks: AsyncIterable<unknown> | Iterable<unknown>,
+  options: DecodeOptions = {},
+): AsyncGenerator<string> {
+  for await (const bytes of decodeBytes(chunks, options)) yield bytes.toString("utf8");
+}
+
+/** A byte stream read in an encoding, as a stream of UTF-8 bytes, for parsers that take one. */
 export function decodedStream(bytes: Readable, options: DecodeOptions = {}): Readable {
-  return Readable.from(decodeText(bytes, options), { objectMode: true });
+  return Readable.from(decodeBytes(bytes, options), { objectMode: false });
 }

@@ -22,7 +22,7 @@ import {
   printParseErrorCode,
 } from "jsonc-parser";
 import { detectSeparator, peekHeader, separatorName } from "./csv_separator.ts";
-import { decodeText, type FileEncoding, NotTextError } from "./file_encoding.ts";
+import { decodeBytes, type FileEncoding, NotTextError } from "./file_encoding.ts";
 import { nearestName } from "./nearest_name.ts";
 import type { Problem } from "./problem.ts";
 import { shown } from "./problem.ts";
@@ -193,7 +193,7 @@ function leftoversNote(emptyColumns: number, emptyRows: readonly number[]): stri
 async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
   const file = source.name;
   const notes: string[] = [];
-  const text = decodeText(source.open(), {
+  const text = decodeBytes(source.open(), {
     encoding: source.encoding,
     onNote: (n) => notes.push(n),
   });
@@ -208,7 +208,7 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
     for (const n of notes.splice(0)) yield note(n);
     const reader = parseCsv({ delimiter: separator, relax_column_count: true });
     parser = reader;
-    const input = Readable.from(all, { objectMode: true });
+    const input = Readable.from(all, { objectMode: false });
     input.on("error", (error) => reader.destroy(error));
     input.pipe(reader);
     // Lines are counted here rather than asked of the parser (its record info costs a
@@ -291,10 +291,10 @@ async function readAll(source: TipSource, onNote: (n: string) => void): Promise<
       yield bytes;
     }
   }
-  const parts: string[] = [];
-  for await (const part of decodeText(counted(), { encoding: source.encoding, onNote }))
+  const parts: Buffer[] = [];
+  for await (const part of decodeBytes(counted(), { encoding: source.encoding, onNote }))
     parts.push(part);
-  return parts.join("");
+  return Buffer.concat(parts).toString("utf8");
 }
 
 /** Line numbers from text offsets. */
