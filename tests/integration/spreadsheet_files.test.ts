@@ -1,15 +1,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { Readable } from "node:stream";
 import type { Firestore } from "@google-cloud/firestore";
 import iconv from "iconv-lite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningConsole, startConsole } from "../../admin/console/console_server.ts";
 import type { WirePreview } from "../../admin/console/wire.ts";
-import type { FileEncoding } from "../../admin/core/file_encoding.ts";
+import { decodedStream, type FileEncoding } from "../../admin/core/file_encoding.ts";
 import { textSource } from "../../admin/core/parse_tips.ts";
 import { planPublish } from "../../admin/core/plan.ts";
 import { publishPlan } from "../../admin/core/publish.ts";
+import { readSettlements } from "../../admin/core/settle.ts";
 import { readCollectionMap } from "../../admin/core/stored_tips.ts";
 import { rulesFor } from "../../admin/core/target_rules.ts";
 import { TIP_KEY_NAMES } from "../../admin/core/tip_keys.ts";
@@ -258,5 +260,36 @@ describe("files that are not what they say", () => {
     (s.lines[2] as string[]).push("stray");
     const check = await validateSource(textSource("day.csv", text(s)), { rules: rules() });
     expect(check.problems).toMatchObject([{ line: 3, found: "20 cells" }]);
+  });
+});
+
+describe("a results file from a spreadsheet", () => {
+  const results = (separator: string) =>
+    ["id,result,homeScore,awayScore,,", "Ñu-1,won,2,1,,", ",,,,,", "Ñu-2,lost,0,3,,", ""]
+      .join("\r\n")
+      .replaceAll(",", separator);
+  const read = (bytes: Buffer, encoding?: FileEncoding) =>
+    readSettlements("results.csv", () => decodedStream(Readable.from([bytes]), { encoding }));
+
+  it.each([
+    ["semicolons, Windows-1252", iconv.encode(results(";"), "windows-1252"), "windows-1252"],
+    [
+      "tabs, UTF-16 with its mark",
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(results("\t"), "utf16le")]),
+      undefined,
+    ],
+  ] as const)("reads %s, skipping its leftovers", async (_name, bytes, encoding) => {
+    const file = await read(bytes, encoding);
+    expect(file.problems).toEqual([]);
+    expect(file.settlements).toEqual([
+      { id: "Ñu-1", outcome: "won", score: { home: "2", away: "1" } },
+      { id: "Ñu-2", outcome: "lost", score: { home: "0", away: "3" } },
+    ]);
+  });
+
+  it("refuses it when it is not UTF-8 and no encoding is named", async () => {
+    const file = await read(iconv.encode(results(","), "windows-1252"));
+    expect(file.settlements).toEqual([]);
+    expect(file.problems).toMatchObject([{ line: 2, found: expect.stringContaining("0xD1") }]);
   });
 });
