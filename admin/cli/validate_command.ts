@@ -1,5 +1,6 @@
 import type { Command } from "commander";
 import { counted } from "../core/counted.ts";
+import { MAX_JSON_BYTES } from "../core/parse_tips.ts";
 import { formatProblem } from "../core/problem.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { validateSource } from "../core/validate_tips.ts";
@@ -18,7 +19,10 @@ export function addValidate(program: Command): void {
     .addHelpText(
       "after",
       "\nEvery problem is listed with file:line, key, what was expected and what was found.\n" +
-        "Exit code 0 when no file has an error (warnings allowed), 1 when one has.",
+        "Exit code 0 when no file has an error (warnings allowed), 1 when one has.\n" +
+        "Files are read as UTF-8 unless --encoding says otherwise (a UTF-16 byte-order mark is\n" +
+        "followed); CSV may be separated by commas, semicolons or tabs; JSON files are read up\n" +
+        `to ${MAX_JSON_BYTES / 1024 / 1024} MiB (larger ones as CSV).`,
     )
     .action(
       async (
