@@ -198,6 +198,7 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
     onNote: (n) => notes.push(n),
   });
   let parser: ReturnType<typeof parseCsv> | undefined;
+  let input: Readable | undefined;
   let header: string[] | undefined;
   let emptyColumns = 0;
   const emptyRows: number[] = [];
@@ -208,9 +209,10 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
     for (const n of notes.splice(0)) yield note(n);
     const reader = parseCsv({ delimiter: separator, relax_column_count: true });
     parser = reader;
-    const input = Readable.from(all, { objectMode: false });
-    input.on("error", (error) => reader.destroy(error));
-    input.pipe(reader);
+    const bytes = Readable.from(all, { objectMode: false });
+    input = bytes;
+    bytes.on("error", (error) => reader.destroy(error));
+    bytes.pipe(reader);
     // Lines are counted here rather than asked of the parser (its record info costs a
     // tenth of a long file's time): a record takes one line plus the line breaks
     // inside its quoted cells, and an empty line comes as one empty cell.
@@ -268,6 +270,9 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
     for (const n of notes.splice(0)) yield note(n);
     yield readFailure(file, error);
     return;
+  } finally {
+    // Stopped early (a bad header, a reader that gave up): the file is closed all the same.
+    input?.destroy();
   }
   const leftovers = leftoversNote(emptyColumns, emptyRows);
   if (leftovers !== undefined) yield note(leftovers);
