@@ -197,7 +197,7 @@ describe("the toolkit on a file or a name it must not take", () => {
     expect(run.stderr).toMatch(/did you mean (odds)\?/);
   });
 
-  it("reads a Windows-1252 file only when told, and says how it read it", async () => {
+  it("reads a Windows-1252 file only when told, says how it read it, and publishes it so", async () => {
     const file = path.join(path.dirname(files.file("x", "")), "w.csv");
     writeFileSync(file, Buffer.from(tipsCsv([tip("t1", { homeTeam: "Montaña" })]), "latin1"));
 
@@ -212,6 +212,16 @@ describe("the toolkit on a file or a name it must not take", () => {
     const read = await runAdmin(["validate", "--encoding", "windows-1252", file], undefined);
     expect(read.stdout).toContain(`${file}: read as Windows-1252`);
     expect(read.stdout).toContain(`${file}: 1 tip, 0 errors`);
+
+    const refusedPublish = await runAdmin(["publish", file, "--to", "odds"], server.grpcHost);
+    expect(refusedPublish.code).toBe(1);
+    expect((await db.collection("odds").get()).size).toBe(0);
+    const published = await runAdmin(
+      ["publish", "--encoding", "cp1252", file, "--to", "odds"],
+      server.grpcHost,
+    );
+    expect(published.code).toBe(0);
+    expect((await db.doc("odds/t1").get()).get("homeTeam")).toBe("Montaña");
 
     const wrong = await runAdmin(["validate", "--encoding", "ebcdic", file], undefined);
     expect(wrong.code).toBe(2);
