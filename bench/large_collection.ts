@@ -67,7 +67,7 @@ async function publishTips(grpcHost: string, count: number): Promise<number> {
   try {
     const csv = files.file("history.csv", historyCsv(count));
     const start = performance.now();
-    const run = await runAdmin(["publish", csv, "--to", "day"], grpcHost);
+    const run = await runAdmin(["publish", csv, "--to", "odds"], grpcHost);
     const ms = performance.now() - start;
     if (run.code !== 0 || !run.stdout.includes(`Written: ${count}`)) {
       throw new Error(`publish failed (${run.code}): ${run.stdout}\n${run.stderr}`);

@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   const adminConsole = await startLocalConsole(app.firestore);
   shutdown.stopWith(() => adminConsole.stop());
   console.log(`FIRESTORE_EMULATOR_HOST=${app.firestore.grpcHost}`);
+  // The toolkit fills the sample files' logo addresses with it, on whatever port this is.
+  console.log(`VANTORA_LOCAL_ORIGIN=${app.firestore.origin}`);
   console.log(
     `Local Firestore browser endpoint: ${app.firestore.origin} (seeded from ${seedFile})`,
   );

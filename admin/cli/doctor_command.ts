@@ -1,24 +1,31 @@
 import type { Command } from "commander";
+import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import { describeTarget } from "../core/connection.ts";
+import { counted } from "../core/counted.ts";
 import { type CollectionHealth, examineCollection } from "../core/doctor.ts";
 import { rulesFor } from "../core/target_rules.ts";
-import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
 import { EXIT_DATA, EXIT_OK } from "./exit_codes.ts";
 import { checkCollection, connect } from "./session.ts";
 
+/** Findings that leave the list showing: warnings, each saying how the tip shows. */
+function warningsOf(h: CollectionHealth): number {
+  return h.neverShown.length + h.badTotals.length + h.shownWrongly.length + h.warnings.length;
+}
+
+// The labels follow the exit code: only what makes a list show its error is an error.
 function printHealth(h: CollectionHealth): void {
   const state = h.listFails ? "THE LIST SHOWS AN ERROR" : "the list shows";
-  console.log(`${h.collection}: ${h.tips} tips, ${state}`);
+  console.log(`${h.collection}: ${counted(h.tips, "tip")}, ${state}`);
   const at = (f: { id: string; key: string | undefined; reason: string }) =>
     `${f.id}${f.key === undefined ? "" : ` (${f.key})`}: ${f.reason}`;
   for (const f of h.breaksList) console.log(`  error, breaks the list: ${at(f)}`);
-  for (const f of h.neverShown) console.log(`  never shows: ${at(f)}`);
+  for (const f of h.neverShown) console.log(`  warning, never shows: ${at(f)}`);
   for (const d of h.badTotals) {
     console.log(
-      `  day ${d.uploadTime}: total odds is no number (odds ${d.odds.map((o) => JSON.stringify(o)).join(", ")})`,
+      `  warning, day ${d.uploadTime} shows its total odds as no number (odds ${d.odds.map((o) => JSON.stringify(o)).join(", ")})`,
     );
   }
-  for (const f of h.shownWrongly) console.log(`  error, shown wrongly: ${at(f)}`);
+  for (const f of h.shownWrongly) console.log(`  warning, shown wrongly: ${at(f)}`);
   for (const f of h.warnings) console.log(`  warning: ${at(f)}`);
 }
 
@@ -32,7 +39,8 @@ export function addDoctor(program: Command): void {
     .addHelpText(
       "after",
       `\nWithout names it checks the eight tip collections: ${TIP_COLLECTIONS.join(", ")}.\n` +
-        "Exit code 1 when any list would show an error instead of its tips.",
+        "Exit code 1 when any list would show an error instead of its tips (an error);\n" +
+        "tips that never show or show wrongly are warnings, with exit code 0.",
     )
     .action(async (names: string[], options: { json?: boolean; project?: string }) => {
       const collections = names.map(checkCollection);
@@ -53,10 +61,12 @@ export function addDoctor(program: Command): void {
         } else {
           console.log(`Checked ${describeTarget(session.target)}`);
           for (const h of health) printHealth(h);
+          const warnings = health.reduce((sum, h) => sum + warningsOf(h), 0);
+          const warned = warnings > 0 ? ` (${counted(warnings, "warning")})` : "";
           console.log(
             failing.length === 0
-              ? "Every list shows its tips."
-              : `Lists that show an error: ${failing.join(", ")}`,
+              ? `Every list shows its tips${warned}.`
+              : `Lists that show an error: ${failing.join(", ")}${warned}`,
           );
         }
         process.exitCode = failing.length > 0 ? EXIT_DATA : EXIT_OK;

@@ -1,6 +1,7 @@
 import { createWriteStream } from "node:fs";
 import type { Writable } from "node:stream";
 import type { Command } from "commander";
+import { counted } from "../core/counted.ts";
 import { type ExportFormat, writeExport } from "../core/export_tips.ts";
 import { formatOf } from "../core/parse_tips.ts";
 import { readCollection } from "../core/stored_tips.ts";
@@ -37,7 +38,9 @@ export function addExport(program: Command): void {
           const out = createWriteStream(options.out);
           await writeExport(docs, format, out);
           await finish(out);
-          console.error(`exported ${docs.length} tips of ${collection} to ${options.out}`);
+          console.error(
+            `exported ${counted(docs.length, "tip")} of ${collection} to ${options.out}`,
+          );
         } else {
           await writeExport(docs, format, process.stdout);
         }

@@ -1,5 +1,6 @@
 import type { Command } from "commander";
 import { resolveTarget } from "../core/connection.ts";
+import { counted } from "../core/counted.ts";
 import { planPublish, planSize } from "../core/plan.ts";
 import { formatProblem } from "../core/problem.ts";
 import { publishPlan } from "../core/publish.ts";
@@ -7,7 +8,7 @@ import { readCollectionMap } from "../core/stored_tips.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { validateSource } from "../core/validate_tips.ts";
 import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
-import { tipFile } from "./read_file.ts";
+import { ENCODING_HELP, tipFile } from "./read_file.ts";
 import { checkCollection, connect, targetLine } from "./session.ts";
 import { mayWrite, progress } from "./terminal.ts";
 
@@ -18,6 +19,7 @@ type PublishOptions = {
   yes?: boolean;
   project?: string;
   format?: string;
+  encoding?: string;
 };
 
 const list = (ids: readonly string[]) => ids.join(", ");
@@ -36,6 +38,7 @@ export function addPublish(program: Command): void {
     .option("-y, --yes", "do not ask for confirmation")
     .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)")
     .option("--format <format>", "read the file as csv or json, whatever its name")
+    .option("--encoding <name>", ENCODING_HELP)
     .addHelpText(
       "after",
       "\nThe whole file is checked first; if any tip has an error nothing is written (exit 1).\n" +
@@ -45,13 +48,14 @@ export function addPublish(program: Command): void {
     )
     .action(async (file: string, options: PublishOptions) => {
       const collection = checkCollection(options.to ?? "");
-      const source = tipFile(file, options.format);
+      const source = tipFile(file, options.format, options.encoding);
       const target = resolveTarget(options);
       const check = await validateSource(source, { rules: rulesFor(target), keepTips: true });
+      for (const note of check.notes) console.log(`${source.name}: ${note}`);
       for (const p of check.problems) console.log(formatProblem(p));
       if (check.errors > 0) {
         console.log(
-          `${source.name}: ${check.errors} errors in ${check.rows} tips; nothing written.`,
+          `${source.name}: ${counted(check.errors, "error")} in ${counted(check.rows, "tip")}; nothing written.`,
         );
         process.exitCode = EXIT_DATA;
         return;

@@ -1,6 +1,7 @@
 import type { Firestore } from "@google-cloud/firestore";
 import { connectTo, describeTarget, resolveTarget, type Target } from "../core/connection.ts";
 import { collectionNameProblem } from "../core/stored_tips.ts";
+import { tipCollectionProblem } from "../core/tip_collection_name.ts";
 import { UsageError } from "./exit_codes.ts";
 
 export type ConnectOptions = { readonly project?: string | undefined };
@@ -19,8 +20,9 @@ export async function connect(options: ConnectOptions): Promise<Session> {
   return { target, db, close: () => db.terminate() };
 }
 
+/** A tip collection named on the command line; any other name is bad usage. */
 export function checkCollection(name: string): string {
-  const problem = collectionNameProblem(name);
+  const problem = collectionNameProblem(name) ?? tipCollectionProblem(name);
   if (problem) throw new UsageError(problem);
   return name;
 }

@@ -1,9 +1,12 @@
 import { createReadStream, existsSync } from "node:fs";
 import type { Command } from "commander";
+import { counted } from "../core/counted.ts";
+import { decodedStream } from "../core/file_encoding.ts";
 import { formatProblem } from "../core/problem.ts";
 import { parseScore, readSettlements, type Settlement, settleTip } from "../core/settle.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
+import { ENCODING_HELP, encodingOption } from "./read_file.ts";
 import { checkCollection, connect, targetLine } from "./session.ts";
 import { mayWrite } from "./terminal.ts";
 
@@ -12,6 +15,7 @@ type SettleOptions = {
   lost?: boolean;
   score?: string;
   file?: string;
+  encoding?: string;
   yes?: boolean;
   project?: string;
 };
@@ -26,11 +30,14 @@ async function settlementsFrom(
     }
     const file = options.file;
     if (!existsSync(file)) throw new UsageError(`no such file: ${file}`);
-    const read = await readSettlements(file, () => createReadStream(file));
+    const encoding = options.encoding === undefined ? undefined : encodingOption(options.encoding);
+    const read = await readSettlements(file, () =>
+      decodedStream(createReadStream(file), { encoding }),
+    );
     for (const p of read.problems) console.log(formatProblem(p));
     if (read.problems.length > 0) {
       const count = read.problems.length;
-      console.log(`${file}: ${count} ${count === 1 ? "problem" : "problems"}; nothing written.`);
+      console.log(`${file}: ${counted(count, "problem")}; nothing written.`);
       return undefined;
     }
     return [...read.settlements];
@@ -61,6 +68,7 @@ export function addSettle(program: Command): void {
       "--file <results.csv>",
       "settle many: a CSV with id,result,homeScore,awayScore (result: won or lost)",
     )
+    .option("--encoding <name>", `with --file: ${ENCODING_HELP}`)
     .option("-y, --yes", "do not ask for confirmation")
     .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)")
     .addHelpText(

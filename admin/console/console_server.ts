@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Firestore } from "@google-cloud/firestore";
-import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
+import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import type { CheckRules } from "../core/validate_tips.ts";
 import { consoleContentSecurityPolicy } from "./console_csp.ts";
 import { RequestError, sendJson } from "./http_io.ts";

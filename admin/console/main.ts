@@ -85,8 +85,15 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
 export async function startLocalConsole(server: {
   readonly grpcHost: string;
   readonly projectId: string;
+  /** The server's browser address, which fills in the logos of an imported sample. */
+  readonly origin?: string;
 }): Promise<RunningConsole> {
-  const target: Target = { kind: "local", host: server.grpcHost, projectId: server.projectId };
+  const target: Target = {
+    kind: "local",
+    host: server.grpcHost,
+    projectId: server.projectId,
+    origin: server.origin,
+  };
   const db = openDatabase(target);
   const running = await runConsole({ db, target }).catch(async (error: unknown) => {
     await db.terminate();

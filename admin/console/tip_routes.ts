@@ -1,13 +1,15 @@
 import { randomBytes } from "node:crypto";
 import type http from "node:http";
 import type { DocumentData, Firestore } from "@google-cloud/firestore";
+import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import { type ExportFormat, writeExport } from "../core/export_tips.ts";
+import { FILE_ENCODINGS, type FileEncoding, parseEncoding } from "../core/file_encoding.ts";
 import { formatOf, textSource, UnknownFormatError } from "../core/parse_tips.ts";
 import { planPublish, storedForm } from "../core/plan.ts";
 import { publishPlan } from "../core/publish.ts";
 import { parseScore, settleTip } from "../core/settle.ts";
 import { readCollection, readCollectionMap } from "../core/stored_tips.ts";
-import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
+import { tipCollectionProblem } from "../core/tip_collection_name.ts";
 import {
   type CheckRules,
   documentIdProblem,
@@ -45,8 +47,8 @@ function checkedCollection(raw: string): string {
   } catch {
     name = raw;
   }
-  if (!(TIP_COLLECTIONS as readonly string[]).includes(name))
-    throw new RequestError(404, `There is no tip collection ${JSON.stringify(name)}.`);
+  const problem = tipCollectionProblem(name);
+  if (problem) throw new RequestError(404, `${problem}.`);
   return name;
 }
 
@@ -57,15 +59,25 @@ function fieldsOf(body: Record<string, unknown>): Record<string, unknown> {
   return fields as Record<string, unknown>;
 }
 
-type ImportFile = { name: string; text: string; prune: boolean };
+type ImportFile = {
+  name: string;
+  /** The file as it was on the operator's disk (`bytes`, base64), or as text. */
+  content: string | Uint8Array;
+  encoding: FileEncoding | undefined;
+  prune: boolean;
+};
 
 function importFileOf(body: Record<string, unknown>): ImportFile {
-  const { name, text, prune } = body;
-  if (typeof name !== "string" || typeof text !== "string")
-    throw new RequestError(400, "The request must hold the file's name and text.");
+  const { name, text, bytes, encoding, prune } = body;
+  if (typeof name !== "string" || (typeof text !== "string" && typeof bytes !== "string"))
+    throw new RequestError(400, "The request must hold the file's name and its bytes or text.");
   if (formatOf(name) === undefined)
     throw new RequestError(400, new UnknownFormatError(name).message);
-  return { name, text, prune: prune === true };
+  const known = typeof encoding === "string" ? parseEncoding(encoding) : undefined;
+  if (encoding !== undefined && known === undefined)
+    throw new RequestError(400, `The encoding must be one of ${FILE_ENCODINGS.join(", ")}.`);
+  const content = typeof bytes === "string" ? Buffer.from(bytes, "base64") : (text as string);
+  return { name, content, encoding: known, prune: prune === true };
 }
 
 /** The console's JSON requests on tips: check, save, settle, delete and undo, import, export. */
@@ -237,7 +249,8 @@ export class TipRoutes {
 
   /** Validates the file whole and plans it against the collection as it is now. */
   private async plan(collection: string, file: ImportFile, fresh: boolean) {
-    const check = await validateSource(textSource(file.name, file.text), {
+    const source = textSource(file.name, file.content, undefined, file.encoding);
+    const check = await validateSource(source, {
       rules: this.rules,
       keepTips: true,
     });
@@ -250,6 +263,7 @@ export class TipRoutes {
       problems: check.problems,
       errors: check.errors,
       warnings: check.warnings,
+      notes: check.notes,
       plan: {
         create: plan.create.map((t) => t.id),
         change: plan.change.map((t) => t.id),

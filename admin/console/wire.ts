@@ -54,6 +54,8 @@ export type WirePreview = {
   readonly problems: readonly WireProblem[];
   readonly errors: number;
   readonly warnings: number;
+  /** How the file was read, when not the plain way (its encoding, separator, leftovers skipped). */
+  readonly notes: readonly string[];
   readonly plan: {
     readonly create: readonly string[];
     readonly change: readonly string[];

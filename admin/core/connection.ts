@@ -7,12 +7,20 @@
  * fronts show before any write; `isRealProject` tells when a write needs
  * the operator's confirmation.
  */
+
 import { Firestore } from "@google-cloud/firestore";
+import { LOCAL_ORIGIN_VARIABLE, localOrigin } from "./logo_origin.ts";
 
 export const LOCAL_PROJECT_ID = "demo-vantora";
 
 export type Target =
-  | { readonly kind: "local"; readonly host: string; readonly projectId: string }
+  | {
+      readonly kind: "local";
+      readonly host: string;
+      readonly projectId: string;
+      /** The server's browser address, where its demo logos are, when it is known. */
+      readonly origin?: string | undefined;
+    }
   | {
       readonly kind: "project";
       readonly projectId: string;
@@ -46,7 +54,8 @@ export function resolveTarget(
         `FIRESTORE_EMULATOR_HOST=${JSON.stringify(host)} is not host:port (as npm start prints it)`,
       );
     }
-    return { kind: "local", host, projectId: project ?? LOCAL_PROJECT_ID };
+    const origin = localOrigin(env[LOCAL_ORIGIN_VARIABLE]);
+    return { kind: "local", host, projectId: project ?? LOCAL_PROJECT_ID, origin };
   }
   if (project === undefined) {
     throw new ConnectionError(

@@ -2,10 +2,16 @@
  * Reads a CSV file with a known set of columns, in any order, into records
  * keyed by column, with the line each starts on; a header with an unknown,
  * repeated or (unless optional) missing column is a problem and no record is
- * read. The results file of `settle` is read this way.
+ * read. The bytes must be UTF-8 unless `open` gives text already decoded
+ * (file_encoding.ts); the separator is told from the header, and what a
+ * spreadsheet leaves (empty columns after the last named one, rows of only
+ * separators) is skipped. The results file of `settle` is read this way.
  */
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import { CsvError, parse as parseCsv } from "csv-parse";
+import { detectSeparator, peekHeader } from "./csv_separator.ts";
+import { decodeBytes, NotTextError } from "./file_encoding.ts";
+import { nearestName } from "./nearest_name.ts";
 import type { Problem } from "./problem.ts";
 import { shown } from "./problem.ts";
 
@@ -34,40 +40,62 @@ export async function* readTipCsvRecords(
   columns: readonly string[],
   optional: readonly string[] = [],
 ): AsyncGenerator<CsvRecordEvent> {
-  const parser = open().pipe(
-    parseCsv({ bom: true, info: true, relax_column_count: true, skip_empty_lines: true }),
-  );
+  let parser: ReturnType<typeof parseCsv> | undefined;
   let header: string[] | undefined;
   let endLine = 0;
   let emptyLines = 0;
   try {
-    for await (const item of parser as AsyncIterable<{
+    const { header: headerLine, all } = await peekHeader(decodeBytes(open()));
+    const reader = parseCsv({
+      delimiter: detectSeparator(headerLine, new Set(columns)),
+      info: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+    });
+    parser = reader;
+    const input = Readable.from(all, { objectMode: false });
+    input.on("error", (error) => reader.destroy(error));
+    input.pipe(reader);
+    for await (const item of reader as AsyncIterable<{
       record: string[];
       info: { lines: number; empty_lines: number };
     }>) {
       const line = endLine + 1 + (item.info.empty_lines - emptyLines);
       endLine = item.info.lines;
       emptyLines = item.info.empty_lines;
+      if (item.record.every((cell) => cell === "")) continue;
       if (header === undefined) {
-        header = item.record;
+        let width = item.record.length;
+        while (width > 0 && item.record[width - 1] === "") width--;
+        header = item.record.slice(0, width);
         const bad: CsvRecordEvent[] = [];
-        const seen = new Set<string>();
-        for (const column of header) {
+        const seen = new Map<string, number>();
+        header.forEach((column, i) => {
+          const number = i + 1;
           if (!columns.includes(column)) {
+            const meant = nearestName(column, columns);
             bad.push(
               problemAt(
                 file,
                 1,
                 column,
                 `one of the columns ${columns.join(", ")}`,
-                `the unknown column ${shown(column)}`,
+                `the unknown column ${shown(column)} (column ${number}${meant ? `; did you mean ${meant}?` : ""})`,
               ),
             );
           } else if (seen.has(column)) {
-            bad.push(problemAt(file, 1, column, "each column once", "a second column for it"));
+            bad.push(
+              problemAt(
+                file,
+                1,
+                column,
+                "each column once",
+                `a second column for it (columns ${seen.get(column)} and ${number})`,
+              ),
+            );
           }
-          seen.add(column);
-        }
+          if (!seen.has(column)) seen.set(column, number);
+        });
         for (const column of columns) {
           if (!seen.has(column) && !optional.includes(column)) {
             bad.push(problemAt(file, 1, column, "a column for it", "none"));
@@ -75,12 +103,16 @@ export async function* readTipCsvRecords(
         }
         if (bad.length > 0) {
           yield* bad;
-          parser.destroy();
+          reader.destroy();
           return;
         }
         continue;
       }
-      if (item.record.length !== header.length) {
+      const width = header.length;
+      if (
+        item.record.length !== width &&
+        !(item.record.length > width && item.record.slice(width).every((cell) => cell === ""))
+      ) {
         yield problemAt(
           file,
           line,
@@ -97,6 +129,11 @@ export async function* readTipCsvRecords(
       yield { kind: "record", line, cells };
     }
   } catch (error) {
+    parser?.destroy();
+    if (error instanceof NotTextError) {
+      yield problemAt(file, error.line, undefined, error.expected, error.found);
+      return;
+    }
     if (error instanceof CsvError) {
       yield problemAt(
         file,

@@ -2,11 +2,14 @@
  * Writes a collection's tips in the formats publish reads: CSV (the 19 keys
  * as the header, true/false, an empty cell for an absent score) or JSON (an
  * object keyed by document id, the local server's seed shape). Publishing
- * an export back reports every tip unchanged.
+ * an export back reports every tip unchanged. A CSV text a spreadsheet would
+ * run as a formula is written so that it shows as text (spreadsheet_text.ts),
+ * and publish reads it back as it was.
  */
 import type { Writable } from "node:stream";
 import { stringify } from "csv-stringify";
 import type { TipMap } from "../../src/models/odd_model.ts";
+import { safeCell } from "./spreadsheet_text.ts";
 import type { StoredTip } from "./stored_tips.ts";
 import { TIP_KEY_NAMES } from "./tip_keys.ts";
 
@@ -14,7 +17,7 @@ export type ExportFormat = "csv" | "json";
 
 function cell(value: unknown): string {
   if (value === null || value === undefined) return "";
-  if (typeof value === "string") return value;
+  if (typeof value === "string") return safeCell(value);
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   return JSON.stringify(value);
 }

@@ -29,6 +29,3 @@ export function kindOf(key: string): KeyKind | undefined {
 }
 
 export const LOGO_KEYS = ["leagueIcon", "homeTeamIcon", "awayTeamIcon"] as const;
-
-/** The tip collections the app shows, in the home screen's order. */
-export const TIP_COLLECTIONS = ["odds", "vipresult", "cs", "ht", "dr", "100p", "pr", "mx"] as const;

@@ -10,8 +10,10 @@
 import { OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
 import { readOdds } from "../../src/models/total_odds.ts";
 import { KeyLines } from "./key_lines.ts";
+import { LOCAL_ORIGIN_VARIABLE, ORIGIN_TOKEN, withOrigin } from "./logo_origin.ts";
 import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./parse_tips.ts";
 import { type Problem, type ProblemLevel, shown } from "./problem.ts";
+import { runsInSpreadsheet } from "./spreadsheet_text.ts";
 import { LOGO_KEYS, TIP_KEYS } from "./tip_keys.ts";
 
 export type LogoRule = "allow" | "warn" | "error";
@@ -25,6 +27,8 @@ export type CheckRules = {
   readonly loopbackLogos: LogoRule;
   /** Texts longer than this many characters get a warning: a card cannot show them. */
   readonly longText: number;
+  /** The local server's browser address, which a logo's origin token stands for. */
+  readonly localOrigin?: string | undefined;
 };
 
 export const DEFAULT_RULES: CheckRules = { loopbackLogos: "warn", longText: 200 };
@@ -142,7 +146,9 @@ export class TipChecker {
   constructor(private readonly rules: CheckRules = DEFAULT_RULES) {}
 
   /** Checks one tip; cross-tip problems (a repeated id or pick) point at the second. */
-  check(fields: TipMap, place: TipPlace): TipVerdict {
+  check(given: TipMap, place: TipPlace): TipVerdict {
+    const origin = this.rules.localOrigin;
+    const fields = origin === undefined ? given : withOrigin(given, origin);
     const out = new Findings(place, typeof fields.id === "string" ? fields.id : undefined);
 
     let tip: OddModel | undefined;
@@ -269,6 +275,14 @@ export class TipChecker {
       const value = f[key];
       if (typeof value !== "string") continue;
       characters += value.length;
+      if (runsInSpreadsheet(value)) {
+        out.add(
+          "warning",
+          key,
+          "a text a spreadsheet would not run as a formula (exported to CSV it gets a leading ')",
+          `${shown(value)}, which begins with ${JSON.stringify(value[0])}`,
+        );
+      }
       if (value.length > this.rules.longText) {
         out.add(
           "warning",
@@ -293,6 +307,19 @@ export class TipChecker {
   }
 
   private logoProblem(key: string, address: string, out: Findings): void {
+    if (address.includes(ORIGIN_TOKEN)) {
+      // Left in only when no local server's address is known to fill it.
+      out.add(
+        // Told the target, a publish would store the token itself: only validate alone may go on.
+        this.rules.loopbackLogos === "warn" ? "warning" : "error",
+        key,
+        this.rules.loopbackLogos === "error"
+          ? `an https: address (${ORIGIN_TOKEN} stands for the local server, which a real project's users cannot reach)`
+          : `the local server's address for ${ORIGIN_TOKEN} (set ${LOCAL_ORIGIN_VARIABLE} as npm start prints it)`,
+        shown(address),
+      );
+      return;
+    }
     // A day's tips share a few logos; reading each address once keeps long files fast.
     let kind = this.logos.get(address);
     if (kind === undefined) {
@@ -354,6 +381,8 @@ export type SourceCheck = {
   readonly problems: readonly Problem[];
   readonly errors: number;
   readonly warnings: number;
+  /** How the file was read, when not the plain way: its encoding, separator, leftovers skipped. */
+  readonly notes: readonly string[];
   /** The valid tips in file order, when asked to keep them. */
   readonly tips: readonly OddModel[];
 };
@@ -373,11 +402,16 @@ export async function validateSource(
 ): Promise<SourceCheck> {
   const checker = new TipChecker(options.rules ?? DEFAULT_RULES);
   const problems: Problem[] = [];
+  const notes: string[] = [];
   const tips: OddModel[] = [];
   let rows = 0;
   for await (const event of readTipRows(source) as AsyncIterable<ReadEvent>) {
     if (event.kind === "problem") {
       problems.push(event.problem);
+      continue;
+    }
+    if (event.kind === "note") {
+      notes.push(event.note);
       continue;
     }
     rows++;
@@ -394,6 +428,7 @@ export async function validateSource(
     problems,
     errors,
     warnings: problems.length - errors,
+    notes,
     tips,
   };
 }

@@ -1,8 +1,10 @@
+import type { TipCollection } from "../models/tip_collections.ts";
+
 /** A free list's tile: its collection, and the title on the tile and on the screen it opens. */
-export type FreeTile = { readonly collectionName: string; readonly title: string };
+export type FreeTile = { readonly collectionName: TipCollection; readonly title: string };
 
 /** A VIP section's tile: the title on the tile and its screen, and the section's code. */
-export type VipTile = { readonly title: string; readonly sectionCode: string };
+export type VipTile = { readonly title: string; readonly sectionCode: TipCollection };
 
 /** The first grid of the home screen, in this order. */
 export const FREE_TILES: readonly FreeTile[] = [

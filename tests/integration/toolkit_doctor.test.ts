@@ -22,13 +22,25 @@ afterAll(async () => {
 
 const admin = (...args: string[]) => runAdmin(args, server.grpcHost);
 
+/** Deletes a demo collection's tips, so that a case has one of the app's collections to itself. */
+async function emptied(collection: string): Promise<string> {
+  const snapshot = await db.collection(collection).get();
+  const batch = db.batch();
+  for (const doc of snapshot.docs) batch.delete(doc.ref);
+  await batch.commit();
+  return collection;
+}
+
 describe("doctor", () => {
   it("finds no list in error on the demo data, in words and as JSON", async () => {
     const text = await admin("doctor");
     expect(text.code).toBe(0);
     expect(text.stdout).toContain("odds: 16 tips, the list shows");
     expect(text.stdout).not.toMatch(/breaks the list|never shows|total odds is no number/);
-    expect(text.stdout).toContain("Every list shows its tips.");
+    // What shows, but wrongly, is a warning: the labels agree with the exit code.
+    expect(text.stdout).toContain("warning, shown wrongly: mx-2026-12-28-1 (isLost)");
+    expect(text.stdout).not.toContain("error");
+    expect(text.stdout).toContain("Every list shows its tips (3 warnings).");
 
     const json = await admin("doctor", "--json");
     expect(json.code).toBe(0);
@@ -56,9 +68,10 @@ describe("doctor", () => {
   });
 
   it("finds each kind of problem it reports, and exits 1 when a list shows an error", async () => {
+    const sickName = await emptied("pr");
     const put = (id: string, overrides: Record<string, unknown>) =>
       db
-        .doc(`sick/${id}`)
+        .doc(`${sickName}/${id}`)
         .set(makeTipMap({ id, homeScore: undefined, awayScore: undefined, ...overrides }));
     await put("fine", { uploadTime: "2026-12-20" });
     await put("text-fixture", { fixtureId: "1187345" });
@@ -74,7 +87,7 @@ describe("doctor", () => {
     await put("neither", { uploadTime: "2026-12-23", isMatchFinished: true });
     await put("long", { uploadTime: "2026-12-24", homeTeam: "N".repeat(1000) });
 
-    const run = await admin("doctor", "sick", "--json");
+    const run = await admin("doctor", sickName, "--json");
     expect(run.code).toBe(1);
     const [sick] = JSON.parse(run.stdout).collections;
     expect(sick.tips).toBe(8);
@@ -94,11 +107,11 @@ describe("doctor", () => {
       expect.objectContaining({ id: "neither", key: "isMatchFinished" }),
     ]);
 
-    const text = await admin("doctor", "sick", "odds");
+    const text = await admin("doctor", sickName, "odds");
     expect(text.code).toBe(1);
-    expect(text.stdout).toContain("sick: 8 tips, THE LIST SHOWS AN ERROR");
+    expect(text.stdout).toContain(`${sickName}: 8 tips, THE LIST SHOWS AN ERROR`);
     expect(text.stdout).toContain("error, breaks the list: text-fixture (fixtureId)");
-    expect(text.stdout).toContain("Lists that show an error: sick");
+    expect(text.stdout).toContain(`Lists that show an error: ${sickName}`);
   });
 });
 
@@ -112,9 +125,10 @@ describe("export", () => {
     expect(back.code).toBe(0);
     expect(back.stdout).toContain("0 new, 0 changed, 16 unchanged");
 
-    const copy = await admin("publish", out, "--to", `copy-${format}`);
+    const copyName = await emptied(format === "csv" ? "100p" : "dr");
+    const copy = await admin("publish", out, "--to", copyName);
     expect(copy.stdout).toContain("16 new");
-    const doctor = await admin("doctor", `copy-${format}`);
+    const doctor = await admin("doctor", copyName);
     expect(doctor.code).toBe(0);
   });
 

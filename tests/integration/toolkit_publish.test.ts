@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 const SAMPLE = "admin/samples/day_2027-01-01.csv";
-const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost);
+const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost, cloud.server.origin);
 
 async function stored(collection: string) {
   const snapshot = await cloud.admin.collection(collection).get();
@@ -29,7 +29,7 @@ async function stored(collection: string) {
 
 describe("publish", () => {
   it("writes the sample, then nothing the second time, then only the changes, then prunes", async () => {
-    const first = await admin("publish", SAMPLE, "--to", "day");
+    const first = await admin("publish", SAMPLE, "--to", "odds");
     expect(first.code).toBe(0);
     expect(first.stdout).toContain(
       `Target: project demo-vantora on the local server at ${cloud.server.grpcHost}`,
@@ -37,9 +37,11 @@ describe("publish", () => {
     expect(first.stdout).toContain("5 new, 0 changed, 0 unchanged");
     expect(first.stdout).toContain("Written: 5");
     expect(first.stderr).toContain("publishing 5/5");
-    const before = await stored("day");
+    const before = await stored("odds");
     expect([...before.keys()]).toEqual([1, 2, 3, 4, 5].map((n) => `odds-2027-01-01-${n}`));
     expect(before.get("odds-2027-01-01-1")?.data).toMatchObject({
+      // The sample's logos are on the local server, whatever its port.
+      leagueIcon: `${cloud.server.origin}/logos/league-premier-en.svg`,
       fixtureId: 1201101,
       odds: "1.72",
       isTopPick: true,
@@ -47,11 +49,11 @@ describe("publish", () => {
       awayScore: null,
     });
 
-    const again = await admin("publish", SAMPLE, "--to", "day");
+    const again = await admin("publish", SAMPLE, "--to", "odds");
     expect(again.code).toBe(0);
     expect(again.stdout).toContain("0 new, 0 changed, 5 unchanged");
     expect(again.stdout).toContain("Nothing to write");
-    expect(await stored("day")).toEqual(before);
+    expect(await stored("odds")).toEqual(before);
 
     const lines = readFileSync(SAMPLE, "utf8").trimEnd().split("\n");
     const changed = [
@@ -61,17 +63,17 @@ describe("publish", () => {
       (lines[5] as string).replaceAll("odds-2027-01-01-5", "odds-2027-01-01-6"),
     ].join("\n");
     const file = files.file("changed.csv", `${changed}\n`);
-    const dry = await admin("publish", file, "--to", "day", "--dry-run", "--prune");
+    const dry = await admin("publish", file, "--to", "odds", "--dry-run", "--prune");
     expect(dry.stdout).toContain("1 new, 1 changed, 3 unchanged");
     expect(dry.stdout).toContain("changed: odds-2027-01-01-2");
     expect(dry.stdout).toContain("to delete (not in the file): 1: odds-2027-01-01-5");
     expect(dry.stdout).toContain("Dry run: nothing written.");
-    expect(await stored("day")).toEqual(before);
+    expect(await stored("odds")).toEqual(before);
 
-    const third = await admin("publish", file, "--to", "day");
+    const third = await admin("publish", file, "--to", "odds");
     expect(third.code).toBe(0);
     expect(third.stdout).toContain("Written: 2");
-    const after = await stored("day");
+    const after = await stored("odds");
     expect(after.get("odds-2027-01-01-2")?.data.odds).toBe("2.05");
     for (const id of [
       "odds-2027-01-01-1",
@@ -82,30 +84,30 @@ describe("publish", () => {
       expect(after.get(id)).toEqual(before.get(id));
     }
 
-    const pruned = await admin("publish", file, "--to", "day", "--prune");
+    const pruned = await admin("publish", file, "--to", "odds", "--prune");
     expect(pruned.code).toBe(0);
     expect(pruned.stdout).toContain("0 new, 0 changed, 5 unchanged");
     expect(pruned.stdout).toContain("Written: 0, deleted: 1");
-    expect([...(await stored("day")).keys()]).not.toContain("odds-2027-01-01-5");
+    expect([...(await stored("odds")).keys()]).not.toContain("odds-2027-01-01-5");
   });
 
   it("replaces a stored tip whole, so no stale field survives", async () => {
     await cloud.admin
-      .doc("stale/t1")
+      .doc("vipresult/t1")
       .set({ ...makeTipMap({ id: "t1" }), note: "old", odds: "9.99" });
     const file = files.file("stale.csv", tipsCsv([makeTipMap({ id: "t1" })]));
-    const run = await admin("publish", file, "--to", "stale");
+    const run = await admin("publish", file, "--to", "vipresult");
     expect(run.stdout).toContain("0 new, 1 changed, 0 unchanged");
-    expect((await cloud.admin.doc("stale/t1").get()).data()).toEqual({
+    expect((await cloud.admin.doc("vipresult/t1").get()).data()).toEqual({
       ...makeTipMap({ id: "t1" }),
     });
   });
 
   it("refuses to prune a collection empty with a file of no tips", async () => {
     const empty = files.file("empty.csv", `${readFileSync(SAMPLE, "utf8").split("\n")[0]}\n`);
-    const run = await admin("publish", empty, "--to", "day", "--prune");
+    const run = await admin("publish", empty, "--to", "odds", "--prune");
     expect(run.code).toBe(2);
-    expect(run.stderr).toContain("--prune would empty day");
+    expect(run.stderr).toContain("--prune would empty odds");
   });
 });
 
@@ -127,7 +129,7 @@ describe("a publish whose batch fails", () => {
         throw Object.assign(new Error("refused for the test"), { code: Status.INVALID_ARGUMENT });
       return real(...args);
     };
-    const failed = await admin("publish", file, "--to", "history").finally(() => {
+    const failed = await admin("publish", file, "--to", "cs").finally(() => {
       store.writeV1Document = real;
     });
     expect(failed.code).toBe(2);
@@ -135,25 +137,25 @@ describe("a publish whose batch fails", () => {
     expect(failed.stdout).toMatch(/written \(500\): h000, h001, .*, h499\n/);
     expect(failed.stdout).toMatch(/not written \(100\): h500, .*, h599\n/);
     expect(failed.stdout).toContain("Run the same command again to finish.");
-    expect((await stored("history")).size).toBe(500);
+    expect((await stored("cs")).size).toBe(500);
 
-    const again = await admin("publish", file, "--to", "history");
+    const again = await admin("publish", file, "--to", "cs");
     expect(again.code).toBe(0);
     expect(again.stdout).toContain("100 new, 0 changed, 500 unchanged");
-    expect((await stored("history")).size).toBe(600);
+    expect((await stored("cs")).size).toBe(600);
   });
 });
 
 describe("a tip mended by publish", () => {
   it("brings the app's own live list back from its error", async () => {
-    await cloud.admin.doc("mend/good").set(makeTipMap({ id: "good", uploadTime: "2026-12-30" }));
-    await cloud.admin.doc("mend/bad").set(makeTipMap({ id: "bad", fixtureId: "1187345" }));
-    const list: TipsLiveList = createStore().get(allOddsProvider("mend"));
+    await cloud.admin.doc("ht/good").set(makeTipMap({ id: "good", uploadTime: "2026-12-30" }));
+    await cloud.admin.doc("ht/bad").set(makeTipMap({ id: "bad", fixtureId: "1187345" }));
+    const list: TipsLiveList = createStore().get(allOddsProvider("ht"));
     const stop = list.subscribe(() => {});
     await eventually(() => list.getState().status === "error", "the list's error");
 
     const file = files.file("mend.csv", tipsCsv([makeTipMap({ id: "bad" })]));
-    const run = await admin("publish", file, "--to", "mend");
+    const run = await admin("publish", file, "--to", "ht");
     expect(run.stdout).toContain("0 new, 1 changed, 0 unchanged");
     await eventually(() => list.getState().status === "data", "the list's tips");
     const state = list.getState();
@@ -165,13 +167,13 @@ describe("a tip mended by publish", () => {
 describe("settle", () => {
   it("records a result and refuses a missing tip or one that would not decode, writing nothing", async () => {
     await cloud.admin
-      .doc("settle/t1")
+      .doc("dr/t1")
       .set(makeTipMap({ id: "t1", homeScore: undefined, awayScore: undefined }));
-    await cloud.admin.doc("settle/broken").set(makeTipMap({ id: "broken", odds: 1.5 }));
-    const won = await admin("settle", "settle", "t1", "--won", "--score", "2-1");
+    await cloud.admin.doc("dr/broken").set(makeTipMap({ id: "broken", odds: 1.5 }));
+    const won = await admin("settle", "dr", "t1", "--won", "--score", "2-1");
     expect(won.code).toBe(0);
-    expect(won.stdout).toContain("settled settle/t1: won 2-1");
-    expect((await cloud.admin.doc("settle/t1").get()).data()).toMatchObject({
+    expect(won.stdout).toContain("settled dr/t1: won 2-1");
+    expect((await cloud.admin.doc("dr/t1").get()).data()).toMatchObject({
       isMatchFinished: true,
       isWon: true,
       isLost: false,
@@ -179,45 +181,41 @@ describe("settle", () => {
       awayScore: "1",
     });
 
-    const missing = await admin("settle", "settle", "nope", "--lost");
+    const missing = await admin("settle", "dr", "nope", "--lost");
     expect(missing.code).toBe(1);
-    expect(missing.stdout).toContain(
-      'refused settle/nope: no tip "nope" in settle; nothing written',
-    );
-    expect((await cloud.admin.doc("settle/nope").get()).exists).toBe(false);
+    expect(missing.stdout).toContain('refused dr/nope: no tip "nope" in dr; nothing written');
+    expect((await cloud.admin.doc("dr/nope").get()).exists).toBe(false);
 
-    const before = (await cloud.admin.doc("settle/broken").get()).updateTime;
-    const broken = await admin("settle", "settle", "broken", "--lost", "--score", "0-3");
+    const before = (await cloud.admin.doc("dr/broken").get()).updateTime;
+    const broken = await admin("settle", "dr", "broken", "--lost", "--score", "0-3");
     expect(broken.code).toBe(1);
-    expect(broken.stdout).toContain(
-      "refused settle/broken: the settled tip would not be valid: odds:",
-    );
-    const after = await cloud.admin.doc("settle/broken").get();
+    expect(broken.stdout).toContain("refused dr/broken: the settled tip would not be valid: odds:");
+    const after = await cloud.admin.doc("dr/broken").get();
     expect(after.updateTime?.toMillis()).toBe(before?.toMillis());
     expect(after.data()?.isMatchFinished).toBe(false);
   });
 
   it("settles a results file tip by tip, and nothing from a file with a bad row", async () => {
-    for (const id of ["r1", "r2"]) await cloud.admin.doc(`results/${id}`).set(makeTipMap({ id }));
+    for (const id of ["r1", "r2"]) await cloud.admin.doc(`100p/${id}`).set(makeTipMap({ id }));
     const bad = files.file(
       "bad-results.csv",
       "id,result,homeScore,awayScore\nr1,won,1,0\nr2,drawn,1,1\n",
     );
-    const refused = await admin("settle", "results", "--file", bad);
+    const refused = await admin("settle", "100p", "--file", bad);
     expect(refused.code).toBe(1);
     expect(refused.stdout).toContain(
       `${bad}:3: error: result: expected won or lost, found "drawn"`,
     );
-    expect((await cloud.admin.doc("results/r1").get()).data()?.isMatchFinished).toBe(false);
+    expect((await cloud.admin.doc("100p/r1").get()).data()?.isMatchFinished).toBe(false);
 
     const good = files.file(
       "results.csv",
       "result,id,homeScore,awayScore\nwon,r1,1,0\nLOST,r2,,\n",
     );
-    const run = await admin("settle", "results", "--file", good);
+    const run = await admin("settle", "100p", "--file", good);
     expect(run.code).toBe(0);
     expect(run.stdout).toContain("2 settled, 0 refused");
-    expect((await cloud.admin.doc("results/r2").get()).data()).toMatchObject({
+    expect((await cloud.admin.doc("100p/r2").get()).data()).toMatchObject({
       isMatchFinished: true,
       isLost: true,
       homeScore: "2",

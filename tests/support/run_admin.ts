@@ -10,11 +10,21 @@ const BIN = path.resolve(import.meta.dirname, "../../admin/cli/bin.js");
 
 export type AdminRun = { readonly code: number; readonly stdout: string; readonly stderr: string };
 
-/** Runs vantora-admin as a process, as an operator's shell would, against `grpcHost`. */
-export function runAdmin(args: readonly string[], grpcHost: string | undefined): Promise<AdminRun> {
+/**
+ * Runs vantora-admin as a process, as an operator's shell would, against
+ * `grpcHost`; with `localOrigin`, the server's browser address that npm start
+ * prints beside it (VANTORA_LOCAL_ORIGIN).
+ */
+export function runAdmin(
+  args: readonly string[],
+  grpcHost: string | undefined,
+  localOrigin?: string,
+): Promise<AdminRun> {
   const env: NodeJS.ProcessEnv = { ...process.env, METADATA_SERVER_DETECTION: "none" };
   delete env.FIRESTORE_EMULATOR_HOST;
+  delete env.VANTORA_LOCAL_ORIGIN;
   if (grpcHost !== undefined) env.FIRESTORE_EMULATOR_HOST = grpcHost;
+  if (localOrigin !== undefined) env.VANTORA_LOCAL_ORIGIN = localOrigin;
   return new Promise((resolve) => {
     execFile(
       process.execPath,

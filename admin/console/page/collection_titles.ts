@@ -1,4 +1,4 @@
-import { TIP_COLLECTIONS } from "../../core/tip_keys.ts";
+import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
 
 /** Each tip collection's screen title in the app, so the operator knows which list it feeds. */
 const TITLES: Readonly<Record<(typeof TIP_COLLECTIONS)[number], string>> = {

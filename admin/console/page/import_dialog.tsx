@@ -9,15 +9,18 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import LinearProgress from "@mui/material/LinearProgress";
+import MenuItem from "@mui/material/MenuItem";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
 import TablePagination from "@mui/material/TablePagination";
 import TableRow from "@mui/material/TableRow";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 
 import { type DragEvent, useState } from "react";
+import { counted } from "../../core/counted.ts";
 import type { PublishReport } from "../../core/publish.ts";
 import type { WirePreview, WirePublishLine } from "../wire.ts";
 import type { ConsoleApi } from "./console_api.ts";
@@ -40,7 +43,26 @@ type Step =
   | { readonly kind: "published"; readonly name: string; readonly report: PublishReport }
   | { readonly kind: "failed"; readonly message: string };
 
-type Chosen = { readonly name: string; readonly text: string };
+/** The file as it is on disk, so that the server reads its bytes in the chosen encoding. */
+type Chosen = { readonly name: string; readonly bytes: string };
+
+/** The encodings the toolkit reads, as an operator knows them. */
+const ENCODINGS = [
+  { value: "utf-8", label: 'UTF-8 (Excel\'s "CSV UTF-8")' },
+  { value: "windows-1252", label: 'Windows-1252 (Excel\'s "CSV (Comma delimited)")' },
+  { value: "latin1", label: "Latin-1 (ISO-8859-1)" },
+  { value: "utf-16", label: 'UTF-16 (Excel\'s "Unicode Text")' },
+] as const;
+
+type Encoding = (typeof ENCODINGS)[number]["value"];
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = "";
+  // In slices: one call with every byte as an argument overflows the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
 
 function isPublishLine(value: unknown): value is WirePublishLine {
   const type = (value as { type?: unknown } | null)?.type;
@@ -110,7 +132,9 @@ function ProblemTable({ preview }: { readonly preview: WirePreview }) {
               sx={{ bgcolor: p.level === "error" ? "rgba(179, 38, 30, 0.08)" : undefined }}
             >
               <TableCell>{p.line ?? ""}</TableCell>
-              <TableCell sx={{ whiteSpace: "nowrap" }}>{p.key ?? ""}</TableCell>
+              <TableCell sx={{ maxWidth: "12rem", overflowWrap: "anywhere" }}>
+                {p.key ?? ""}
+              </TableCell>
               {phone ? null : <TableCell>{p.id ?? ""}</TableCell>}
               {phone ? null : <TableCell>{p.level}</TableCell>}
               <TableCell sx={{ overflowWrap: "anywhere" }}>
@@ -156,13 +180,15 @@ export function ImportDialog({
   const [step, setStep] = useState<Step>({ kind: "choose" });
   const [chosen, setChosen] = useState<Chosen | undefined>();
   const [prune, setPrune] = useState(false);
+  const [encoding, setEncoding] = useState<Encoding>("utf-8");
   const base = `/api/collections/${encodeURIComponent(collection)}/import`;
 
-  const check = async (file: Chosen, withPrune: boolean) => {
+  const check = async (file: Chosen, withPrune: boolean, readAs: Encoding) => {
     setStep({ kind: "checking", name: file.name });
     try {
       const preview = await api.request<WirePreview>("POST", `${base}/preview`, {
         ...file,
+        encoding: readAs,
         prune: withPrune,
       });
       setStep({ kind: "previewed", name: file.name, preview });
@@ -173,16 +199,16 @@ export function ImportDialog({
 
   const choose = async (file: File | undefined) => {
     if (!file) return;
-    const picked = { name: file.name, text: await file.text() };
+    const picked = { name: file.name, bytes: base64Of(new Uint8Array(await file.arrayBuffer())) };
     setChosen(picked);
-    await check(picked, prune);
+    await check(picked, prune, encoding);
   };
 
   const publish = async () => {
     if (!chosen) return;
     setStep({ kind: "publishing", name: chosen.name, done: 0, total: 0 });
     try {
-      const response = await api.send("POST", `${base}/publish`, { ...chosen, prune });
+      const response = await api.send("POST", `${base}/publish`, { ...chosen, encoding, prune });
       for await (const line of publishLines(response)) {
         if (line.type === "progress")
           setStep({ kind: "publishing", name: chosen.name, done: line.done, total: line.total });
@@ -246,6 +272,25 @@ export function ImportDialog({
           </Button>
           {chosen ? <Typography sx={{ mt: 1 }}>{chosen.name}</Typography> : null}
         </Box>
+        <TextField
+          select
+          size="small"
+          label="Encoding"
+          value={encoding}
+          disabled={busy}
+          sx={{ mb: 1, minWidth: "16rem" }}
+          onChange={(e) => {
+            const next = e.target.value as Encoding;
+            setEncoding(next);
+            if (chosen) void check(chosen, prune, next);
+          }}
+        >
+          {ENCODINGS.map((e) => (
+            <MenuItem key={e.value} value={e.value}>
+              {e.label}
+            </MenuItem>
+          ))}
+        </TextField>
         <FormControlLabel
           label="Also delete the tips of this collection that are not in the file"
           control={
@@ -254,7 +299,7 @@ export function ImportDialog({
               disabled={busy}
               onChange={(e) => {
                 setPrune(e.target.checked);
-                if (chosen) void check(chosen, e.target.checked);
+                if (chosen) void check(chosen, e.target.checked, encoding);
               }}
             />
           }
@@ -264,22 +309,29 @@ export function ImportDialog({
           <>
             {preview.errors > 0 ? (
               <Alert severity="error">
-                {`${preview.errors} ${preview.errors === 1 ? "error" : "errors"} in ${preview.rows} rows: nothing will be written until the file is fixed.`}
+                {`${counted(preview.errors, "error")} in ${counted(preview.rows, "row")}: nothing will be written until the file is fixed.`}
               </Alert>
             ) : (
               <Alert severity={writes === 0 ? "info" : "success"}>
                 {writes === 0
-                  ? `All ${preview.rows} tips are already stored as the file has them.`
-                  : `${preview.rows} rows, no errors${preview.warnings > 0 ? `, ${preview.warnings} warnings` : ""}.`}
+                  ? preview.rows === 1
+                    ? "The file's 1 tip is already stored as the file has it."
+                    : `All ${preview.rows} tips are already stored as the file has them.`
+                  : `${counted(preview.rows, "row")}, no errors${preview.warnings > 0 ? `, ${counted(preview.warnings, "warning")}` : ""}.`}
               </Alert>
             )}
+            {preview.notes.length > 0 ? (
+              <Alert severity="info" sx={{ mt: 1 }} aria-label="How the file was read">
+                {preview.notes.join("; ")}
+              </Alert>
+            ) : null}
             <PlanChips preview={preview} prune={prune} />
             <ProblemTable preview={preview} />
           </>
         ) : null}
         {step.kind === "confirm" ? (
           <Alert severity="warning" sx={{ mt: 2 }}>
-            {`Write ${writes} ${writes === 1 ? "change" : "changes"} to ${collection} on ${target}?`}
+            {`Write ${counted(writes, "change")} to ${collection} on ${target}?`}
           </Alert>
         ) : null}
         {step.kind === "publishing" ? (
