@@ -164,7 +164,19 @@ class Runs {
 const ratio = (part: number, whole: number): number | undefined =>
   whole === 0 ? undefined : part / whole;
 
-function figuresOf(sorted: readonly RecordTip[]): RecordFigures {
+/** What keys a tip's day: its upload text, or that and its collection when collections are put together. */
+export type DayKey = (tip: RecordTip) => string;
+
+const byUpload: DayKey = (tip) => tip.uploadTime;
+
+function daysOf<T extends RecordTip>(sorted: readonly T[], dayKey: DayKey) {
+  return groupByUploadTime(sorted.map((tip) => ({ uploadTime: dayKey(tip), tip }))).map((g) => ({
+    key: g.uploadTime,
+    tips: g.tips.map((t) => t.tip),
+  }));
+}
+
+function figuresOf(sorted: readonly RecordTip[], dayKey: DayKey): RecordFigures {
   let won = 0;
   let lost = 0;
   let neither = 0;
@@ -199,7 +211,7 @@ function figuresOf(sorted: readonly RecordTip[]): RecordFigures {
 
   const day = { won: 0, lost: 0, void: 0, open: 0, problems: 0, badOdds: 0, staked: 0, profit: 0 };
   const dayRuns = new Runs();
-  const groups = groupByUploadTime(sorted);
+  const groups = daysOf(sorted, dayKey);
   for (const group of groups) {
     const { result, profit: money } = dayResult(group.tips);
     dayRuns.add(result);
@@ -240,13 +252,13 @@ function figuresOf(sorted: readonly RecordTip[]): RecordFigures {
   };
 }
 
-function seriesOf(sorted: readonly RecordTip[]): ProfitPoint[] {
+function seriesOf(sorted: readonly RecordTip[], dayKey: DayKey): ProfitPoint[] {
   const points: ProfitPoint[] = [];
   let tipsProfit = 0;
   let daysProfit = 0;
   for (const group of groupByUploadTime(sorted)) {
     for (const tip of group.tips) tipsProfit += tipProfit(resultOf(tip), tip.odds) ?? 0;
-    daysProfit += dayResult(group.tips).profit ?? 0;
+    for (const day of daysOf(group.tips, dayKey)) daysProfit += dayResult(day.tips).profit ?? 0;
     points.push({ day: group.uploadTime, tipsProfit, daysProfit });
   }
   return points;
@@ -256,8 +268,14 @@ function seriesOf(sorted: readonly RecordTip[]): ProfitPoint[] {
  * A collection's record at one unit per tip, in all and month by month, with
  * each upload day also taken as one accumulator of its tips at the day's
  * total odds. The rules, with a worked example, are in docs/track-record.md.
+ * Tips of several collections are put together with a `dayKey` that tells
+ * their collections apart: each collection's day is its own accumulator.
  */
-export function trackRecord(tips: readonly RecordTip[]): TrackRecord {
+export function trackRecord<T extends RecordTip>(
+  tips: readonly T[],
+  dayKey: (tip: T) => string = byUpload,
+): TrackRecord {
+  const key = dayKey as DayKey;
   const sorted = chronological(tips);
   const byMonth = new Map<string, RecordTip[]>();
   for (const tip of sorted) {
@@ -268,6 +286,6 @@ export function trackRecord(tips: readonly RecordTip[]): TrackRecord {
   }
   const months = [...byMonth.keys()]
     .sort((a, b) => (a === UNKNOWN_MONTH ? 1 : b === UNKNOWN_MONTH ? -1 : byText(a, b)))
-    .map((month) => ({ month, figures: figuresOf(byMonth.get(month) ?? []) }));
-  return { all: figuresOf(sorted), months, series: seriesOf(sorted) };
+    .map((month) => ({ month, figures: figuresOf(byMonth.get(month) ?? [], key) }));
+  return { all: figuresOf(sorted, key), months, series: seriesOf(sorted, key) };
 }
