@@ -185,6 +185,44 @@ describe("trackRecord", () => {
     ]);
   });
 
+  it("works the example in docs/track-record.md", () => {
+    const at = (id: string, day: string, kickOff: string, odds: string, mark: Mark) => ({
+      ...tip(`2026-12-${day}`, mark, odds, id),
+      matchTime: `2026-12-${day}T${kickOff}:00`,
+    });
+    const record = trackRecord([
+      at("G", "03", "20:45", "1,65", "W"),
+      at("A", "01", "15:00", "1.80", "W"),
+      at("B", "01", "17:30", "2.00", "W"),
+      at("E", "02", "20:00", "1.90", "V"),
+      at("D", "02", "15:00", "2.20", "L"),
+      at("C", "02", "13:00", "1.50", "W"),
+      at("F", "03", "18:00", "1.70", "O"),
+    ]);
+    expect(record.all).toMatchObject({
+      tips: 7,
+      settled: 6,
+      won: 4,
+      lost: 1,
+      neither: 1,
+      open: 1,
+      badOdds: 1,
+      winRate: 0.8,
+      staked: 4,
+      longestWinningRun: 3,
+      longestLosingRun: 1,
+    });
+    expect(record.all.profit).toBeCloseTo(1.3, 12);
+    expect(record.all.yield).toBeCloseTo(0.325, 12);
+    expect(record.all.days).toMatchObject({ days: 3, won: 1, lost: 1, open: 1, staked: 2 });
+    expect(record.all.days.profit).toBeCloseTo(1.6, 12);
+    expect(record.series.map((p) => [p.tipsProfit.toFixed(2), p.daysProfit.toFixed(2)])).toEqual([
+      ["1.80", "2.60"],
+      ["1.30", "1.60"],
+      ["1.30", "1.60"],
+    ]);
+  });
+
   it("has nothing to say of no tips", () => {
     expect(trackRecord([])).toEqual({
       all: expect.objectContaining({ tips: 0, winRate: undefined, yield: undefined }),
