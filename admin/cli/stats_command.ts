@@ -2,15 +2,15 @@ import type { Command } from "commander";
 import type { RecordFigures, TrackRecord } from "../../src/models/track_record.ts";
 import { type CollectionRecord, monthProblem, readRecords } from "../core/collection_record.ts";
 import { describeTarget } from "../core/connection.ts";
+import {
+  yieldText as percent,
+  plural,
+  rateText as rate,
+  unitsText as units,
+} from "../core/record_text.ts";
 import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
 import { EXIT_OK, UsageError } from "./exit_codes.ts";
 import { checkCollection, connect } from "./session.ts";
-
-const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
-const units = (n: number) => `${n >= 0 ? "+" : "−"}${Math.abs(n).toFixed(2)}`;
-const percent = (n: number | undefined) =>
-  n === undefined ? "–" : `${n > 0 ? "+" : n < 0 ? "−" : ""}${Math.abs(n * 100).toFixed(1)}%`;
-const rate = (n: number | undefined) => (n === undefined ? "–" : `${(n * 100).toFixed(1)}%`);
 
 function figureLines(f: RecordFigures, indent: string): string[] {
   const lines = [

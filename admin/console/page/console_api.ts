@@ -22,8 +22,9 @@ export function consoleToken(): string | undefined {
   const fromHash = new URLSearchParams(window.location.hash.slice(1)).get("token");
   if (fromHash) {
     sessionStorage.setItem("vantora-console-token", fromHash);
-    // Out of the address bar, so that it is not shared by copying the address.
-    history.replaceState(null, "", window.location.pathname);
+    // Out of the address bar, so that it is not shared by copying the address;
+    // the view the address names stays.
+    history.replaceState(null, "", `${window.location.pathname}${window.location.search}`);
     return fromHash;
   }
   return sessionStorage.getItem("vantora-console-token") ?? undefined;
