@@ -114,6 +114,8 @@ test.describe("the console's insight", () => {
           league: "Bundesliga",
           country: "Germany",
           fixtureId: 4403,
+          homeScore: undefined,
+          awayScore: undefined,
           ...marked("O"),
         }),
         "t-4": tip("t-4", {
@@ -202,7 +204,9 @@ test.describe("the console's insight", () => {
     await expect(operator.getByText("1–100 of 150")).toBeVisible();
     await operator.getByRole("button", { name: /next page/i }).click();
     await expect(operator.getByText("101–150 of 150")).toBeVisible();
-    await expect.poll(async () => (await shownIds(operator)).length).toBe(50);
+    // The second page starts with a day of its own: 20 days of 5 tips filled the first.
+    await expect(operator.getByRole("heading", { name: /^2026-11-10/ })).toBeVisible();
+    await expect(operator.getByRole("heading", { name: /^2026-11-11/ })).toHaveCount(0);
     await operator.context().close();
   });
 

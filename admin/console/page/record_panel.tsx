@@ -78,7 +78,10 @@ export function RecordPanel({
       disableGutters
       variant="outlined"
       sx={{ mb: 1 }}
-      slotProps={{ transition: { unmountOnExit: true } }}
+      slotProps={{
+        transition: { unmountOnExit: true },
+        region: { "aria-label": "Track record" },
+      }}
     >
       <AccordionSummary
         expandIcon={<ExpandMoreIcon />}
@@ -92,7 +95,7 @@ export function RecordPanel({
           {`${all.won} won · ${all.lost} lost · ${all.open} open · profit ${unitsText(all.profit)} · yield ${yieldText(all.yield)}`}
         </Typography>
       </AccordionSummary>
-      <AccordionDetails id="record-panel" role="region" aria-label="Track record">
+      <AccordionDetails>
         <Figures f={all} />
         {note ? (
           <Typography variant="body2" sx={{ color: "warning.dark", mb: 1 }}>
