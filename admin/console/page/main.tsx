@@ -28,7 +28,9 @@ async function start(): Promise<void> {
   if (!token) {
     render(
       <Alert severity="error">
-        This page needs the address the console printed, with its #token. Open that address.
+        This page needs the address the console printed, with its #token. Open that address; a view
+        shared by another operator then opens in the same tab, or with the same #token added to its
+        address.
       </Alert>,
     );
     return;

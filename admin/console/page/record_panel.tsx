@@ -17,11 +17,11 @@ import { plural, rateText, unitsText, yieldText } from "../../core/record_text.t
 
 function Figure({ label, value }: { readonly label: string; readonly value: string }) {
   return (
-    <Box role="group" aria-label={label} sx={{ minWidth: 96 }}>
+    <Box role="group" aria-label={label} sx={{ minWidth: 80 }}>
       <Typography variant="caption" component="div" sx={{ color: "text.secondary" }}>
         {label}
       </Typography>
-      <Typography variant="h6" component="div">
+      <Typography variant="subtitle1" component="div" sx={{ fontWeight: 500, lineHeight: 1.3 }}>
         {value}
       </Typography>
     </Box>
@@ -30,7 +30,7 @@ function Figure({ label, value }: { readonly label: string; readonly value: stri
 
 function Figures({ f }: { readonly f: RecordFigures }) {
   return (
-    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2, mb: 1 }}>
+    <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 1, mb: 1 }}>
       <Figure label="Tips" value={String(f.tips)} />
       <Figure label="Won" value={String(f.won)} />
       <Figure label="Lost" value={String(f.lost)} />
@@ -41,6 +41,7 @@ function Figures({ f }: { readonly f: RecordFigures }) {
       <Figure label="Yield" value={yieldText(f.yield)} />
       <Figure label="Longest winning run" value={String(f.longestWinningRun)} />
       <Figure label="Longest losing run" value={String(f.longestLosingRun)} />
+      <Figure label="Days won" value={`${f.days.won} of ${f.days.days}`} />
       <Figure label="Days' profit" value={unitsText(f.days.profit)} />
       <Figure label="Days' yield" value={yieldText(f.days.yield)} />
     </Box>
@@ -102,61 +103,72 @@ export function RecordPanel({
             {note}
           </Typography>
         ) : null}
-        {record.series.length > 1 ? (
-          <Box role="img" aria-label="Profit over time, in units">
-            <LineChart
-              height={220}
-              xAxis={[{ scaleType: "point", data: record.series.map((p) => p.day) }]}
-              series={[
-                {
-                  label: "Tips, one unit each",
-                  data: record.series.map((p) => p.tipsProfit),
-                  valueFormatter: (v) => (v === null ? "" : unitsText(v)),
-                  showMark: false,
-                },
-                {
-                  label: "Days as accumulators",
-                  data: record.series.map((p) => p.daysProfit),
-                  valueFormatter: (v) => (v === null ? "" : unitsText(v)),
-                  showMark: false,
-                },
-              ]}
-              grid={{ horizontal: true }}
-            />
-          </Box>
-        ) : null}
-        {record.months.length > 0 ? (
-          <Table size="small" aria-label="Record by month">
-            <TableHead>
-              <TableRow>
-                <TableCell>Month</TableCell>
-                <TableCell align="right">Tips</TableCell>
-                <TableCell align="right">Won</TableCell>
-                <TableCell align="right">Lost</TableCell>
-                <TableCell align="right">Win rate</TableCell>
-                <TableCell align="right">Profit</TableCell>
-                <TableCell align="right">Yield</TableCell>
-                <TableCell align="right">Days' profit</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {record.months.map(({ month, figures: f }) => (
-                <TableRow key={month}>
-                  <TableCell component="th" scope="row">
-                    {month}
-                  </TableCell>
-                  <TableCell align="right">{f.tips}</TableCell>
-                  <TableCell align="right">{f.won}</TableCell>
-                  <TableCell align="right">{f.lost}</TableCell>
-                  <TableCell align="right">{rateText(f.winRate)}</TableCell>
-                  <TableCell align="right">{unitsText(f.profit)}</TableCell>
-                  <TableCell align="right">{yieldText(f.yield)}</TableCell>
-                  <TableCell align="right">{unitsText(f.days.profit)}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        ) : null}
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2, alignItems: "flex-start" }}>
+          {record.series.length > 1 ? (
+            <Box
+              role="img"
+              aria-label="Profit over time, in units"
+              sx={{ flex: "2 1 420px", minWidth: 0 }}
+            >
+              <LineChart
+                height={170}
+                margin={{ right: 40 }}
+                xAxis={[{ scaleType: "point", data: record.series.map((p) => p.day) }]}
+                series={[
+                  {
+                    label: "Tips, one unit each",
+                    data: record.series.map((p) => p.tipsProfit),
+                    valueFormatter: (v) => (v === null ? "" : unitsText(v)),
+                    showMark: false,
+                    curve: "linear",
+                  },
+                  {
+                    label: "Days as accumulators",
+                    data: record.series.map((p) => p.daysProfit),
+                    valueFormatter: (v) => (v === null ? "" : unitsText(v)),
+                    showMark: false,
+                    curve: "linear",
+                  },
+                ]}
+                grid={{ horizontal: true }}
+              />
+            </Box>
+          ) : null}
+          {record.months.length > 0 ? (
+            <Box sx={{ flex: "1 1 360px", minWidth: 0, maxHeight: 200, overflow: "auto" }}>
+              <Table size="small" stickyHeader aria-label="Record by month">
+                <TableHead>
+                  <TableRow>
+                    <TableCell>Month</TableCell>
+                    <TableCell align="right">Tips</TableCell>
+                    <TableCell align="right">Won</TableCell>
+                    <TableCell align="right">Lost</TableCell>
+                    <TableCell align="right">Win rate</TableCell>
+                    <TableCell align="right">Profit</TableCell>
+                    <TableCell align="right">Yield</TableCell>
+                    <TableCell align="right">Days' profit</TableCell>
+                  </TableRow>
+                </TableHead>
+                <TableBody>
+                  {record.months.map(({ month, figures: f }) => (
+                    <TableRow key={month}>
+                      <TableCell component="th" scope="row">
+                        {month}
+                      </TableCell>
+                      <TableCell align="right">{f.tips}</TableCell>
+                      <TableCell align="right">{f.won}</TableCell>
+                      <TableCell align="right">{f.lost}</TableCell>
+                      <TableCell align="right">{rateText(f.winRate)}</TableCell>
+                      <TableCell align="right">{unitsText(f.profit)}</TableCell>
+                      <TableCell align="right">{yieldText(f.yield)}</TableCell>
+                      <TableCell align="right">{unitsText(f.days.profit)}</TableCell>
+                    </TableRow>
+                  ))}
+                </TableBody>
+              </Table>
+            </Box>
+          ) : null}
+        </Box>
       </AccordionDetails>
     </Accordion>
   );

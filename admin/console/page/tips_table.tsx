@@ -42,14 +42,16 @@ function DayCell({
   row,
   open,
   onSettleDay,
+  phone,
 }: {
   readonly row: Extract<TableRow, { kind: "day" }>;
   /** Open tips of the whole day, also those a filter hides. */
   readonly open: number;
   readonly onSettleDay: (day: string) => void;
+  readonly phone: boolean;
 }) {
   return (
-    <Box sx={{ display: "flex", gap: 2, alignItems: "center", width: "100%" }}>
+    <Box sx={{ display: "flex", gap: phone ? 1 : 2, alignItems: "center", width: "100%" }}>
       <Box
         component="span"
         role="heading"
@@ -65,12 +67,12 @@ function DayCell({
       {open > 0 && row.day !== NO_DAY ? (
         <Button
           size="small"
-          startIcon={<DoneAllIcon />}
+          startIcon={phone ? undefined : <DoneAllIcon />}
           aria-label={`Settle this day ${row.day}`}
           onClick={() => onSettleDay(row.day)}
           sx={{ ml: "auto" }}
         >
-          Settle this day
+          {phone ? "Settle" : "Settle this day"}
         </Button>
       ) : null}
     </Box>
@@ -174,7 +176,12 @@ function columns(
       colSpan: (_value, row) => (row.kind === "day" ? (phone ? 2 : 6) : 1),
       renderCell: ({ row }: Cell) =>
         row.kind === "day" ? (
-          <DayCell row={row} open={openByDay.get(row.day) ?? 0} onSettleDay={actions.onSettleDay} />
+          <DayCell
+            row={row}
+            open={openByDay.get(row.day) ?? 0}
+            onSettleDay={actions.onSettleDay}
+            phone={phone}
+          />
         ) : (
           <Box sx={{ lineHeight: 1.3 }}>
             <div>{`${text(row.entry, "homeTeam")} v ${text(row.entry, "awayTeam")}`}</div>
