@@ -2,10 +2,24 @@ import type { DocumentData, DocumentSnapshot, Firestore, Timestamp } from "@goog
 import type { TipMap } from "../../src/models/odd_model.ts";
 import { type CollectionHealth, examineDocuments } from "../core/doctor.ts";
 import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
+import { compareAppOrder } from "./app_order.ts";
 import { jsonSafe } from "./json_safe.ts";
-import type { FeedEvent, WireDoc } from "./wire.ts";
+import { type FeedEvent, PAGE_TIPS, type WireDoc } from "./wire.ts";
 
 type Listener = (event: FeedEvent) => void;
+
+/** The tips the table's first page shows, in the app's order. */
+function newestPage(docs: readonly WireDoc[]): WireDoc[] {
+  const placed = docs.map((doc) => ({
+    doc,
+    day: typeof doc.data.uploadTime === "string" ? doc.data.uploadTime : undefined,
+    id: doc.id,
+  }));
+  return placed
+    .sort(compareAppOrder)
+    .slice(0, PAGE_TIPS)
+    .map(({ doc }) => doc);
+}
 
 /** A document's update time as a text that compares exactly (to the nanosecond). */
 export function versionOf(time: Timestamp | undefined): string {
@@ -82,9 +96,24 @@ export class LiveFeed {
     }
   }
 
-  /** Sends what is known now, then every change, until the returned function is called. */
-  subscribe(listener: Listener): () => void {
-    for (const [collection, followed] of this.followed) {
+  /**
+   * Sends what is known now, then every change, until the returned function
+   * is called. The `first` collection comes first, its newest page ahead of
+   * the whole, so that the page opening it shows its first rows at once.
+   */
+  subscribe(listener: Listener, first?: string): () => void {
+    const opened = first === undefined ? undefined : this.followed.get(first);
+    if (first !== undefined && opened && opened.wire.size > PAGE_TIPS) {
+      const docs = [...opened.wire.values()];
+      listener({
+        type: "reset",
+        collection: first,
+        docs: newestPage(docs),
+        partial: { total: docs.length },
+      });
+    }
+    const order = [...this.followed].sort(([a], [b]) => Number(b === first) - Number(a === first));
+    for (const [collection, followed] of order) {
       listener({ type: "reset", collection, docs: [...followed.wire.values()] });
       listener({ type: "health", collection, health: followed.health });
     }

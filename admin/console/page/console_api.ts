@@ -34,8 +34,11 @@ export function consoleToken(): string | undefined {
 export class ConsoleApi {
   constructor(readonly token: string) {}
 
-  streamUrl(): string {
-    return `/api/stream?token=${encodeURIComponent(this.token)}`;
+  /** The live stream; `first` names the collection whose newest page it sends first. */
+  streamUrl(first?: string): string {
+    const params = new URLSearchParams({ token: this.token });
+    if (first !== undefined) params.set("first", first);
+    return `/api/stream?${params.toString()}`;
   }
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {

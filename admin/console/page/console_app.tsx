@@ -43,7 +43,7 @@ import { RecordPanel } from "./record_panel.tsx";
 import { type DayReport, SettleDayDialog } from "./settle_day_dialog.tsx";
 import { SettleDialog, type Settlement } from "./settle_dialog.tsx";
 import { healthProblems, inAppOrder, type TipEntry } from "./table_rows.ts";
-import { filterParams, filterTest, type TipFilter } from "./tip_filter.ts";
+import { filterParams, filterTest, isFiltered, type TipFilter } from "./tip_filter.ts";
 import { TipFormDialog } from "./tip_form_dialog.tsx";
 import { blankFormValues, formValuesOf } from "./tip_form_values.ts";
 import { type TipActions, TipsTable } from "./tips_table.tsx";
@@ -115,8 +115,10 @@ const matchOf = (entry: TipEntry): string =>
   `${String(entry.data.homeTeam ?? "?")} v ${String(entry.data.awayTeam ?? "?")}`;
 
 export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly target: string }) {
-  const live = useLiveCollections(api.streamUrl());
   const [view, setView] = useAddressView("odds", TIP_COLLECTIONS);
+  // The collection the page opens with comes first, its newest page ahead of the rest.
+  const [streamUrl] = useState(() => api.streamUrl(view.collection));
+  const live = useLiveCollections(streamUrl);
   const selected = view.collection;
   const setSelected = (collection: string) => setView({ ...view, collection });
   const setFilter = useCallback(
@@ -137,6 +139,8 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
   }, [title]);
 
   const docs = state?.status === "ready" ? state.docs : undefined;
+  const complete = state?.status === "ready" ? state.complete : false;
+  const total = state?.status === "ready" ? state.total : 0;
   // Sorted, decoded and made searchable once per change of the collection,
   // so that a keystroke in the search only runs the filter's comparisons.
   const entries = useMemo(() => (docs ? inAppOrder(docs.values()) : NO_ENTRIES), [docs]);
@@ -259,7 +263,7 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
     <List aria-label="Collections" sx={{ pt: 0 }}>
       {CONSOLE_COLLECTIONS.map((c) => {
         const s = live.collections.get(c.name);
-        const count = s?.status === "ready" ? s.docs.size : undefined;
+        const count = s?.status === "ready" ? s.total : undefined;
         return (
           <ListItemButton
             key={c.name}
@@ -291,17 +295,24 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
   else
     body = (
       <>
-        <RecordPanel tips={decoded} undecodable={entries.length - decoded.length} />
+        {complete ? (
+          <RecordPanel tips={decoded} undecodable={entries.length - decoded.length} />
+        ) : (
+          <Typography variant="body2" role="status" sx={{ color: "text.secondary", mb: 1 }}>
+            {`Reading all ${total.toLocaleString("en-GB")} tips for the track record…`}
+          </Typography>
+        )}
         <FilterBar
           filter={view.filter}
           onChange={setFilter}
           shown={shown.length}
-          total={entries.length}
+          total={total}
           searchRef={searchRef}
         />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <TipsTable
             entries={shown}
+            rowCount={complete || isFiltered(filter) ? shown.length : total}
             openByDay={openByDay}
             actions={actions}
             title={title}

@@ -9,11 +9,17 @@ import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
-import { LineChart } from "@mui/x-charts/LineChart";
-import { useMemo } from "react";
+import { lazy, Suspense, useMemo } from "react";
 import type { OddModel } from "../../../src/models/odd_model.ts";
 import { type RecordFigures, trackRecord } from "../../../src/models/track_record.ts";
 import { plural, rateText, unitsText, yieldText } from "../../core/record_text.ts";
+
+const CHART_HEIGHT = 170;
+
+// The chart library is loaded when the panel is first opened, not with the page.
+const ProfitChart = lazy(() =>
+  import("./profit_chart.tsx").then((m) => ({ default: m.ProfitChart })),
+);
 
 function Figure({ label, value }: { readonly label: string; readonly value: string }) {
   return (
@@ -110,28 +116,9 @@ export function RecordPanel({
               aria-label="Profit over time, in units"
               sx={{ flex: "2 1 420px", minWidth: 0 }}
             >
-              <LineChart
-                height={170}
-                margin={{ right: 40 }}
-                xAxis={[{ scaleType: "point", data: record.series.map((p) => p.day) }]}
-                series={[
-                  {
-                    label: "Tips, one unit each",
-                    data: record.series.map((p) => p.tipsProfit),
-                    valueFormatter: (v) => (v === null ? "" : unitsText(v)),
-                    showMark: false,
-                    curve: "linear",
-                  },
-                  {
-                    label: "Days as accumulators",
-                    data: record.series.map((p) => p.daysProfit),
-                    valueFormatter: (v) => (v === null ? "" : unitsText(v)),
-                    showMark: false,
-                    curve: "linear",
-                  },
-                ]}
-                grid={{ horizontal: true }}
-              />
+              <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
+                <ProfitChart series={record.series} height={CHART_HEIGHT} />
+              </Suspense>
             </Box>
           ) : null}
           {record.months.length > 0 ? (

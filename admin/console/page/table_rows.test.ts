@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { makeTipMap } from "../../../tests/support/make_tip.ts";
+import { compareCodePoints } from "../app_order.ts";
 import type { WireDoc } from "../wire.ts";
-import {
-  compareCodePoints,
-  inAppOrder,
-  NO_DAY,
-  pagesOf,
-  type TableRow,
-  tableRows,
-} from "./table_rows.ts";
+import { inAppOrder, NO_DAY, pagesOf, type TableRow, tableRows } from "./table_rows.ts";
 
 const doc = (id: string, fields: Record<string, unknown> = {}): WireDoc => ({
   id,

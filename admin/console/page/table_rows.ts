@@ -2,6 +2,7 @@ import { groupByUploadTime } from "../../../src/models/day_grouping.ts";
 import { OddModel } from "../../../src/models/odd_model.ts";
 import { totalOdds } from "../../../src/models/total_odds.ts";
 import type { CollectionHealth } from "../../core/doctor.ts";
+import { compareAppOrder } from "../app_order.ts";
 import type { WireDoc, WireProblem } from "../wire.ts";
 
 /** A document of the table: the tip when it decodes, its problems either way. */
@@ -56,35 +57,16 @@ export function entryOf(doc: WireDoc): TipEntry {
 }
 
 /**
- * Texts in the database's order, by code point (UTF-16 code units put a
- * character above U+FFFF before U+E000..U+FFFF, which the database does not).
- */
-export function compareCodePoints(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.codePointAt(i) as number;
-    const y = b.codePointAt(i) as number;
-    if (x !== y) return x - y;
-    if (x > 0xffff) i++;
-  }
-  return a.length - b.length;
-}
-
-/**
  * The app's order: newest upload day first and, within a day, document ids
  * from the highest down, as the app's query returns them (the database
  * breaks ties on the last ordering's direction). Documents without an upload
  * day, which the app never shows, come first, where they are seen.
  */
 export function inAppOrder(docs: Iterable<WireDoc>): TipEntry[] {
-  return Array.from(docs, entryOf).sort((a, b) => {
-    if (a.day !== b.day) {
-      if (a.day === NO_DAY) return -1;
-      if (b.day === NO_DAY) return 1;
-      return compareCodePoints(b.day, a.day);
-    }
-    return compareCodePoints(b.docId, a.docId);
-  });
+  return Array.from(docs, entryOf)
+    .map((entry) => ({ entry, day: entry.day === NO_DAY ? undefined : entry.day, id: entry.docId }))
+    .sort(compareAppOrder)
+    .map(({ entry }) => entry);
 }
 
 /**

@@ -15,11 +15,11 @@ import {
 } from "@mui/x-data-grid";
 import { memo, useMemo, useState } from "react";
 import { OUTCOME_LOOK, outcomeOf } from "../../../src/widgets/outcome.ts";
-import { isWireForeign, problemText } from "../wire.ts";
+import { isWireForeign, PAGE_TIPS, problemText } from "../wire.ts";
 import { NO_DAY, pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
 import { usePhone } from "./use_phone.ts";
 
-const PAGE_SIZE = 100;
+const PAGE_SIZE = PAGE_TIPS;
 
 export type TipActions = {
   readonly onEdit: (entry: TipEntry) => void;
@@ -274,6 +274,7 @@ function columns(
  */
 export const TipsTable = memo(function TipsTable({
   entries,
+  rowCount,
   openByDay,
   actions,
   title,
@@ -281,6 +282,8 @@ export const TipsTable = memo(function TipsTable({
 }: {
   /** The tips to show, in the app's order. */
   readonly entries: readonly TipEntry[];
+  /** Tips the pager counts: more than given while the rest of the collection is on its way. */
+  readonly rowCount: number;
   readonly openByDay: ReadonlyMap<string, number>;
   readonly actions: TipActions;
   readonly title: string;
@@ -311,7 +314,7 @@ export const TipsTable = memo(function TipsTable({
       }
       getRowHeight={({ model }) => (model.kind === "day" ? 40 : "auto")}
       paginationMode="server"
-      rowCount={entries.length}
+      rowCount={rowCount}
       paginationModel={{ page, pageSize: PAGE_SIZE }}
       onPaginationModelChange={(model: GridPaginationModel) =>
         setPagination({ page: model.page, viewKey })
