@@ -43,9 +43,12 @@ const shape = (e: FeedEvent) =>
     : `${e.type} ${e.collection}`;
 
 describe("LiveFeed.subscribe", () => {
-  it("sends the opened collection's newest page first, in the app's order, then everything", () => {
+  it("sends the opened collection's newest page first, in the app's order, then everything", async () => {
     const events: FeedEvent[] = [];
     const stop = feed.subscribe((e) => events.push(e), "odds");
+    // The page alone at once; the rest on the next turn.
+    expect(events.map(shape)).toEqual([`reset odds ${PAGE_TIPS} of ${TIPS + 1}`]);
+    await new Promise((resolve) => setImmediate(resolve));
     stop();
     expect(events.map(shape)).toEqual([
       `reset odds ${PAGE_TIPS} of ${TIPS + 1}`,

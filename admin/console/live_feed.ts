@@ -99,10 +99,28 @@ export class LiveFeed {
   /**
    * Sends what is known now, then every change, until the returned function
    * is called. The `first` collection comes first, its newest page ahead of
-   * the whole, so that the page opening it shows its first rows at once.
+   * the whole: that page is sent at once and the rest on the next turn of
+   * the event loop, since the response sends nothing of what is written in
+   * one turn before that turn ends, and writing every collection takes a
+   * while.
    */
   subscribe(listener: Listener, first?: string): () => void {
     const opened = first === undefined ? undefined : this.followed.get(first);
+    let stopped = false;
+    const sendAll = () => {
+      if (stopped) return;
+      const order = [...this.followed].sort(
+        ([a], [b]) => Number(b === first) - Number(a === first),
+      );
+      for (const [collection, followed] of order) {
+        listener({ type: "reset", collection, docs: [...followed.wire.values()] });
+        listener({ type: "health", collection, health: followed.health });
+      }
+      for (const [collection, message] of this.failures)
+        listener({ type: "failed", collection, message });
+      // From here on every change; the resets above hold all before it.
+      this.listeners.add(listener);
+    };
     if (first !== undefined && opened && opened.wire.size > PAGE_TIPS) {
       const docs = [...opened.wire.values()];
       listener({
@@ -111,16 +129,14 @@ export class LiveFeed {
         docs: newestPage(docs),
         partial: { total: docs.length },
       });
+      setImmediate(sendAll);
+    } else {
+      sendAll();
     }
-    const order = [...this.followed].sort(([a], [b]) => Number(b === first) - Number(a === first));
-    for (const [collection, followed] of order) {
-      listener({ type: "reset", collection, docs: [...followed.wire.values()] });
-      listener({ type: "health", collection, health: followed.health });
-    }
-    for (const [collection, message] of this.failures)
-      listener({ type: "failed", collection, message });
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      stopped = true;
+      this.listeners.delete(listener);
+    };
   }
 
   /** A collection's documents as last seen, by id; undefined until its first snapshot. */

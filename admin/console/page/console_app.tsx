@@ -38,7 +38,7 @@ import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, tipPath } from "./console_api.ts";
 import { FilterBar } from "./filter_bar.tsx";
 import { ImportDialog } from "./import_dialog.tsx";
-import { type CollectionState, useLiveCollections } from "./live_collections.ts";
+import { type CollectionState, type FeedSource, useLiveCollections } from "./live_collections.ts";
 import { RecordPanel } from "./record_panel.tsx";
 import { type DayReport, SettleDayDialog } from "./settle_day_dialog.tsx";
 import { SettleDialog, type Settlement } from "./settle_dialog.tsx";
@@ -47,7 +47,7 @@ import { filterParams, filterTest, isFiltered, type TipFilter } from "./tip_filt
 import { TipFormDialog } from "./tip_form_dialog.tsx";
 import { blankFormValues, formValuesOf } from "./tip_form_values.ts";
 import { type TipActions, TipsTable } from "./tips_table.tsx";
-import { useAddressView } from "./use_address.ts";
+import { FIRST_COLLECTION, useAddressView } from "./use_address.ts";
 
 const DRAWER_WIDTH = 260;
 const UNDO_SHOWN_MS = 8000;
@@ -114,11 +114,18 @@ function typingInto(target: EventTarget | null): boolean {
 const matchOf = (entry: TipEntry): string =>
   `${String(entry.data.homeTeam ?? "?")} v ${String(entry.data.awayTeam ?? "?")}`;
 
-export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly target: string }) {
-  const [view, setView] = useAddressView("odds", TIP_COLLECTIONS);
-  // The collection the page opens with comes first, its newest page ahead of the rest.
-  const [streamUrl] = useState(() => api.streamUrl(view.collection));
-  const live = useLiveCollections(streamUrl);
+export function ConsoleApp({
+  api,
+  feed,
+  target,
+}: {
+  readonly api: ConsoleApi;
+  /** The live stream, opened with the page's first collection first. */
+  readonly feed: FeedSource;
+  readonly target: string;
+}) {
+  const [view, setView] = useAddressView(FIRST_COLLECTION, TIP_COLLECTIONS);
+  const live = useLiveCollections(feed);
   const selected = view.collection;
   const setSelected = (collection: string) => setView({ ...view, collection });
   const setFilter = useCallback(

@@ -77,15 +77,56 @@ function isFeedEvent(value: unknown): value is FeedEvent {
 }
 
 /**
+ * The live stream, opened as early as the page can (before the rest of the
+ * page has started), keeping what it says until someone listens.
+ */
+export class FeedSource {
+  private readonly source: EventSource;
+  private waiting: { kind: "message" | "open" | "error"; data?: string }[] | undefined = [];
+  private listener: { message(data: string): void; open(): void; error(): void } | undefined;
+
+  constructor(url: string) {
+    this.source = new EventSource(url);
+    this.source.onmessage = (m: MessageEvent<string>) => this.deliver("message", m.data);
+    this.source.onopen = () => this.deliver("open");
+    this.source.onerror = () => this.deliver("error");
+  }
+
+  private deliver(kind: "message" | "open" | "error", data?: string): void {
+    if (this.waiting) this.waiting.push({ kind, data });
+    else if (kind === "message") this.listener?.message(data ?? "");
+    else this.listener?.[kind]();
+  }
+
+  /** Hands over what came so far, then each event as it comes. */
+  listen(listener: { message(data: string): void; open(): void; error(): void }): void {
+    this.listener = listener;
+    const waiting = this.waiting ?? [];
+    this.waiting = undefined;
+    for (const { kind, data } of waiting) this.deliver(kind, data);
+  }
+
+  /** Keeps what comes again until the next listener. */
+  detach(): void {
+    this.listener = undefined;
+    this.waiting = [];
+  }
+
+  close(): void {
+    this.detach();
+    this.source.close();
+  }
+}
+
+/**
  * Every tip collection as the server's live stream tells it, kept whole in
  * the page. After a collection's newest page, what follows waits, unread,
  * until that page is on screen: reading the whole collection first would
  * hold its first rows back for the time the rest takes.
  */
-export function useLiveCollections(streamUrl: string): LiveState {
+export function useLiveCollections(feed: FeedSource): LiveState {
   const [state, dispatch] = useReducer(reduce, { stream: "opening", collections: new Map() });
   useEffect(() => {
-    const source = new EventSource(streamUrl);
     let held: string[] | undefined;
     let closed = false;
     const handle = (data: string) => {
@@ -109,16 +150,18 @@ export function useLiveCollections(streamUrl: string): LiveState {
         );
       }
     };
-    source.onopen = () => dispatch({ type: "stream", open: true });
-    source.onerror = () => dispatch({ type: "stream", open: false });
-    source.onmessage = (message: MessageEvent<string>) => {
-      if (held) held.push(message.data);
-      else handle(message.data);
-    };
+    feed.listen({
+      open: () => dispatch({ type: "stream", open: true }),
+      error: () => dispatch({ type: "stream", open: false }),
+      message: (data) => {
+        if (held) held.push(data);
+        else handle(data);
+      },
+    });
     return () => {
       closed = true;
-      source.close();
+      feed.detach();
     };
-  }, [streamUrl]);
+  }, [feed]);
   return state;
 }

@@ -1,9 +1,12 @@
 import { useEffect, useState } from "react";
 import { filterFromParams, filterParams, type TipFilter } from "./tip_filter.ts";
 
+/** The collection the console opens when its address names none. */
+export const FIRST_COLLECTION = "odds";
+
 export type ConsoleView = { readonly collection: string; readonly filter: TipFilter };
 
-function readView(fallback: string, collections: readonly string[]): ConsoleView {
+export function readView(fallback: string, collections: readonly string[]): ConsoleView {
   const params = new URLSearchParams(window.location.search);
   const named = params.get("c") ?? "";
   return {
