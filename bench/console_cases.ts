@@ -318,7 +318,7 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     (results) => {
       for (const r of results)
         console.log(
-          `${r.name}: ${r.app.median.toFixed(0)} ms vs ${r.baseline.median.toFixed(0)} ms, ratio ${r.ratio.toFixed(2)} (target ${r.target})`,
+          `${r.name}: ${r.app.median.toFixed(0)} ms vs ${r.baseline.median.toFixed(0)} ms, ratio ${r.ratio.toFixed(2)} (target ${r.target})${r.note ? `; ${r.note}` : ""}`,
         );
       process.exit(0);
     },

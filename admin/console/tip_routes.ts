@@ -186,7 +186,10 @@ export class TipRoutes {
     const settlements = settlementsOfRequest(await readJson(req, SMALL_BODY));
     if (settlements.length > MAX_SETTLED_AT_ONCE)
       throw new RequestError(413, `At most ${MAX_SETTLED_AT_ONCE} tips can be settled at once.`);
-    const report = await settleMany(this.db, collection, settlements, this.rules);
+    // The form offered these tips as open: one settled meanwhile is refused, not overwritten.
+    const report = await settleMany(this.db, collection, settlements, this.rules, {
+      openOnly: true,
+    });
     const verdicts = report.verdicts.map((v) =>
       v.status === "refused"
         ? { id: v.id, status: v.status, reason: v.reason }

@@ -61,7 +61,7 @@ describe("settleMany", () => {
 
   it.each<[string, ManySettlement, string]>([
     ["a tip not stored", { id: "missing", outcome: "won" }, 'no tip "missing" in odds'],
-    ["a tip settled already", { id: "done", outcome: "lost" }, "settled already: was won 2-1"],
+    ["a tip settled meanwhile", { id: "done", outcome: "lost" }, "settled already: was won 2-1"],
     [
       "a tip the app could not read",
       { id: "odd", outcome: "won" },
@@ -75,7 +75,9 @@ describe("settleMany", () => {
     ["a tip given twice", { id: "a", outcome: "lost" }, '"a" is given twice'],
   ])("writes nothing when one is refused: %s", async (_name, bad, reason) => {
     const before = [await stored("a"), await stored("b")];
-    const report = await settleMany(db, "odds", [{ id: "a", outcome: "won" }, bad]);
+    const report = await settleMany(db, "odds", [{ id: "a", outcome: "won" }, bad], undefined, {
+      openOnly: true,
+    });
     expect(report.written).toBe(false);
     expect(report.verdicts[0]).toEqual({
       id: "a",
@@ -84,6 +86,15 @@ describe("settleMany", () => {
     expect(report.verdicts[1]).toMatchObject({ id: bad.id, status: "refused" });
     expect(report.verdicts[1]?.status === "refused" && report.verdicts[1].reason).toContain(reason);
     expect([await stored("a"), await stored("b")]).toEqual(before);
+  });
+
+  it("settles a tip settled before again when not asked for open tips only, saying what it was", async () => {
+    const report = await settleMany(db, "odds", [
+      { id: "done", outcome: "lost", score: { home: "0", away: "1" } },
+    ]);
+    expect(report.written).toBe(true);
+    expect(report.verdicts[0]).toMatchObject({ status: "settled", was: "won 2-1" });
+    expect(await stored("done")).toMatchObject({ isWon: false, isLost: true, homeScore: "0" });
   });
 
   it("refuses more than one transaction can write", async () => {

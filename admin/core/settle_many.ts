@@ -2,9 +2,10 @@
  * Settles many tips of one collection at once, all or nothing: every tip is
  * read and checked inside one transaction and either every one is written
  * or none is, with a verdict for each tip. A tip is refused when it is not
- * stored, when it was settled already (so a result is never overwritten by
- * surprise; `settleTip` is the way to correct one), or when the settled tip
- * would not pass the app's decoder.
+ * stored, or when the settled tip would not pass the app's decoder; with
+ * `openOnly` (a form that showed the tips open), also when it was settled
+ * meanwhile, so that a result is never overwritten by surprise. Otherwise a
+ * tip settled before is settled again, and its verdict says what it was.
  */
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../src/models/odd_model.ts";
@@ -24,6 +25,8 @@ export type ManyVerdict =
       readonly status: "settled";
       readonly before: TipMap;
       readonly after: TipMap;
+      /** What a tip settled before was ("won 2-1"). */
+      readonly was?: string | undefined;
     }
   | { readonly id: string; readonly status: "refused"; readonly reason: string }
   /** Fine on its own, but not written because another tip of the batch was refused. */
@@ -45,6 +48,7 @@ export async function settleMany(
   collection: string,
   settlements: readonly ManySettlement[],
   rules: CheckRules = DEFAULT_RULES,
+  options: { readonly openOnly?: boolean } = {},
 ): Promise<ManyReport> {
   if (settlements.length === 0) return { written: false, verdicts: [] };
   if (settlements.length > MAX_SETTLED_AT_ONCE)
@@ -63,8 +67,9 @@ export async function settleMany(
       if (!snapshot?.exists)
         return { id: s.id, status: "refused", reason: `no tip ${shown(s.id)} in ${collection}` };
       const before = snapshot.data() as TipMap;
-      if (isSettled(before))
-        return { id: s.id, status: "refused", reason: `settled already: was ${wasText(before)}` };
+      const was = isSettled(before) ? wasText(before) : undefined;
+      if (was !== undefined && options.openOnly)
+        return { id: s.id, status: "refused", reason: `settled already: was ${was}` };
       const after = { ...before, ...settledManyFields(s) };
       const verdict = checker.check(after, { file: collection, line: undefined, stored: true });
       // Only what the app would fail on refuses a result, as for one tip.
@@ -77,7 +82,7 @@ export async function settleMany(
           reason: `the settled tip would not be valid: ${key}expected ${error.expected}, found ${error.found}`,
         };
       }
-      return { id: s.id, status: "settled", before, after };
+      return { id: s.id, status: "settled", before, after, was };
     });
     if (verdicts.some((v) => v.status === "refused")) {
       return {

@@ -9,7 +9,7 @@ import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useMemo } from "react";
+import { lazy, Suspense, useDeferredValue, useMemo } from "react";
 import type { OddModel } from "../../../src/models/odd_model.ts";
 import { type RecordFigures, trackRecord } from "../../../src/models/track_record.ts";
 import { plural, rateText, unitsText, yieldText } from "../../core/record_text.ts";
@@ -77,7 +77,9 @@ export function RecordPanel({
   readonly tips: readonly OddModel[];
   readonly undecodable: number;
 }) {
-  const record = useMemo(() => trackRecord(tips), [tips]);
+  // Worked out after the table has shown a change, not before.
+  const latest = useDeferredValue(tips);
+  const record = useMemo(() => trackRecord(latest), [latest]);
   const { all } = record;
   const note = leftOut(all, undecodable);
   return (

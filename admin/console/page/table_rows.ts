@@ -34,7 +34,19 @@ export const NO_DAY = "(no upload day)";
 
 const SEARCHED = ["homeTeam", "awayTeam", "league", "country", "id", "fixtureId"] as const;
 
+// A change to one tip leaves the other documents the same objects: their
+// entries (decoded, made searchable) are kept rather than made again.
+const entries = new WeakMap<WireDoc, TipEntry>();
+
 export function entryOf(doc: WireDoc): TipEntry {
+  const known = entries.get(doc);
+  if (known) return known;
+  const entry = newEntry(doc);
+  entries.set(doc, entry);
+  return entry;
+}
+
+function newEntry(doc: WireDoc): TipEntry {
   let tip: OddModel | undefined;
   try {
     tip = OddModel.fromMap(doc.data);
