@@ -105,7 +105,7 @@ describe("stats", () => {
     expect(words.stdout).toMatch(/^history:\n {2}5000 tips: \d+ settled/m);
     expect(words.stdout).toContain("left out: ");
     expect(words.stdout).toMatch(/^ {2}2025-03 +\d+/m);
-  });
+  }, 90_000); // Three runs of the toolkit as processes, on a machine the whole suite shares.
 
   it.each([
     [["--month", "2026-13"], /"2026-13" is not a month: write it as YYYY-MM/],
