@@ -1,5 +1,8 @@
-import type { Locator, Page } from "@playwright/test";
-import type { SeedDocument } from "../../local/seed.ts";
+import type { Page } from "@playwright/test";
+import { DEMO_SEED } from "../../local/cli_args.ts";
+import { readSeedFile, type SeedDocument } from "../../local/seed.ts";
+import type { TipMap } from "../../src/models/odd_model.ts";
+import { bruteRecord } from "../support/brute_record.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, openConsole, test } from "./console_fixtures.ts";
 
@@ -17,9 +20,6 @@ const marked = (mark: Mark): Fields => ({
   isLost: mark === "L",
   isMatchFinished: mark !== "O",
 });
-
-const consoleRow = (page: Page, text: string): Locator =>
-  page.getByRole("row").filter({ has: page.getByText(text, { exact: true }) });
 
 /** The tip ids the table shows, top to bottom. */
 async function shownIds(page: Page): Promise<string[]> {
@@ -79,6 +79,58 @@ test.describe("the console's insight", () => {
     await expect(
       panel.getByRole("table", { name: "Record by month" }).getByRole("row", { name: /2026-12/ }),
     ).toContainText("+1.30");
+    await operator.context().close();
+  });
+
+  test("the record panel agrees with a brute-force sum on the demo data and on a 5,000-tip history", async ({
+    app,
+    adminConsole,
+    browser,
+  }) => {
+    const demo = readSeedFile(DEMO_SEED).odds ?? {};
+    const history: Record<string, SeedDocument> = {};
+    for (let i = 0; i < 5000; i++) {
+      const id = `h-${String(i).padStart(5, "0")}`;
+      const day = new Date(Date.UTC(2025, 0, 1 + Math.floor(i / 5))).toISOString().slice(0, 10);
+      const roll = (i * 7919) % 13;
+      history[id] = tip(id, {
+        uploadTime: day,
+        matchTime: `${day}T15:00:00`,
+        odds: roll === 12 ? "1,5" : (1.2 + ((i * 31) % 90) / 100).toFixed(2),
+        isWon: roll < 7 || roll === 11,
+        isLost: (roll >= 7 && roll < 10) || roll === 11,
+        isMatchFinished: roll !== 10,
+      });
+    }
+    app.firestore.seed({ odds: demo, vipresult: history });
+    const operator = await openConsole(browser, adminConsole.url);
+    const units = (n: number) => `${n >= 0 ? "+" : "−"}${Math.abs(n).toFixed(2)}`;
+    for (const [title, docs] of [
+      ["DAILY FREE TIPS", demo],
+      ["VIP HISTORY", history],
+    ] as const) {
+      await operator.getByRole("button", { name: new RegExp(`^${title}`) }).click();
+      await operator.getByRole("heading", { name: title, level: 2 }).waitFor();
+      const brute = bruteRecord(Object.values(docs) as TipMap[]);
+      const summary = operator.getByRole("button", { name: /Track record/ });
+      await expect(summary).toContainText(
+        `${brute.won} won · ${brute.lost} lost · ${brute.open} open · profit ${units(brute.profit)}`,
+      );
+      await summary.click();
+      const panel = operator.getByRole("region", { name: "Track record" });
+      const expected: [string, string][] = [
+        ["Tips", String(brute.tips)],
+        ["Won", String(brute.won)],
+        ["Lost", String(brute.lost)],
+        ["Profit", units(brute.profit)],
+        ["Days' profit", units(brute.dayProfit)],
+      ];
+      for (const [label, value] of expected)
+        await expect(panel.getByRole("group", { name: label, exact: true })).toHaveText(
+          `${label}${value}`,
+        );
+      await summary.click();
+    }
     await operator.context().close();
   });
 
