@@ -17,7 +17,7 @@ import { adminFor } from "../tests/support/admin_client.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
 import { armText } from "./browser_cases.ts";
-import { type CaseResult, compare, interleave } from "./measure.ts";
+import { type CaseResult, compare, interleave, summarise } from "./measure.ts";
 
 // The operators' console against the app and the toolkit, in the same run:
 // opening a collection of 5,000 tips, and previewing an import of 10,000 rows.
@@ -95,6 +95,9 @@ async function laptopPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** The part of the console's first rows that is loading its page: navigation to DOMContentLoaded. */
+const pageLoads: number[] = [];
+
 /** The console: from opening its address to the first tip rows of its first collection. */
 async function consoleFirstRows(browser: Browser, running: RunningConsole): Promise<number> {
   const page = await laptopPage(browser);
@@ -102,6 +105,13 @@ async function consoleFirstRows(browser: Browser, running: RunningConsole): Prom
   await page.goto(running.url, { waitUntil: "commit" });
   const painted = await armPainted(page, '[role="row"][data-id^="tip:"]');
   const ms = await painted();
+  pageLoads.push(
+    await page.evaluate(
+      () =>
+        (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
+          .domContentLoadedEventEnd,
+    ),
+  );
   await page.context().close();
   return ms;
 }
@@ -275,7 +285,10 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
         "ms",
         opened.app,
         opened.baseline,
-        { target: 1.5 },
+        {
+          target: 1.5,
+          note: `of which loading the page (to DOMContentLoaded) ${summarise(pageLoads).median.toFixed(0)} ms; the app's figure starts with its page loaded`,
+        },
       ),
       compare(
         `console: a change made elsewhere, to its paint, ${LIVE.tips} tips (vs the app's list)`,
@@ -305,7 +318,7 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     (results) => {
       for (const r of results)
         console.log(
-          `${r.name}: ${r.app.median.toFixed(0)} ms vs ${r.baseline.median.toFixed(0)} ms, ratio ${r.ratio.toFixed(2)} (target ${r.target})`,
+          `${r.name}: ${r.app.median.toFixed(0)} ms vs ${r.baseline.median.toFixed(0)} ms, ratio ${r.ratio.toFixed(2)} (target ${r.target})${r.note ? `; ${r.note}` : ""}`,
         );
       process.exit(0);
     },

@@ -12,6 +12,7 @@ import {
 } from "./browser_cases.ts";
 import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
+import { insightCases } from "./insight_cases.ts";
 import { largeCollection } from "./large_collection.ts";
 import type { CaseResult } from "./measure.ts";
 import { toolkitValidate } from "./toolkit_cases.ts";
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   const wanted = (name: string) => !only || only.includes(name);
   if (wanted("decodeGroupTotal")) results.push(await decodeGroupTotal());
   if (wanted("largeCollection")) results.push(...(await largeCollection()));
+  if (wanted("insightCases")) results.push(...(await insightCases()));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
   const bench = await startBench();

@@ -6,6 +6,7 @@ import { EXIT_USAGE, UsageError } from "./exit_codes.ts";
 import { addExport } from "./export_command.ts";
 import { addPublish } from "./publish_command.ts";
 import { addSettle } from "./settle_command.ts";
+import { addStats } from "./stats_command.ts";
 import { addValidate } from "./validate_command.ts";
 
 // A reader that stops early (`| head`) closes the pipe: stop quietly, as git does.
@@ -40,6 +41,7 @@ addPublish(program);
 addSettle(program);
 addDoctor(program);
 addExport(program);
+addStats(program);
 for (const command of program.commands) command.exitOverride();
 
 try {

@@ -69,7 +69,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       return;
     }
     if (req.method === "GET" && url.pathname === STREAM_PATH) {
-      openStream(res);
+      openStream(res, url.searchParams.get("first") ?? undefined);
       return;
     }
     routes.handle(req, res, url).catch((error: unknown) => {
@@ -86,7 +86,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     });
   });
 
-  function openStream(res: http.ServerResponse): void {
+  function openStream(res: http.ServerResponse, first: string | undefined): void {
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-store",
@@ -96,7 +96,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     streams.add(res);
     const unsubscribe = feed.subscribe((event) => {
       res.write(`data: ${JSON.stringify(event)}\n\n`);
-    });
+    }, first);
     const heartbeat = setInterval(() => res.write(": still here\n\n"), HEARTBEAT_MS);
     res.on("close", () => {
       clearInterval(heartbeat);

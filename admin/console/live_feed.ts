@@ -2,10 +2,24 @@ import type { DocumentData, DocumentSnapshot, Firestore, Timestamp } from "@goog
 import type { TipMap } from "../../src/models/odd_model.ts";
 import { type CollectionHealth, examineDocuments } from "../core/doctor.ts";
 import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
+import { compareAppOrder } from "./app_order.ts";
 import { jsonSafe } from "./json_safe.ts";
-import type { FeedEvent, WireDoc } from "./wire.ts";
+import { type FeedEvent, PAGE_TIPS, type WireDoc } from "./wire.ts";
 
 type Listener = (event: FeedEvent) => void;
+
+/** The tips the table's first page shows, in the app's order. */
+function newestPage(docs: readonly WireDoc[]): WireDoc[] {
+  const placed = docs.map((doc) => ({
+    doc,
+    day: typeof doc.data.uploadTime === "string" ? doc.data.uploadTime : undefined,
+    id: doc.id,
+  }));
+  return placed
+    .sort(compareAppOrder)
+    .slice(0, PAGE_TIPS)
+    .map(({ doc }) => doc);
+}
 
 /** A document's update time as a text that compares exactly (to the nanosecond). */
 export function versionOf(time: Timestamp | undefined): string {
@@ -82,16 +96,47 @@ export class LiveFeed {
     }
   }
 
-  /** Sends what is known now, then every change, until the returned function is called. */
-  subscribe(listener: Listener): () => void {
-    for (const [collection, followed] of this.followed) {
-      listener({ type: "reset", collection, docs: [...followed.wire.values()] });
-      listener({ type: "health", collection, health: followed.health });
+  /**
+   * Sends what is known now, then every change, until the returned function
+   * is called. The `first` collection comes first, its newest page ahead of
+   * the whole: that page is sent at once and the rest on the next turn of
+   * the event loop, since the response sends nothing of what is written in
+   * one turn before that turn ends, and writing every collection takes a
+   * while.
+   */
+  subscribe(listener: Listener, first?: string): () => void {
+    const opened = first === undefined ? undefined : this.followed.get(first);
+    let stopped = false;
+    const sendAll = () => {
+      if (stopped) return;
+      const order = [...this.followed].sort(
+        ([a], [b]) => Number(b === first) - Number(a === first),
+      );
+      for (const [collection, followed] of order) {
+        listener({ type: "reset", collection, docs: [...followed.wire.values()] });
+        listener({ type: "health", collection, health: followed.health });
+      }
+      for (const [collection, message] of this.failures)
+        listener({ type: "failed", collection, message });
+      // From here on every change; the resets above hold all before it.
+      this.listeners.add(listener);
+    };
+    if (first !== undefined && opened && opened.wire.size > PAGE_TIPS) {
+      const docs = [...opened.wire.values()];
+      listener({
+        type: "reset",
+        collection: first,
+        docs: newestPage(docs),
+        partial: { total: docs.length },
+      });
+      setImmediate(sendAll);
+    } else {
+      sendAll();
     }
-    for (const [collection, message] of this.failures)
-      listener({ type: "failed", collection, message });
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      stopped = true;
+      this.listeners.delete(listener);
+    };
   }
 
   /** A collection's documents as last seen, by id; undefined until its first snapshot. */

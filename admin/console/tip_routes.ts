@@ -8,6 +8,7 @@ import { formatOf, textSource, UnknownFormatError } from "../core/parse_tips.ts"
 import { planPublish, storedForm } from "../core/plan.ts";
 import { publishPlan } from "../core/publish.ts";
 import { parseScore, settleTip } from "../core/settle.ts";
+import { MAX_SETTLED_AT_ONCE, settleMany } from "../core/settle_many.ts";
 import { readCollection, readCollectionMap } from "../core/stored_tips.ts";
 import { tipCollectionProblem } from "../core/tip_collection_name.ts";
 import {
@@ -18,6 +19,7 @@ import {
 } from "../core/validate_tips.ts";
 import { RequestError, readJson, sendJson } from "./http_io.ts";
 import { type LiveFeed, versionOf } from "./live_feed.ts";
+import { settlementsOfRequest } from "./settle_day_route.ts";
 import type { WirePreview, WirePublishLine } from "./wire.ts";
 
 /** A deleted tip can be brought back for this long (the page offers it for less). */
@@ -122,6 +124,8 @@ export class TipRoutes {
         return this.remove(res, collection, checkedId(parts[3] ?? ""));
       case "POST collections/*/tips/*/settle":
         return this.settle(req, res, collection, checkedId(parts[3] ?? ""));
+      case "POST collections/*/settle":
+        return this.settleMany(req, res, collection);
       case "POST collections/*/import/preview":
         return this.preview(req, res, collection);
       case "POST collections/*/import/publish":
@@ -183,6 +187,28 @@ export class TipRoutes {
     });
     if (conflict) throw new RequestError(409, conflict);
     sendJson(res, 200, { saved: id });
+  }
+
+  /** Settles many tips (a day's) in one transaction: all or none, each tip's verdict told. */
+  private async settleMany(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    collection: string,
+  ): Promise<void> {
+    const settlements = settlementsOfRequest(await readJson(req, SMALL_BODY));
+    if (settlements.length > MAX_SETTLED_AT_ONCE)
+      throw new RequestError(413, `At most ${MAX_SETTLED_AT_ONCE} tips can be settled at once.`);
+    // The form offered these tips as open: one settled meanwhile is refused, not overwritten.
+    const report = await settleMany(this.db, collection, settlements, this.rules, {
+      openOnly: true,
+    });
+    const verdicts = report.verdicts.map((v) =>
+      v.status === "refused"
+        ? { id: v.id, status: v.status, reason: v.reason }
+        : { id: v.id, status: v.status },
+    );
+    // A refusal is an answer, not a failed request: the page shows each tip's verdict.
+    sendJson(res, 200, { written: report.written, verdicts });
   }
 
   private async settle(

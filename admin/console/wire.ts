@@ -22,9 +22,25 @@ export type WireDoc = {
   readonly problems: readonly WireProblem[];
 };
 
-/** What the live stream sends: a collection's whole contents, then its changes. */
+/**
+ * How many tips the table shows on a page, and so how many of the newest the
+ * live stream sends first for the collection a page opens with.
+ */
+export const PAGE_TIPS = 100;
+
+/**
+ * What the live stream sends: a collection's whole contents, then its
+ * changes. For the collection the page opens with, a reset of only its
+ * newest page comes first (`partial`, with the collection's size), so that
+ * its first rows need not wait for the rest; the whole reset follows.
+ */
 export type FeedEvent =
-  | { readonly type: "reset"; readonly collection: string; readonly docs: readonly WireDoc[] }
+  | {
+      readonly type: "reset";
+      readonly collection: string;
+      readonly docs: readonly WireDoc[];
+      readonly partial?: { readonly total: number } | undefined;
+    }
   | {
       readonly type: "changes";
       readonly collection: string;

@@ -22,8 +22,9 @@ export function consoleToken(): string | undefined {
   const fromHash = new URLSearchParams(window.location.hash.slice(1)).get("token");
   if (fromHash) {
     sessionStorage.setItem("vantora-console-token", fromHash);
-    // Out of the address bar, so that it is not shared by copying the address.
-    history.replaceState(null, "", window.location.pathname);
+    // Out of the address bar, so that it is not shared by copying the address;
+    // the view the address names stays.
+    history.replaceState(null, "", `${window.location.pathname}${window.location.search}`);
     return fromHash;
   }
   return sessionStorage.getItem("vantora-console-token") ?? undefined;
@@ -33,8 +34,11 @@ export function consoleToken(): string | undefined {
 export class ConsoleApi {
   constructor(readonly token: string) {}
 
-  streamUrl(): string {
-    return `/api/stream?token=${encodeURIComponent(this.token)}`;
+  /** The live stream; `first` names the collection whose newest page it sends first. */
+  streamUrl(first?: string): string {
+    const params = new URLSearchParams({ token: this.token });
+    if (first !== undefined) params.set("first", first);
+    return `/api/stream?${params.toString()}`;
   }
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {

@@ -22,17 +22,32 @@ import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { ManySettlement } from "../../core/settlement_rules.ts";
+import { TIP_COLLECTIONS } from "../../core/tip_keys.ts";
 import type { WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, tipPath } from "./console_api.ts";
+import { FilterBar } from "./filter_bar.tsx";
 import { ImportDialog } from "./import_dialog.tsx";
-import { type CollectionState, useLiveCollections } from "./live_collections.ts";
+import { type CollectionState, type FeedSource, useLiveCollections } from "./live_collections.ts";
+import { RecordPanel } from "./record_panel.tsx";
+import { type DayReport, SettleDayDialog } from "./settle_day_dialog.tsx";
 import { SettleDialog, type Settlement } from "./settle_dialog.tsx";
-import { healthProblems, type TipEntry } from "./table_rows.ts";
+import { healthProblems, inAppOrder, type TipEntry } from "./table_rows.ts";
+import { filterParams, filterTest, isFiltered, type TipFilter } from "./tip_filter.ts";
 import { TipFormDialog } from "./tip_form_dialog.tsx";
 import { blankFormValues, formValuesOf } from "./tip_form_values.ts";
 import { type TipActions, TipsTable } from "./tips_table.tsx";
+import { FIRST_COLLECTION, useAddressView } from "./use_address.ts";
 
 const DRAWER_WIDTH = 260;
 const UNDO_SHOWN_MS = 8000;
@@ -43,6 +58,8 @@ type Editing =
   | { readonly kind: "edit"; readonly entry: TipEntry }
   | { readonly kind: "settle"; readonly entry: TipEntry }
   | { readonly kind: "delete"; readonly entry: TipEntry }
+  /** The day's open tips as they were when the form opened, so that rows stay while it is settled. */
+  | { readonly kind: "settleDay"; readonly day: string; readonly entries: readonly TipEntry[] }
   | undefined;
 
 type Notice = { readonly text: string; readonly undo?: string; readonly error?: boolean };
@@ -77,12 +94,45 @@ function Health({ state }: { readonly state: CollectionState | undefined }) {
   );
 }
 
+const NO_ENTRIES: readonly TipEntry[] = [];
+
+/** An entry that has no result yet, which "settle this day" offers. */
+const isOpen = (entry: TipEntry): boolean =>
+  entry.data.isWon !== true && entry.data.isLost !== true && entry.data.isMatchFinished !== true;
+
+/** Whether a key press goes to something that takes text, where `/` is a character. */
+function typingInto(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target.tagName === "INPUT" ||
+    target.tagName === "TEXTAREA" ||
+    target.tagName === "SELECT"
+  );
+}
+
 const matchOf = (entry: TipEntry): string =>
   `${String(entry.data.homeTeam ?? "?")} v ${String(entry.data.awayTeam ?? "?")}`;
 
-export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly target: string }) {
-  const live = useLiveCollections(api.streamUrl());
-  const [selected, setSelected] = useState<string>("odds");
+export function ConsoleApp({
+  api,
+  feed,
+  target,
+}: {
+  readonly api: ConsoleApi;
+  /** The live stream, opened with the page's first collection first. */
+  readonly feed: FeedSource;
+  readonly target: string;
+}) {
+  const [view, setView] = useAddressView(FIRST_COLLECTION, TIP_COLLECTIONS);
+  const live = useLiveCollections(feed);
+  const selected = view.collection;
+  const setSelected = (collection: string) => setView({ ...view, collection });
+  const setFilter = useCallback(
+    (filter: TipFilter) => setView({ collection: selected, filter }),
+    [selected, setView],
+  );
+  const searchRef = useRef<HTMLInputElement>(null);
   const [editing, setEditing] = useState<Editing>();
   const [notice, setNotice] = useState<Notice | undefined>();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -95,11 +145,48 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
     document.title = `${title} · VANTORA console`;
   }, [title]);
 
+  const docs = state?.status === "ready" ? state.docs : undefined;
+  const complete = state?.status === "ready" ? state.complete : false;
+  const total = state?.status === "ready" ? state.total : 0;
+  // Sorted, decoded and made searchable once per change of the collection,
+  // so that a keystroke in the search only runs the filter's comparisons.
+  const entries = useMemo(() => (docs ? inAppOrder(docs.values()) : NO_ENTRIES), [docs]);
+  const decoded = useMemo(() => entries.flatMap((e) => (e.tip ? [e.tip] : [])), [entries]);
+  const latest = useRef(entries);
+  latest.current = entries;
+  const openByDay = useMemo(() => {
+    const open = new Map<string, number>();
+    for (const e of entries) if (isOpen(e)) open.set(e.day, (open.get(e.day) ?? 0) + 1);
+    return open;
+  }, [entries]);
+  // The search box shows each letter at once; the table follows when it can.
+  const filter = useDeferredValue(view.filter);
+  const shown = useMemo(() => entries.filter(filterTest(filter)), [entries, filter]);
+  const viewKey = `${selected}?${filterParams(filter).toString()}`;
+
+  useEffect(() => {
+    const focusSearch = (event: KeyboardEvent) => {
+      if (event.key !== "/" || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (typingInto(event.target) || document.querySelector('[role="dialog"]')) return;
+      event.preventDefault();
+      searchRef.current?.focus();
+      searchRef.current?.select();
+    };
+    document.addEventListener("keydown", focusSearch);
+    return () => document.removeEventListener("keydown", focusSearch);
+  }, []);
+
   const actions: TipActions = useMemo(
     () => ({
       onEdit: (entry) => setEditing({ kind: "edit", entry }),
       onSettle: (entry) => setEditing({ kind: "settle", entry }),
       onDelete: (entry) => setEditing({ kind: "delete", entry }),
+      onSettleDay: (day) =>
+        setEditing({
+          kind: "settleDay",
+          day,
+          entries: latest.current.filter((e) => e.day === day && isOpen(e)),
+        }),
     }),
     [],
   );
@@ -128,6 +215,16 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
     setEditing(undefined);
     setNotice({ text: `Settled ${entry.docId}: ${s.result === "won" ? "Won" : "Lost"}.` });
   };
+
+  const settleDay = async (settlements: ManySettlement[]): Promise<DayReport> =>
+    api.request<DayReport>("POST", `/api/collections/${encodeURIComponent(selected)}/settle`, {
+      settlements: settlements.map((s) => ({
+        id: s.id,
+        result: s.outcome,
+        homeScore: s.score?.home ?? "",
+        awayScore: s.score?.away ?? "",
+      })),
+    });
 
   const remove = async (entry: TipEntry) => {
     setEditing(undefined);
@@ -173,7 +270,7 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
     <List aria-label="Collections" sx={{ pt: 0 }}>
       {CONSOLE_COLLECTIONS.map((c) => {
         const s = live.collections.get(c.name);
-        const count = s?.status === "ready" ? s.docs.size : undefined;
+        const count = s?.status === "ready" ? s.total : undefined;
         return (
           <ListItemButton
             key={c.name}
@@ -202,7 +299,35 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
       </Box>
     );
   else if (state.status === "failed") body = <Alert severity="error">{state.message}</Alert>;
-  else body = <TipsTable docs={state.docs} actions={actions} title={title} />;
+  else
+    body = (
+      <>
+        {complete ? (
+          <RecordPanel tips={decoded} undecodable={entries.length - decoded.length} />
+        ) : (
+          <Typography variant="body2" role="status" sx={{ color: "text.secondary", mb: 1 }}>
+            {`Reading all ${total.toLocaleString("en-GB")} tips for the track record…`}
+          </Typography>
+        )}
+        <FilterBar
+          filter={view.filter}
+          onChange={setFilter}
+          shown={shown.length}
+          total={total}
+          searchRef={searchRef}
+        />
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <TipsTable
+            entries={shown}
+            rowCount={complete || isFiltered(filter) ? shown.length : total}
+            openByDay={openByDay}
+            actions={actions}
+            title={title}
+            viewKey={viewKey}
+          />
+        </Box>
+      </>
+    );
 
   return (
     <Box sx={{ display: "flex", height: "100dvh", bgcolor: "background.default" }}>
@@ -304,6 +429,14 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
         <SettleDialog
           match={matchOf(editing.entry)}
           onSettle={(s) => settle(editing.entry, s)}
+          onClose={close}
+        />
+      ) : null}
+      {editing?.kind === "settleDay" ? (
+        <SettleDayDialog
+          day={editing.day}
+          entries={editing.entries}
+          onSettle={settleDay}
           onClose={close}
         />
       ) : null}

@@ -7,6 +7,10 @@ export type CollectionState =
   | {
       readonly status: "ready";
       readonly docs: ReadonlyMap<string, WireDoc>;
+      /** False while only the newest page has come; the rest follows. */
+      readonly complete: boolean;
+      /** Documents in the collection, also those still to come. */
+      readonly total: number;
       /** As `doctor` reports it; undefined until the server has examined the collection. */
       readonly health: CollectionHealth | undefined;
     }
@@ -24,20 +28,26 @@ function reduce(state: LiveState, action: Action): LiveState {
   if (action.type === "stream") return { ...state, stream: action.open ? "open" : "lost" };
   const collections = new Map(state.collections);
   switch (action.type) {
-    case "reset":
+    case "reset": {
+      const docs = new Map(action.docs.map((d) => [d.id, d]));
       collections.set(action.collection, {
         status: "ready",
-        docs: new Map(action.docs.map((d) => [d.id, d])),
+        docs,
+        complete: action.partial === undefined,
+        total: action.partial?.total ?? docs.size,
         health: undefined,
       });
       break;
+    }
     case "changes": {
       const before = collections.get(action.collection);
       const docs = new Map(before?.status === "ready" ? before.docs : []);
       for (const id of action.removes) docs.delete(id);
       for (const doc of action.upserts) docs.set(doc.id, doc);
       const health = before?.status === "ready" ? before.health : undefined;
-      collections.set(action.collection, { status: "ready", docs, health });
+      const complete = before?.status === "ready" ? before.complete : true;
+      const total = complete ? docs.size : before?.status === "ready" ? before.total : docs.size;
+      collections.set(action.collection, { status: "ready", docs, complete, total, health });
       break;
     }
     case "health": {
@@ -66,23 +76,92 @@ function isFeedEvent(value: unknown): value is FeedEvent {
   );
 }
 
-/** Every tip collection as the server's live stream tells it, kept whole in the page. */
-export function useLiveCollections(streamUrl: string): LiveState {
+/**
+ * The live stream, opened as early as the page can (before the rest of the
+ * page has started), keeping what it says until someone listens.
+ */
+export class FeedSource {
+  private readonly source: EventSource;
+  private waiting: { kind: "message" | "open" | "error"; data?: string }[] | undefined = [];
+  private listener: { message(data: string): void; open(): void; error(): void } | undefined;
+
+  constructor(url: string) {
+    this.source = new EventSource(url);
+    this.source.onmessage = (m: MessageEvent<string>) => this.deliver("message", m.data);
+    this.source.onopen = () => this.deliver("open");
+    this.source.onerror = () => this.deliver("error");
+  }
+
+  private deliver(kind: "message" | "open" | "error", data?: string): void {
+    if (this.waiting) this.waiting.push({ kind, data });
+    else if (kind === "message") this.listener?.message(data ?? "");
+    else this.listener?.[kind]();
+  }
+
+  /** Hands over what came so far, then each event as it comes. */
+  listen(listener: { message(data: string): void; open(): void; error(): void }): void {
+    this.listener = listener;
+    const waiting = this.waiting ?? [];
+    this.waiting = undefined;
+    for (const { kind, data } of waiting) this.deliver(kind, data);
+  }
+
+  /** Keeps what comes again until the next listener. */
+  detach(): void {
+    this.listener = undefined;
+    this.waiting = [];
+  }
+
+  close(): void {
+    this.detach();
+    this.source.close();
+  }
+}
+
+/**
+ * Every tip collection as the server's live stream tells it, kept whole in
+ * the page. After a collection's newest page, what follows waits, unread,
+ * until that page is on screen: reading the whole collection first would
+ * hold its first rows back for the time the rest takes.
+ */
+export function useLiveCollections(feed: FeedSource): LiveState {
   const [state, dispatch] = useReducer(reduce, { stream: "opening", collections: new Map() });
   useEffect(() => {
-    const source = new EventSource(streamUrl);
-    source.onopen = () => dispatch({ type: "stream", open: true });
-    source.onerror = () => dispatch({ type: "stream", open: false });
-    source.onmessage = (message: MessageEvent<string>) => {
+    let held: string[] | undefined;
+    let closed = false;
+    const handle = (data: string) => {
       let event: unknown;
       try {
-        event = JSON.parse(message.data);
+        event = JSON.parse(data);
       } catch {
         return;
       }
-      if (isFeedEvent(event)) dispatch(event);
+      if (!isFeedEvent(event)) return;
+      dispatch(event);
+      if (event.type === "reset" && event.partial) {
+        held = [];
+        // After the next frame is painted, the rest in the order it came.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const waiting = held ?? [];
+            held = undefined;
+            if (!closed) for (const text of waiting) handle(text);
+          }, 0),
+        );
+      }
     };
-    return () => source.close();
-  }, [streamUrl]);
+    feed.listen({
+      open: () => dispatch({ type: "stream", open: true }),
+      error: () => dispatch({ type: "stream", open: false }),
+      message: (data) => {
+        if (held) held.push(data);
+        else handle(data);
+      },
+    });
+    return () => {
+      closed = true;
+      feed.detach();
+    };
+  }, [feed]);
   return state;
 }

@@ -2,6 +2,7 @@ import { groupByUploadTime } from "../../../src/models/day_grouping.ts";
 import { OddModel } from "../../../src/models/odd_model.ts";
 import { totalOdds } from "../../../src/models/total_odds.ts";
 import type { CollectionHealth } from "../../core/doctor.ts";
+import { compareAppOrder } from "../app_order.ts";
 import type { WireDoc, WireProblem } from "../wire.ts";
 
 /** A document of the table: the tip when it decodes, its problems either way. */
@@ -13,6 +14,8 @@ export type TipEntry = {
   readonly problems: readonly WireProblem[];
   /** The upload day it is grouped under, as stored or a stand-in when it has none. */
   readonly day: string;
+  /** Teams, league, country, id and fixture id in lower case, for the search box. */
+  readonly search: string;
 };
 
 export type TableRow =
@@ -29,7 +32,21 @@ export type TableRow =
 /** What a document without a text upload day is grouped under; it never shows in the app. */
 export const NO_DAY = "(no upload day)";
 
-function entryOf(doc: WireDoc): TipEntry {
+const SEARCHED = ["homeTeam", "awayTeam", "league", "country", "id", "fixtureId"] as const;
+
+// A change to one tip leaves the other documents the same objects: their
+// entries (decoded, made searchable) are kept rather than made again.
+const entries = new WeakMap<WireDoc, TipEntry>();
+
+export function entryOf(doc: WireDoc): TipEntry {
+  const known = entries.get(doc);
+  if (known) return known;
+  const entry = newEntry(doc);
+  entries.set(doc, entry);
+  return entry;
+}
+
+function newEntry(doc: WireDoc): TipEntry {
   let tip: OddModel | undefined;
   try {
     tip = OddModel.fromMap(doc.data);
@@ -37,6 +54,9 @@ function entryOf(doc: WireDoc): TipEntry {
     tip = undefined;
   }
   const upload = doc.data.uploadTime;
+  const words = [doc.id, ...SEARCHED.map((key) => doc.data[key])]
+    .filter((v) => typeof v === "string" || typeof v === "number")
+    .join("\n");
   return {
     docId: doc.id,
     version: doc.version,
@@ -44,21 +64,28 @@ function entryOf(doc: WireDoc): TipEntry {
     tip,
     problems: doc.problems,
     day: typeof upload === "string" ? upload : NO_DAY,
+    search: words.toLowerCase(),
   };
 }
 
 /**
- * The table's rows: newest upload day first, as the app orders its list, a
- * day row with the day's total odds as the app computes it, then the day's
- * tips. Documents without an upload day come first, where they are seen.
+ * The app's order: newest upload day first and, within a day, document ids
+ * from the highest down, as the app's query returns them (the database
+ * breaks ties on the last ordering's direction). Documents without an upload
+ * day, which the app never shows, come first, where they are seen.
  */
-export function tableRows(docs: Iterable<WireDoc>): TableRow[] {
-  const entries = Array.from(docs, entryOf).sort((a, b) => {
-    if (a.day === b.day) return a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0;
-    if (a.day === NO_DAY) return -1;
-    if (b.day === NO_DAY) return 1;
-    return a.day < b.day ? 1 : -1;
-  });
+export function inAppOrder(docs: Iterable<WireDoc>): TipEntry[] {
+  return Array.from(docs, entryOf)
+    .map((entry) => ({ entry, day: entry.day === NO_DAY ? undefined : entry.day, id: entry.docId }))
+    .sort(compareAppOrder)
+    .map(({ entry }) => entry);
+}
+
+/**
+ * The table's rows: a day row with the day's total odds as the app
+ * computes it (of the tips given), then the day's tips, in the order given.
+ */
+export function tableRows(entries: readonly TipEntry[]): TableRow[] {
   const rows: TableRow[] = [];
   for (const group of groupByUploadTime(entries.map((e) => ({ uploadTime: e.day, entry: e })))) {
     const odds = group.tips.map(({ entry }) =>
@@ -78,24 +105,36 @@ export function tableRows(docs: Iterable<WireDoc>): TableRow[] {
 }
 
 /**
- * Splits the rows into pages of at most `size`, each starting with its day
- * row (repeated, marked continued, when a day runs over a page's end).
- * Every page but the last is full, except where it would end on a day row.
+ * Splits the rows into pages of at most `size` tips, each page starting
+ * with its day row (repeated, marked continued, when a day runs over a
+ * page's end). Day rows are not counted: the pager counts tips.
  */
 export function pagesOf(rows: readonly TableRow[], size: number): TableRow[][] {
   const pages: TableRow[][] = [];
   let page: TableRow[] = [];
+  let tips = 0;
   let day: Extract<TableRow, { kind: "day" }> | undefined;
   for (const row of rows) {
-    if (row.kind === "day") day = row;
-    // A day row never ends a page: its tips would all be on the next one.
-    if (page.length === size || (row.kind === "day" && page.length === size - 1 && size > 1)) {
+    if (row.kind === "day") {
+      day = row;
+      page.push(row);
+      continue;
+    }
+    if (tips === size) {
       pages.push(page);
       page = [];
-      if (row.kind === "tip" && day)
-        page.push({ ...day, id: `${day.id}:${pages.length}`, continued: true });
+      tips = 0;
+      const last = pages.at(-1)?.at(-1);
+      // A day row left at a page's end goes with its tips to the next page.
+      if (last?.kind === "day") pages.at(-1)?.pop();
+      if (day) {
+        page.push(
+          last === day ? day : { ...day, id: `${day.id}:${pages.length}`, continued: true },
+        );
+      }
     }
     page.push(row);
+    tips++;
   }
   if (page.length > 0) pages.push(page);
   return pages;

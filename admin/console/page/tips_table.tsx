@@ -1,7 +1,9 @@
 import DeleteIcon from "@mui/icons-material/DeleteOutlined";
+import DoneAllIcon from "@mui/icons-material/DoneAll";
 import EditIcon from "@mui/icons-material/EditOutlined";
 import SportsScoreIcon from "@mui/icons-material/SportsScore";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 
@@ -11,18 +13,20 @@ import {
   type GridPaginationModel,
   type GridRenderCellParams,
 } from "@mui/x-data-grid";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { OUTCOME_LOOK, outcomeOf } from "../../../src/widgets/outcome.ts";
-import { isWireForeign, problemText, type WireDoc } from "../wire.ts";
-import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
+import { isWireForeign, PAGE_TIPS, problemText } from "../wire.ts";
+import { NO_DAY, pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
 import { usePhone } from "./use_phone.ts";
 
-const PAGE_SIZE = 100;
+const PAGE_SIZE = PAGE_TIPS;
 
 export type TipActions = {
   readonly onEdit: (entry: TipEntry) => void;
   readonly onSettle: (entry: TipEntry) => void;
   readonly onDelete: (entry: TipEntry) => void;
+  /** Settle the open tips of an upload day in one go. */
+  readonly onSettleDay: (day: string) => void;
 };
 
 type Cell = GridRenderCellParams<TableRow>;
@@ -34,19 +38,43 @@ function text(entry: TipEntry, key: string): string {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
-function DayCell({ row }: { readonly row: Extract<TableRow, { kind: "day" }> }) {
+function DayCell({
+  row,
+  open,
+  onSettleDay,
+  phone,
+}: {
+  readonly row: Extract<TableRow, { kind: "day" }>;
+  /** Open tips of the whole day, also those a filter hides. */
+  readonly open: number;
+  readonly onSettleDay: (day: string) => void;
+  readonly phone: boolean;
+}) {
   return (
-    <Box
-      component="span"
-      role="heading"
-      aria-level={2}
-      sx={{ fontWeight: 500, display: "flex", gap: 2, alignItems: "baseline" }}
-    >
-      <span>{row.day}</span>
-      <span>{`Total Odds: ${row.total}`}</span>
-      <Box component="span" sx={{ color: "text.secondary", fontWeight: 400 }}>
-        {row.continued ? "continued" : `${row.count} ${row.count === 1 ? "tip" : "tips"}`}
+    <Box sx={{ display: "flex", gap: phone ? 1 : 2, alignItems: "center", width: "100%" }}>
+      <Box
+        component="span"
+        role="heading"
+        aria-level={2}
+        sx={{ fontWeight: 500, display: "flex", gap: 2, alignItems: "baseline" }}
+      >
+        <span>{row.day}</span>
+        <span>{`Total Odds: ${row.total}`}</span>
+        <Box component="span" sx={{ color: "text.secondary", fontWeight: 400 }}>
+          {row.continued ? "continued" : `${row.count} ${row.count === 1 ? "tip" : "tips"}`}
+        </Box>
       </Box>
+      {open > 0 && row.day !== NO_DAY ? (
+        <Button
+          size="small"
+          startIcon={phone ? undefined : <DoneAllIcon />}
+          aria-label={`Settle this day ${row.day}`}
+          onClick={() => onSettleDay(row.day)}
+          sx={{ ml: "auto" }}
+        >
+          {phone ? "Settle" : "Settle this day"}
+        </Button>
+      ) : null}
     </Box>
   );
 }
@@ -130,7 +158,11 @@ function PhoneDetails({ entry }: { readonly entry: TipEntry }) {
   );
 }
 
-function columns(actions: TipActions, phone: boolean): GridColDef<TableRow>[] {
+function columns(
+  actions: TipActions,
+  phone: boolean,
+  openByDay: ReadonlyMap<string, number>,
+): GridColDef<TableRow>[] {
   const tipCell =
     (render: (entry: TipEntry) => React.ReactNode) =>
     ({ row }: Cell) =>
@@ -144,7 +176,12 @@ function columns(actions: TipActions, phone: boolean): GridColDef<TableRow>[] {
       colSpan: (_value, row) => (row.kind === "day" ? (phone ? 2 : 6) : 1),
       renderCell: ({ row }: Cell) =>
         row.kind === "day" ? (
-          <DayCell row={row} />
+          <DayCell
+            row={row}
+            open={openByDay.get(row.day) ?? 0}
+            onSettleDay={actions.onSettleDay}
+            phone={phone}
+          />
         ) : (
           <Box sx={{ lineHeight: 1.3 }}>
             <div>{`${text(row.entry, "homeTeam")} v ${text(row.entry, "awayTeam")}`}</div>
@@ -230,26 +267,35 @@ function columns(actions: TipActions, phone: boolean): GridColDef<TableRow>[] {
   ];
 }
 
-/** A collection as a table: newest upload day first, grouped by day, problems in red. */
-export function TipsTable({
-  docs,
+/**
+ * A collection as a table, in the app's order: newest upload day first,
+ * grouped by day, problems in red. The pager counts tips; each page starts
+ * with its day's row.
+ */
+export const TipsTable = memo(function TipsTable({
+  entries,
+  rowCount,
+  openByDay,
   actions,
   title,
+  viewKey,
 }: {
-  readonly docs: ReadonlyMap<string, WireDoc>;
+  /** The tips to show, in the app's order. */
+  readonly entries: readonly TipEntry[];
+  /** Tips the pager counts: more than given while the rest of the collection is on its way. */
+  readonly rowCount: number;
+  readonly openByDay: ReadonlyMap<string, number>;
   readonly actions: TipActions;
   readonly title: string;
+  /** A new view (collection or filter) goes back to the first page. */
+  readonly viewKey: string;
 }) {
-  const pages = useMemo(() => pagesOf(tableRows(docs.values()), PAGE_SIZE), [docs]);
+  const pages = useMemo(() => pagesOf(tableRows(entries), PAGE_SIZE), [entries]);
   const phone = usePhone();
-  const cols = useMemo(() => columns(actions, phone), [actions, phone]);
-  const [pagination, setPagination] = useState<GridPaginationModel>({
-    page: 0,
-    pageSize: PAGE_SIZE,
-  });
-  const page = Math.min(pagination.page, Math.max(0, pages.length - 1));
-  // The grid counts pages from this; a page cut short before a day row still counts whole.
-  const rowCount = Math.max(0, pages.length - 1) * PAGE_SIZE + (pages.at(-1)?.length ?? 0);
+  const cols = useMemo(() => columns(actions, phone, openByDay), [actions, phone, openByDay]);
+  const [pagination, setPagination] = useState({ page: 0, viewKey });
+  const wanted = pagination.viewKey === viewKey ? pagination.page : 0;
+  const page = Math.min(wanted, Math.max(0, pages.length - 1));
   return (
     <DataGrid<TableRow>
       aria-label={title}
@@ -270,7 +316,9 @@ export function TipsTable({
       paginationMode="server"
       rowCount={rowCount}
       paginationModel={{ page, pageSize: PAGE_SIZE }}
-      onPaginationModelChange={setPagination}
+      onPaginationModelChange={(model: GridPaginationModel) =>
+        setPagination({ page: model.page, viewKey })
+      }
       pageSizeOptions={[PAGE_SIZE]}
       disableColumnSorting
       disableColumnFilter
@@ -286,4 +334,4 @@ export function TipsTable({
       }}
     />
   );
-}
+});

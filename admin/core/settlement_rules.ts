@@ -1,0 +1,60 @@
+/**
+ * What a settlement sets and what makes one wrong before anything is read:
+ * shared by `settleMany` and the console's day form, which checks each row
+ * as it is typed with these rules and the app's decoder.
+ */
+import { OddModel, type TipMap } from "../../src/models/odd_model.ts";
+import { shown } from "./problem.ts";
+
+export type ManyOutcome = "won" | "lost" | "void";
+
+export type ManySettlement = {
+  readonly id: string;
+  readonly outcome: ManyOutcome;
+  /** Goals as texts; absent keeps the stored scores. */
+  readonly score?: { readonly home: string; readonly away: string } | undefined;
+};
+
+/** The fields a settlement sets; void is finished, neither won nor lost. */
+export function settledManyFields(s: ManySettlement): Record<string, unknown> {
+  return {
+    isMatchFinished: true,
+    isWon: s.outcome === "won",
+    isLost: s.outcome === "lost",
+    ...(s.score ? { homeScore: s.score.home, awayScore: s.score.away } : {}),
+  };
+}
+
+/** Why the scores cannot be recorded; undefined when they can (both given, or neither). */
+export function scoreProblem(home: string, away: string): string | undefined {
+  if (home === "" && away === "") return undefined;
+  if (home === "" || away === "") return "give both scores or neither";
+  if (!(/^\d+$/.test(home) && /^\d+$/.test(away)))
+    return `the score must be two whole numbers of goals, not ${shown(`${home}-${away}`)}`;
+  return undefined;
+}
+
+/** Whether a stored tip has a result already. */
+export function isSettled(data: TipMap): boolean {
+  return data.isMatchFinished === true || data.isWon === true || data.isLost === true;
+}
+
+/** What a tip already settled was, as an operator reads it: "won 2-1". */
+export function wasText(data: TipMap): string {
+  const result = data.isWon === true ? "won" : data.isLost === true ? "lost" : "void";
+  const score =
+    typeof data.homeScore === "string" && typeof data.awayScore === "string"
+      ? ` ${data.homeScore}-${data.awayScore}`
+      : "";
+  return `${result}${score}`;
+}
+
+/** The decoder's complaint about the tip once settled; undefined when the app reads it. */
+export function decodeProblem(after: TipMap): string | undefined {
+  try {
+    OddModel.fromMap(after);
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
