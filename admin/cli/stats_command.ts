@@ -1,4 +1,5 @@
 import type { Command } from "commander";
+import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import type { RecordFigures, TrackRecord } from "../../src/models/track_record.ts";
 import { type CollectionRecord, monthProblem, readRecords } from "../core/collection_record.ts";
 import { describeTarget } from "../core/connection.ts";
@@ -8,7 +9,6 @@ import {
   rateText as rate,
   unitsText as units,
 } from "../core/record_text.ts";
-import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
 import { EXIT_OK, UsageError } from "./exit_codes.ts";
 import { checkCollection, connect } from "./session.ts";
 

@@ -26,6 +26,13 @@ async function storedTips(collection: string): Promise<TipMap[]> {
   return (await db.collection(collection).get()).docs.map((d) => d.data());
 }
 
+/** The demo's tips of a collection go, so that a test's own history is all it holds. */
+async function emptyCollection(collection: string): Promise<void> {
+  const batch = db.batch();
+  for (const doc of (await db.collection(collection).get()).docs) batch.delete(doc.ref);
+  await batch.commit();
+}
+
 type Figures = { tips: number; won: number; lost: number; open: number; profit: number };
 type JsonRecord = { all: Figures & { days: { days: number; profit: number } } };
 
@@ -67,6 +74,7 @@ describe("stats", () => {
   });
 
   it("agrees on a 5,000-tip history, month by month, and reports it in words", async () => {
+    await emptyCollection("pr");
     const history: TipMap[] = [];
     for (let i = 0; i < 5000; i++) {
       const day = new Date(Date.UTC(2025, 0, 1 + Math.floor(i / 5)));
@@ -87,22 +95,22 @@ describe("stats", () => {
     for (let start = 0; start < history.length; start += 500) {
       const batch = db.batch();
       for (const tip of history.slice(start, start + 500))
-        batch.set(db.doc(`history/${String(tip.id)}`), tip);
+        batch.set(db.doc(`pr/${String(tip.id)}`), tip);
       await batch.commit();
     }
 
-    const run = await admin("stats", "history", "--json");
+    const run = await admin("stats", "pr", "--json");
     expect(run.code).toBe(0);
     expectAgreement(JSON.parse(run.stdout).collections[0].record, history);
 
-    const march = await admin("stats", "history", "--month", "2025-03", "--json");
+    const march = await admin("stats", "pr", "--month", "2025-03", "--json");
     const inMarch = history.filter((t) => String(t.uploadTime).startsWith("2025-03"));
     expect(inMarch.length).toBeGreaterThan(0);
     expectAgreement(JSON.parse(march.stdout).collections[0].record, inMarch);
 
-    const words = await admin("stats", "history");
+    const words = await admin("stats", "pr");
     expect(words.code).toBe(0);
-    expect(words.stdout).toMatch(/^history:\n {2}5000 tips: \d+ settled/m);
+    expect(words.stdout).toMatch(/^pr:\n {2}5000 tips: \d+ settled/m);
     expect(words.stdout).toContain("left out: ");
     expect(words.stdout).toMatch(/^ {2}2025-03 +\d+/m);
   }, 90_000); // Three runs of the toolkit as processes, on a machine the whole suite shares.
@@ -118,9 +126,10 @@ describe("stats", () => {
   });
 
   it("names documents it cannot read instead of counting them", async () => {
-    await db.doc("broken/good").set(makeTipMap({ id: "good", isWon: true, isMatchFinished: true }));
-    await db.doc("broken/bad").set(makeTipMap({ id: "bad", fixtureId: "x" }));
-    const run = await admin("stats", "broken");
+    await emptyCollection("mx");
+    await db.doc("mx/good").set(makeTipMap({ id: "good", isWon: true, isMatchFinished: true }));
+    await db.doc("mx/bad").set(makeTipMap({ id: "bad", fixtureId: "x" }));
+    const run = await admin("stats", "mx");
     expect(run.code).toBe(0);
     expect(run.stdout).toContain("1 tip: 1 settled (1 won, 0 lost, 0 neither), 0 open");
     expect(run.stdout).toContain("left out: 1 document that the app cannot read (bad)");

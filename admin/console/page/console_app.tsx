@@ -31,8 +31,8 @@ import {
   useRef,
   useState,
 } from "react";
+import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
 import type { ManySettlement } from "../../core/settlement_rules.ts";
-import { TIP_COLLECTIONS } from "../../core/tip_keys.ts";
 import type { WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, tipPath } from "./console_api.ts";

@@ -6,7 +6,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { TIP_COLLECTIONS } from "../../core/tip_keys.ts";
+import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
 import { ConsoleApi, consoleToken } from "./console_api.ts";
 import { ConsoleApp } from "./console_app.tsx";
 import { consoleTheme } from "./console_theme.ts";
