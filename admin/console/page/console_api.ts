@@ -17,24 +17,35 @@ function isRefusal(value: unknown): value is WireRefusal {
   );
 }
 
-/** The token the console printed, taken from the address once and kept for this tab. */
-export function consoleToken(): string | undefined {
+/**
+ * The token the console printed, taken out of the address. It is good for
+ * one exchange for this browser's session cookie, so a copy left in the
+ * browser's history opens nothing.
+ */
+export function takeAddressToken(): string | undefined {
   const fromHash = new URLSearchParams(window.location.hash.slice(1)).get("token");
-  if (fromHash) {
-    sessionStorage.setItem("vantora-console-token", fromHash);
-    // Out of the address bar, so that it is not shared by copying the address.
-    history.replaceState(null, "", window.location.pathname);
-    return fromHash;
-  }
-  return sessionStorage.getItem("vantora-console-token") ?? undefined;
+  if (fromHash) history.replaceState(null, "", window.location.pathname);
+  return fromHash ?? undefined;
 }
 
-/** The console's JSON requests, each with the token. */
+/** The console's JSON requests; the browser adds the session cookie to each. */
 export class ConsoleApi {
-  constructor(readonly token: string) {}
-
   streamUrl(): string {
-    return `/api/stream?token=${encodeURIComponent(this.token)}`;
+    return "/api/stream";
+  }
+
+  /** Trades the printed token for a session cookie. */
+  async openSession(token: string): Promise<void> {
+    let response: Response;
+    try {
+      response = await fetch("/api/session", {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    } catch {
+      throw new ConsoleError("The console's server cannot be reached. Is it still running?", 0);
+    }
+    if (!response.ok) throw await refusalOf(response);
   }
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -48,28 +59,27 @@ export class ConsoleApi {
     try {
       response = await fetch(path, {
         method,
-        headers: {
-          Authorization: `Bearer ${this.token}`,
-          ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-        },
+        headers: body === undefined ? {} : { "Content-Type": "application/json" },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       });
     } catch {
       throw new ConsoleError("The console's server cannot be reached. Is it still running?", 0);
     }
-    if (!response.ok) {
-      let refusal: unknown;
-      try {
-        refusal = await response.json();
-      } catch {
-        refusal = undefined;
-      }
-      throw isRefusal(refusal)
-        ? new ConsoleError(refusal.error, response.status, refusal.problems ?? [])
-        : new ConsoleError(`The server answered ${response.status}.`, response.status);
-    }
+    if (!response.ok) throw await refusalOf(response);
     return response;
   }
+}
+
+async function refusalOf(response: Response): Promise<ConsoleError> {
+  let refusal: unknown;
+  try {
+    refusal = await response.json();
+  } catch {
+    refusal = undefined;
+  }
+  return isRefusal(refusal)
+    ? new ConsoleError(refusal.error, response.status, refusal.problems ?? [])
+    : new ConsoleError(`The server answered ${response.status}.`, response.status);
 }
 
 export const tipPath = (collection: string, id: string): string =>

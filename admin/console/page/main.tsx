@@ -6,7 +6,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { ConsoleApi, consoleToken } from "./console_api.ts";
+import { ConsoleApi, ConsoleError, takeAddressToken } from "./console_api.ts";
 import { ConsoleApp } from "./console_app.tsx";
 import { consoleTheme } from "./console_theme.ts";
 
@@ -24,22 +24,26 @@ function render(node: React.ReactNode): void {
 }
 
 async function start(): Promise<void> {
-  const token = consoleToken();
-  if (!token) {
-    render(
-      <Alert severity="error">
-        This page needs the address the console printed, with its #token. Open that address.
-      </Alert>,
-    );
-    return;
-  }
-  const api = new ConsoleApi(token);
+  const api = new ConsoleApi();
+  const token = takeAddressToken();
+  // A token already traded is no loss when this browser holds the session it opened.
+  const exchange = token
+    ? await api.openSession(token).catch((error: unknown) => error)
+    : undefined;
   try {
     const info = await api.request<{ target: string }>("GET", "/api/info");
     render(<ConsoleApp api={api} target={info.target} />);
   } catch (error) {
+    const shown = exchange instanceof Error ? exchange : error;
+    const noSession = !token && shown instanceof ConsoleError && shown.status === 401;
     render(
-      <Alert severity="error">{error instanceof Error ? error.message : String(error)}</Alert>,
+      <Alert severity="error">
+        {noSession
+          ? "This page needs the address the console printed, with its #token. Open that address."
+          : shown instanceof Error
+            ? shown.message
+            : String(shown)}
+      </Alert>,
     );
   }
 }
