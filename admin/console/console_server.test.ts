@@ -275,3 +275,28 @@ describe("the console's port under a socket flood", () => {
     }
   }, 30_000);
 });
+
+describe("a large tip", () => {
+  it.each([
+    [
+      "just under Firestore's 1 MiB is checked and saved",
+      1_000_000,
+      200,
+      "warning",
+      /200 characters/,
+    ],
+    ["over it is refused by the checker, not the body limit", 1_100_000, 422, "error", /1 MiB/],
+  ])("%s", async (_label, length, saved, level, expected) => {
+    const tip = makeTipMap({ id: "long", pick: "é".repeat(length / 2) });
+    const checked = await call("POST", "/api/check", { tip });
+    expect(checked.status).toBe(200);
+    expect(checked.body.problems).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ level, expected: expect.stringMatching(expected) }),
+      ]),
+    );
+    const put = await call("PUT", "/api/collections/odds/tips/long", { tip });
+    expect(put.status).toBe(saved);
+    expect((await db.doc("odds/long").get()).exists).toBe(saved === 200);
+  });
+});
