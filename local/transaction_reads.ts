@@ -1,4 +1,5 @@
 import { type EngineMethod, type FirestoreState, v1 } from "./engine.ts";
+import { checkCollectionId, checkPathIds } from "./name_limits.ts";
 import type { TransactionMode, Transactions } from "./transactions.ts";
 
 // The reads, begin and rollback of the Firestore service, as the local server
@@ -69,6 +70,7 @@ export function rollbackHandler(transactions: Transactions) {
 
 export function batchGetHandler(state: FirestoreState, transactions: Transactions) {
   return (call: StreamCall<InstanceType<typeof v1.BatchGetDocumentsRequest>>): void => {
+    for (const name of call.request.documents) checkPathIds(name);
     const { id, started } = transactionOf(transactions, call.request);
     const readTime = toTimestamp(new Date());
     const documents = call.request.documents.map((name) => state.getDocument(name));
@@ -94,8 +96,10 @@ export function batchGetHandler(state: FirestoreState, transactions: Transaction
 
 export function runQueryHandler(state: FirestoreState, transactions: Transactions) {
   return (call: StreamCall<InstanceType<typeof v1.RunQueryRequest>>): void => {
-    const { id, started } = transactionOf(transactions, call.request);
     const { parent, structured_query: query } = call.request;
+    checkPathIds(parent);
+    for (const from of query.from) checkCollectionId(from.collection_id);
+    const { id, started } = transactionOf(transactions, call.request);
     const results = state.v1Query(parent, query);
     if (id) transactions.recordQuery(id, parent, query, results);
     const readTime = toTimestamp(new Date());
