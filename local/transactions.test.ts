@@ -242,6 +242,27 @@ describe("transactions over the browser's REST calls", () => {
     expect(rolledBack.status).toBe(400);
   });
 
+  it("honours a verify write: a stale version is refused, the stored one commits", async () => {
+    const stored = await admin.doc("rest/v").set({ v: 1 });
+    const updateTime = stored.writeTime.toDate().toISOString();
+    await admin.doc("rest/v").set({ v: 2 });
+    const stale = await call("commit", {
+      writes: [{ verify: name("v"), currentDocument: { updateTime } }, write("w", 1)],
+    });
+    expect(stale).toMatchObject({
+      status: 400,
+      body: { error: { status: "FAILED_PRECONDITION" } },
+    });
+    expect((await admin.doc("rest/w").get()).exists).toBe(false);
+
+    const now = (await admin.doc("rest/v").get()).updateTime?.toDate().toISOString();
+    const fresh = await call("commit", {
+      writes: [{ verify: name("v"), currentDocument: { updateTime: now } }, write("w", 1)],
+    });
+    expect(fresh.status).toBe(200);
+    expect((await admin.doc("rest/w").get()).data()).toEqual({ v: 1 });
+  });
+
   it.each([
     ["a made-up id", { transaction: Buffer.from("made-up").toString("base64") }],
     ["a read-only transaction's writes", "read-only"],
