@@ -264,7 +264,7 @@ describe("the console's port under a socket flood", () => {
 
       // Those just past the cap are told why; the rest of the flood is not even answered.
       await vi.waitFor(() => expect(told.length).toBeGreaterThan(0));
-      expect(told[0]).toMatch(/^HTTP\/1\.1 503[\s\S]*at most 50 connections/);
+      expect(told[0]).toMatch(/^HTTP\/1\.1 503[\s\S]*The console holds at most 50 connections/);
 
       // The flood says nothing, so it is closed once its idle time is up; the port serves again.
       await vi.waitFor(() => expect(closed.size).toBe(sockets.length), { timeout: 10_000 });
