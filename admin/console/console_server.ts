@@ -61,63 +61,61 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   // The same bounded server as the local server's ports: `npm start` runs
   // them in one process, and a flood of this port must not starve theirs.
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const server = boundedHttpServer(
-    limits,
-    (req, res) => {
-      const url = new URL(req.url ?? "/", `http://${HOST}`);
-      const api = url.pathname.startsWith("/api/");
-      res.setHeader("X-Content-Type-Options", "nosniff");
-      res.setHeader("Referrer-Policy", "no-referrer");
-      res.setHeader("X-Frame-Options", "DENY");
-      res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
-      const refusal = identity ? refusalFor(req.headers, identity) : undefined;
-      if (!identity || !sessions || refusal) {
-        sendJson(res, refusal?.status ?? 503, { error: refusal?.message ?? "Starting." });
-        return;
-      }
-      if (api && url.pathname === SESSION_PATH && req.method === "POST") {
-        const cookie = sessions.exchange(bearerOf(req.headers) ?? "");
-        if (!cookie) {
-          sendJson(res, 401, {
-            error:
-              "This address's token is wrong or has been used. Open the address the console printed, in the browser that first opened it, or restart the console for a new one.",
-          });
-          return;
-        }
-        res.setHeader("Set-Cookie", cookie);
-        sendJson(res, 200, { session: "open" });
-        return;
-      }
-      if (api && !sessions.admits(req.headers)) {
+  const server = boundedHttpServer(limits, answer, "The console");
+
+  function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = new URL(req.url ?? "/", `http://${HOST}`);
+    const api = url.pathname.startsWith("/api/");
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    res.setHeader("Referrer-Policy", "no-referrer");
+    res.setHeader("X-Frame-Options", "DENY");
+    res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
+    const refusal = identity ? refusalFor(req.headers, identity) : undefined;
+    if (!identity || !sessions || refusal) {
+      sendJson(res, refusal?.status ?? 503, { error: refusal?.message ?? "Starting." });
+      return;
+    }
+    if (api && url.pathname === SESSION_PATH && req.method === "POST") {
+      const cookie = sessions.exchange(bearerOf(req.headers) ?? "");
+      if (!cookie) {
         sendJson(res, 401, {
-          error: "No console session here. Open the address the console printed.",
+          error:
+            "This address's token is wrong or has been used. Open the address the console printed, in the browser that first opened it, or restart the console for a new one.",
         });
         return;
       }
-      if (!api) {
-        res.setHeader("Content-Security-Policy", policy);
-        if (!servePage(req, res)) sendJson(res, 404, { error: "Not found." });
-        return;
-      }
-      if (req.method === "GET" && url.pathname === STREAM_PATH) {
-        openStream(res);
-        return;
-      }
-      routes.handle(req, res, url).catch((error: unknown) => {
-        if (res.headersSent) {
-          res.end();
-          return;
-        }
-        if (error instanceof RequestError)
-          sendJson(res, error.status, { error: error.message, ...error.details });
-        else
-          sendJson(res, 500, {
-            error: `The database refused: ${error instanceof Error ? error.message : String(error)}`,
-          });
+      res.setHeader("Set-Cookie", cookie);
+      sendJson(res, 200, { session: "open" });
+      return;
+    }
+    if (api && !sessions.admits(req.headers)) {
+      sendJson(res, 401, {
+        error: "No console session here. Open the address the console printed.",
       });
-    },
-    "The console",
-  );
+      return;
+    }
+    if (!api) {
+      res.setHeader("Content-Security-Policy", policy);
+      if (!servePage(req, res)) sendJson(res, 404, { error: "Not found." });
+      return;
+    }
+    if (req.method === "GET" && url.pathname === STREAM_PATH) {
+      openStream(res);
+      return;
+    }
+    routes.handle(req, res, url).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      if (error instanceof RequestError)
+        sendJson(res, error.status, { error: error.message, ...error.details });
+      else
+        sendJson(res, 500, {
+          error: `The database refused: ${error instanceof Error ? error.message : String(error)}`,
+        });
+    });
+  }
 
   function openStream(res: http.ServerResponse): void {
     res.writeHead(200, {
