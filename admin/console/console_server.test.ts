@@ -10,6 +10,7 @@ import { openConsoleSession } from "../../tests/support/console_session.ts";
 import { makeTipMap } from "../../tests/support/make_tip.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { type RunningConsole, startConsole } from "./console_server.ts";
+import { versionOf } from "./live_feed.ts";
 
 // The console's JSON requests against the real local server, where the page
 // would only show their outcome.
@@ -298,5 +299,23 @@ describe("a large tip", () => {
     const put = await call("PUT", "/api/collections/odds/tips/long", { tip });
     expect(put.status).toBe(saved);
     expect((await db.doc("odds/long").get()).exists).toBe(saved === 200);
+  });
+});
+
+describe("two saves of one tip at once, as from two tabs", () => {
+  it("keep one and refuse the other, every round", async () => {
+    for (let round = 0; round < 5; round++) {
+      await db.doc("odds/both").set(makeTipMap({ id: "both" }));
+      const version = versionOf((await db.doc("odds/both").get()).updateTime);
+      const save = (pick: string) =>
+        call("PUT", "/api/collections/odds/tips/both", {
+          tip: makeTipMap({ id: "both", pick }),
+          version,
+        });
+      const answers = await Promise.all([save("From tab A"), save("From tab B")]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      const kept = answers[0]?.status === 200 ? "From tab A" : "From tab B";
+      expect((await db.doc("odds/both").get()).get("pick")).toBe(kept);
+    }
   });
 });
