@@ -15,6 +15,7 @@ import type { SeedDocument } from "../local/seed.ts";
 import { type RunningApp, startApp } from "../local/start_app.ts";
 import { adminFor } from "../tests/support/admin_client.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
+import { openConsoleSession } from "../tests/support/console_session.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
 import { armText } from "./browser_cases.ts";
 import { type CaseResult, compare, interleave, summarise } from "./measure.ts";
@@ -102,7 +103,7 @@ const pageLoads: number[] = [];
 async function consoleFirstRows(browser: Browser, running: RunningConsole): Promise<number> {
   const page = await laptopPage(browser);
   await page.goto("about:blank");
-  await page.goto(running.url, { waitUntil: "commit" });
+  await page.goto(running.freshUrl(), { waitUntil: "commit" });
   const painted = await armPainted(page, '[role="row"][data-id^="tip:"]');
   const ms = await painted();
   pageLoads.push(
@@ -130,13 +131,18 @@ async function appFirstCards(browser: Browser, app: RunningApp): Promise<number>
   return ms;
 }
 
+const sessions = new WeakMap<RunningConsole, Promise<string>>();
+
 async function preview(running: RunningConsole, name: string, text: string): Promise<number> {
+  const session = sessions.get(running) ?? openConsoleSession(running);
+  sessions.set(running, session);
+  const cookie = await session;
   const start = performance.now();
   const response = await fetch(
     `${running.origin}/api/collections/${OPENED.collection}/import/preview`,
     {
       method: "POST",
-      headers: { Authorization: `Bearer ${running.token}`, "Content-Type": "application/json" },
+      headers: { Cookie: cookie, "Content-Type": "application/json" },
       body: JSON.stringify({ name, text, prune: false }),
     },
   );
@@ -168,7 +174,7 @@ async function liveChange(
   rounds: number,
 ): Promise<{ app: number[]; baseline: number[] }> {
   const operator = await laptopPage(browser);
-  await operator.goto(running.url);
+  await operator.goto(running.freshUrl());
   await operator.getByRole("button", { name: new RegExp(`^${LIVE.title}`) }).click();
   await operator.getByRole("heading", { name: LIVE.title, level: 2 }).waitFor();
   await operator.locator('[role="row"][data-id^="tip:"]').first().waitFor();

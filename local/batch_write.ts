@@ -1,4 +1,5 @@
 import { type FirestoreState, Status, v1 } from "./engine.ts";
+import { nextWriteTime } from "./write_clock.ts";
 
 type BatchWriteRequest = InstanceType<typeof v1.BatchWriteRequest>;
 type BatchWriteResponse = InstanceType<typeof v1.BatchWriteResponse>;
@@ -15,7 +16,7 @@ export type BatchWriteCallback = (
  * others in place.
  */
 export function batchWrite(state: FirestoreState, request: BatchWriteRequest): BatchWriteResponse {
-  const date = new Date();
+  const date = nextWriteTime();
   const writeResults: unknown[] = [];
   const statuses: { code: number; message: string }[] = [];
   for (const write of request.writes) {

@@ -11,7 +11,12 @@ type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
  * The local server's browser port and the app's port in `npm start` are
  * ones: they share the process's file descriptors.
  */
-export function boundedHttpServer(limits: ServerLimits, handler: Handler): http.Server {
+export function boundedHttpServer(
+  limits: ServerLimits,
+  handler: Handler,
+  /** Who tells a client past the cap that it is full. */
+  serverName = "The local server",
+): http.Server {
   /** Connections past the cap: answered 503 and closed, never served. */
   const turnedAway = new WeakSet<net.Socket>();
   const server = http.createServer(
@@ -43,7 +48,7 @@ export function boundedHttpServer(limits: ServerLimits, handler: Handler): http.
       answeringBusy++;
       socket.once("close", () => answeringBusy--);
       turnedAway.add(socket);
-      const text = `The local server holds at most ${limits.maxConnections} connections on this port; close some and try again.`;
+      const text = `${serverName} holds at most ${limits.maxConnections} connections on this port; close some and try again.`;
       socket.end(
         `HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
       );

@@ -2,6 +2,7 @@ import type net from "node:net";
 import type { ServerDuplexStream } from "@grpc/grpc-js";
 import { type BatchWriteCall, type BatchWriteCallback, batchWrite } from "./batch_write.ts";
 import {
+  type EngineMethod,
   FirestoreServiceV1Impl,
   type FirestoreState,
   firestoreServiceDefinition,
@@ -10,9 +11,18 @@ import {
   Status,
 } from "./engine.ts";
 import { type ListenTargetRegistry, openListenSession } from "./listen_session.ts";
+import { rememberWire } from "./proto_json.ts";
 import type { ServerLimits } from "./server_limits.ts";
 import { type EngineService, RpcError } from "./service_calls.ts";
 import { commitHandler, listCollectionIdsHandler } from "./store_writes.ts";
+import {
+  batchGetHandler,
+  beginTransactionHandler,
+  rollbackHandler,
+  runAggregationHandler,
+  runQueryHandler,
+} from "./transaction_reads.ts";
+import { Transactions } from "./transactions.ts";
 import { checkWriteRequest } from "./write_limits.ts";
 
 // The gRPC front of the local server: the engine's service with every method
@@ -31,11 +41,24 @@ function checkRequest(method: string, call: unknown): void {
 export function guardedService(
   state: FirestoreState,
   registry: ListenTargetRegistry,
+  transactions = new Transactions(state),
 ): EngineService {
   const impl = new FirestoreServiceV1Impl(state);
+  // Reads, begins and rollbacks know about transactions; they run behind the
+  // same guard as the engine's methods.
+  const engineAggregation = impl.RunAggregationQuery?.bind(impl);
+  const ours: Record<string, EngineMethod | undefined> = {
+    BeginTransaction: beginTransactionHandler(transactions) as EngineMethod,
+    Rollback: rollbackHandler(transactions) as EngineMethod,
+    BatchGetDocuments: batchGetHandler(state, transactions) as EngineMethod,
+    RunQuery: runQueryHandler(state, transactions) as EngineMethod,
+    RunAggregationQuery: engineAggregation
+      ? (runAggregationHandler(state, transactions, engineAggregation) as EngineMethod)
+      : undefined,
+  };
   const service: EngineService = {};
   for (const [name, shape] of Object.entries(firestoreServiceDefinition)) {
-    const original = impl[name];
+    const original = ours[name] ?? impl[name];
     if (typeof original !== "function") continue;
     const method = original.bind(impl);
     service[name] = (call: { emit(e: string, v: unknown): void }, callback?: unknown) => {
@@ -84,7 +107,7 @@ export function guardedService(
     call.on("close", () => session.close());
   };
   // Commit is ours (a set replaces, a commit is all or nothing), behind the same bounds.
-  const commit = commitHandler(state);
+  const commit = commitHandler(state, transactions);
   service.Commit = (call: Parameters<typeof commit>[0], callback: Parameters<typeof commit>[1]) => {
     try {
       checkRequest("Commit", call);
@@ -117,6 +140,26 @@ export function guardedService(
     });
   };
   return service;
+}
+
+/**
+ * The service's definition for grpc-js, with each Commit request's bytes kept
+ * beside it: the engine's message class drops the writes it does not know.
+ */
+export function serviceDefinition(): typeof firestoreServiceDefinition {
+  const commit = firestoreServiceDefinition.Commit;
+  if (!commit) return firestoreServiceDefinition;
+  return {
+    ...firestoreServiceDefinition,
+    Commit: {
+      ...commit,
+      requestDeserialize: (bytes: Buffer) => {
+        const request = commit.requestDeserialize(bytes) as object;
+        rememberWire(request, bytes);
+        return request;
+      },
+    },
+  } as typeof firestoreServiceDefinition;
 }
 
 /**

@@ -6,13 +6,12 @@ import { createBrowserFront } from "./channel_front.ts";
 import {
   allowManyListeners,
   FirestoreState,
-  firestoreServiceDefinition,
   grpc,
   grpcListeners,
   keepQueryOrderAsFirestore,
   keepStoreWritesLinear,
 } from "./engine.ts";
-import { boundSockets, guardedService } from "./grpc_front.ts";
+import { boundSockets, guardedService, serviceDefinition } from "./grpc_front.ts";
 import { type ListenLimits, ListenTargetRegistry } from "./listen_session.ts";
 import { OriginPolicy } from "./origin_policy.ts";
 import { checkSeed, type Seed, writeSeed } from "./seed.ts";
@@ -108,7 +107,7 @@ export async function startLocalFirestore(
     "grpc.keepalive_time_ms": Math.max(500, Math.floor(limits.idleSocketMs / 3)),
   });
   grpcServer.addService(
-    firestoreServiceDefinition,
+    serviceDefinition(),
     service as import("@grpc/grpc-js").UntypedServiceImplementation,
   );
   const browser = createBrowserFront({

@@ -13,6 +13,11 @@ const clientEntry = require.resolve("@google-cloud/firestore");
 const descriptorFile = path.join(path.dirname(clientEntry), "..", "protos", "v1.json");
 const descriptor = JSON.parse(readFileSync(descriptorFile, "utf8")) as protobuf.INamespace;
 const root = protobuf.Root.fromJSON(descriptor);
+// The web SDK's transactions send a `verify` write (field 5 of Write) for each
+// document read but not written; the published descriptors lack it, and a
+// browser's commit must not lose it on the way to the store.
+const writeType = root.lookupType("google.firestore.v1.Write");
+if (!writeType.fields.verify) writeType.add(new protobuf.Field("verify", 5, "string"));
 
 type EngineMessage = { serializeBinary(): Uint8Array };
 type EngineClass<T> = { deserializeBinary(bytes: Uint8Array): T };
@@ -21,10 +26,29 @@ export function jsonToEngine<T>(typeName: string, json: unknown, engineClass: En
   const type = root.lookupType(`google.firestore.v1.${typeName}`);
   const message = fromProto3JSON(type, json as JSONValue);
   if (message === null) throw new Error(`${typeName}: not a message`);
-  return engineClass.deserializeBinary(type.encode(message).finish());
+  const bytes = type.encode(message).finish();
+  const decoded = engineClass.deserializeBinary(bytes);
+  if (typeof decoded === "object" && decoded !== null) rememberWire(decoded, bytes);
+  return decoded;
+}
+
+// The engine's message classes drop fields they do not know (a Commit's
+// `verify` writes among them), so the bytes a request came as are kept
+// beside it for what needs them.
+const wireOf = new WeakMap<object, Uint8Array>();
+
+export function rememberWire(message: object, bytes: Uint8Array): void {
+  wireOf.set(message, bytes);
+}
+
+/** The bytes a request came as, when they were kept. */
+export function wireBytes(message: object): Uint8Array | undefined {
+  return wireOf.get(message);
 }
 
 export function engineToJson(typeName: string, message: EngineMessage): JSONValue {
   const type = root.lookupType(`google.firestore.v1.${typeName}`);
-  return toProto3JSON(type.decode(message.serializeBinary()));
+  // Decoded from a Buffer, bytes fields come out as Buffers: the JSON writer
+  // reads a plain Uint8Array's whole underlying memory, not its own view of it.
+  return toProto3JSON(type.decode(Buffer.from(message.serializeBinary())));
 }

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { visit } from "jsonc-parser";
 import type { FirestoreState } from "./engine.ts";
 import { v1Write } from "./engine.ts";
+import { nextWriteTime } from "./write_clock.ts";
 
 /** A seed value: what a JSON seed may hold at a field. */
 export type SeedValue = string | number | boolean | null;
@@ -223,7 +224,7 @@ export function writeSeed(
   seed: Seed,
   origin: string,
 ): number {
-  const date = new Date();
+  const date = nextWriteTime();
   let count = 0;
   for (const [collection, documents] of Object.entries(seed)) {
     for (const [documentId, fields] of Object.entries(documents)) {

@@ -1,4 +1,9 @@
+import protobuf from "protobufjs";
 import { type FirestoreState, grpc, v1, type Write } from "./engine.ts";
+import { wireBytes } from "./proto_json.ts";
+import { RpcError } from "./service_calls.ts";
+import type { Transactions } from "./transactions.ts";
+import { nextWriteTime } from "./write_clock.ts";
 
 // The engine's Commit merges on a plain set, applies a commit's writes one by
 // one (a failed precondition leaves the earlier ones applied) and keeps the
@@ -18,26 +23,110 @@ type WithCollections = {
   collections: Record<string, { name: string; hasChild(): boolean }>;
 };
 
-function failedPrecondition(write: Write, name: string, exists: boolean): Status | undefined {
-  if (!write.has_current_document || !write.current_document.has_exists) return undefined;
-  if (write.current_document.exists && !exists) {
-    return { code: grpc.status.NOT_FOUND, details: `No document to update: ${name}` };
+type Seen = { exists: boolean; updated: Date | null };
+
+type Stamp = { seconds: number; nanos: number };
+
+const stampOf = (date: Date): Stamp => ({
+  seconds: Math.floor(date.getTime() / 1000),
+  nanos: (date.getTime() % 1000) * 1e6,
+});
+
+const showStamp = (stamp: Stamp): string =>
+  new Date(stamp.seconds * 1000 + Math.floor(stamp.nanos / 1e6)).toISOString();
+
+function failedPrecondition(write: Write, name: string, seen: Seen): Status | undefined {
+  if (!write.has_current_document) return undefined;
+  const condition = write.current_document;
+  if (condition.has_exists) {
+    if (condition.exists && !seen.exists) {
+      return { code: grpc.status.NOT_FOUND, details: `No document to update: ${name}` };
+    }
+    if (!condition.exists && seen.exists) {
+      return { code: grpc.status.ALREADY_EXISTS, details: `Document already exists: ${name}` };
+    }
   }
-  if (!write.current_document.exists && exists) {
-    return { code: grpc.status.ALREADY_EXISTS, details: `Document already exists: ${name}` };
+  if (condition.has_update_time) {
+    const wanted = { seconds: condition.update_time.seconds, nanos: condition.update_time.nanos };
+    const stored = seen.exists && seen.updated ? stampOf(seen.updated) : undefined;
+    if (stored?.seconds !== wanted.seconds || stored.nanos !== wanted.nanos) {
+      return {
+        code: grpc.status.FAILED_PRECONDITION,
+        details: `the stored version (${stored ? showStamp(stored) : "none"}) does not match the required base version (${showStamp(wanted)}) of ${name}`,
+      };
+    }
   }
   return undefined;
 }
 
+const COMMIT_WRITES = 2;
+const WRITE_VERIFY = 5;
+
+/**
+ * The document each write of a Commit's bytes verifies, if it is a verify:
+ * the web SDK sends one for every document its transaction read but did not
+ * write. Neither the engine's classes nor the API's published descriptors
+ * know the field, so it is read off the wire here.
+ */
+function verifiesIn(bytes: Uint8Array): (string | undefined)[] {
+  const verifies: (string | undefined)[] = [];
+  const request = protobuf.Reader.create(bytes);
+  while (request.pos < request.len) {
+    const tag = request.uint32();
+    if (tag >>> 3 !== COMMIT_WRITES || (tag & 7) !== 2) {
+      request.skipType(tag & 7);
+      continue;
+    }
+    const write = protobuf.Reader.create(request.bytes());
+    let verify: string | undefined;
+    while (write.pos < write.len) {
+      const inner = write.uint32();
+      if (inner >>> 3 === WRITE_VERIFY && (inner & 7) === 2) verify = write.string();
+      else write.skipType(inner & 7);
+    }
+    verifies.push(verify);
+  }
+  return verifies;
+}
+
+/** The document a write names, and whether it only checks its precondition (a verify). */
+function targetsOf(request: InstanceType<typeof v1.CommitRequest>): Target[] {
+  const bytes = request.writes.some((write) => write.operation === "none")
+    ? wireBytes(request)
+    : undefined;
+  const verifies = bytes ? verifiesIn(bytes) : [];
+  return request.writes.map((write, i) => {
+    if (write.has_delete) return { name: write.delete, verify: false };
+    if (write.has_update) return { name: write.update.name, verify: false };
+    const verify = verifies[i];
+    if (verify) return { name: verify, verify: true };
+    throw new RpcError(
+      grpc.status.INVALID_ARGUMENT,
+      "A write must update, delete or verify a document.",
+    );
+  });
+}
+
+type Target = { name: string; verify: boolean };
+
 /** Checks every write's precondition before any is applied, as one commit sees the store. */
-function checkCommit(state: FirestoreState, writes: readonly Write[]): Status | undefined {
-  const exists = new Map<string, boolean>();
-  for (const write of writes) {
-    const name = write.has_delete ? write.delete : write.update.name;
-    const now = exists.get(name) ?? state.getDocument(name).metadata.hasExist;
+function checkCommit(
+  state: FirestoreState,
+  writes: readonly Write[],
+  targets: readonly Target[],
+  date: Date,
+): Status | undefined {
+  const seen = new Map<string, Seen>();
+  for (const [i, write] of writes.entries()) {
+    const { name, verify } = targets[i] ?? { name: "", verify: true };
+    let now = seen.get(name);
+    if (now === undefined) {
+      const { metadata } = state.getDocument(name);
+      now = { exists: metadata.hasExist, updated: metadata.updatedAt };
+    }
     const failure = failedPrecondition(write, name, now);
     if (failure) return failure;
-    exists.set(name, !write.has_delete);
+    if (!verify) seen.set(name, { exists: !write.has_delete, updated: date });
   }
   return undefined;
 }
@@ -53,16 +142,21 @@ function clearReplaced(document: StoredDocument, write: Write): void {
   inside.fields = Object.fromEntries(Object.entries(inside.fields).filter(([key]) => keep(key)));
 }
 
-export function commitHandler(state: FirestoreState) {
+export function commitHandler(state: FirestoreState, transactions: Transactions) {
   return (call: { request: InstanceType<typeof v1.CommitRequest> }, callback: Callback): void => {
-    const date = new Date();
+    const date = nextWriteTime();
     try {
-      const failure = checkCommit(state, call.request.writes);
+      const { request } = call;
+      const targets = targetsOf(request);
+      // A transaction's check and its writes happen in one turn: nothing can come between.
+      if (request.transaction.length > 0) transactions.commit(request.transaction, targets.length);
+      const failure = checkCommit(state, request.writes, targets, date);
       if (failure) {
         callback(failure, null);
         return;
       }
-      const results = call.request.writes.map((write) => {
+      const results = request.writes.map((write, i) => {
+        if (targets[i]?.verify) return { update_time: stampOf(date) };
         if (write.has_update) clearReplaced(state.getDocument(write.update.name), write);
         return state.writeV1Document(date, write).toObject();
       });

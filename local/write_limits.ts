@@ -2,6 +2,7 @@ import { constants, PerformanceObserver } from "node:perf_hooks";
 import v8 from "node:v8";
 import { Status } from "./engine.ts";
 import { MAX_REQUEST_BYTES } from "./http_io.ts";
+import { checkFieldName, checkPathIds } from "./name_limits.ts";
 import { engineToJson } from "./proto_json.ts";
 import { RpcError } from "./service_calls.ts";
 
@@ -33,6 +34,8 @@ type JsonValue = {
 
 type JsonWrite = {
   update?: { name?: string; fields?: Record<string, JsonValue> };
+  delete?: string;
+  verify?: string;
 };
 
 const textSize = (text: string): number => Buffer.byteLength(text, "utf8") + 1;
@@ -78,6 +81,19 @@ function valueProblem(value: JsonValue, depth: number): string | undefined {
     }
   }
   return undefined;
+}
+
+/** Refuses a field name over Firestore's length, at any depth of maps (inside lists too). */
+function checkFieldNames(fields: Record<string, JsonValue>): void {
+  for (const [key, value] of Object.entries(fields)) {
+    checkFieldName(key);
+    checkValueFieldNames(value);
+  }
+}
+
+function checkValueFieldNames(value: JsonValue): void {
+  if (value.mapValue) checkFieldNames(value.mapValue.fields ?? {});
+  for (const item of value.arrayValue?.values ?? []) checkValueFieldNames(item);
 }
 
 function fieldsSize(fields: Record<string, JsonValue>): number {
@@ -140,8 +156,12 @@ export function checkWriteRequest(request: Serialisable, typeName: string): void
     );
   }
   for (const write of writes) {
+    for (const named of [write.update?.name, write.delete, write.verify]) {
+      if (named !== undefined) checkPathIds(named);
+    }
     const name = write.update?.name;
     if (name === undefined) continue;
+    checkFieldNames(write.update?.fields ?? {});
     const id = name.split("/").at(-1) ?? "";
     if (RESERVED.test(id)) {
       throw new RpcError(Status.INVALID_ARGUMENT, `Document id "${id}" is reserved (${name}).`);

@@ -100,14 +100,18 @@ export function addPublish(program: Command): void {
           return;
         }
         const bar = progress("publishing", planSize(plan));
-        // Ctrl-C lets the batch in flight finish, so that the report below is exact.
+        // Ctrl-C or SIGTERM lets the batch in flight finish, so that the report below is exact.
         const interrupt = new AbortController();
         const stop = () => interrupt.abort();
         process.once("SIGINT", stop);
+        process.once("SIGTERM", stop);
         const report = await publishPlan(session.db, plan, {
           onProgress: ({ done }) => bar.update(done),
           signal: interrupt.signal,
-        }).finally(() => process.off("SIGINT", stop));
+        }).finally(() => {
+          process.off("SIGINT", stop);
+          process.off("SIGTERM", stop);
+        });
         bar.stop();
         console.log(
           `Written: ${report.written.length}${report.deleted.length > 0 || options.prune ? `, deleted: ${report.deleted.length}` : ""}`,

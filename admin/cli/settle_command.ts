@@ -107,6 +107,7 @@ export function addSettle(program: Command): void {
           interrupted = true;
         };
         process.once("SIGINT", stop);
+        process.once("SIGTERM", stop);
         for (const settlement of settlements) {
           if (interrupted) break;
           done++;
@@ -127,6 +128,7 @@ export function addSettle(program: Command): void {
           }
         }
         process.off("SIGINT", stop);
+        process.off("SIGTERM", stop);
         const left = settlements.length - done;
         console.log(
           `${done - refused} settled, ${refused} refused${left > 0 ? `, ${left} not tried (interrupted)` : ""}`,

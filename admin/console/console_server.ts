@@ -1,14 +1,16 @@
-import { randomBytes } from "node:crypto";
-import http from "node:http";
+import type http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Firestore } from "@google-cloud/firestore";
+import { boundedHttpServer } from "../../local/bounded_http.ts";
+import { DEFAULT_LIMITS, type ServerLimits } from "../../local/server_limits.ts";
 import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import type { CheckRules } from "../core/validate_tips.ts";
 import { consoleContentSecurityPolicy } from "./console_csp.ts";
+import { ConsoleSessions, SESSION_PATH } from "./console_sessions.ts";
 import { RequestError, sendJson } from "./http_io.ts";
 import { LiveFeed } from "./live_feed.ts";
 import { pageFiles } from "./page_files.ts";
-import { type ConsoleIdentity, refusalFor, STREAM_PATH } from "./request_guard.ts";
+import { bearerOf, type ConsoleIdentity, refusalFor, STREAM_PATH } from "./request_guard.ts";
 import { TipRoutes } from "./tip_routes.ts";
 
 export type ConsoleOptions = {
@@ -23,13 +25,18 @@ export type ConsoleOptions = {
   readonly rules: CheckRules;
   /** What the page shows as the database it changes, e.g. "local server 127.0.0.1:8080 (demo-vantora)". */
   readonly target: string;
+  /** Caps on the port's connections; the defaults are the local server's own. */
+  readonly limits?: Partial<ServerLimits>;
 };
 
 export type RunningConsole = {
   /** http://127.0.0.1:<port>/#token=<token>, the address to open. */
   readonly url: string;
   readonly origin: string;
+  /** Good for one exchange for a session (POST /api/session with it as a bearer token). */
   readonly token: string;
+  /** Another address with a token of its own, for one more browser. */
+  freshUrl(): string;
   stop(): Promise<void>;
 };
 
@@ -43,24 +50,48 @@ const HEARTBEAT_MS = 15_000;
  * per page that follows the tip collections.
  */
 export async function startConsole(options: ConsoleOptions): Promise<RunningConsole> {
-  const token = randomBytes(24).toString("base64url");
   const feed = new LiveFeed(options.db, TIP_COLLECTIONS, options.rules);
   const routes = new TipRoutes(options.db, feed, options.rules, options.target);
   const servePage = pageFiles(options.pageDir);
   const policy = consoleContentSecurityPolicy({ localImages: options.localImages });
   let identity: ConsoleIdentity | undefined;
+  let sessions: ConsoleSessions | undefined;
   const streams = new Set<http.ServerResponse>();
 
-  const server = http.createServer((req, res) => {
+  // The same bounded server as the local server's ports: `npm start` runs
+  // them in one process, and a flood of this port must not starve theirs.
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = boundedHttpServer(limits, answer, "The console");
+
+  function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     const url = new URL(req.url ?? "/", `http://${HOST}`);
     const api = url.pathname.startsWith("/api/");
     res.setHeader("X-Content-Type-Options", "nosniff");
     res.setHeader("Referrer-Policy", "no-referrer");
     res.setHeader("X-Frame-Options", "DENY");
     res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
-    const refusal = identity ? refusalFor(req.headers, url, identity, api) : undefined;
-    if (!identity || refusal) {
+    const refusal = identity ? refusalFor(req.headers, identity) : undefined;
+    if (!identity || !sessions || refusal) {
       sendJson(res, refusal?.status ?? 503, { error: refusal?.message ?? "Starting." });
+      return;
+    }
+    if (api && url.pathname === SESSION_PATH && req.method === "POST") {
+      const cookie = sessions.exchange(bearerOf(req.headers) ?? "");
+      if (!cookie) {
+        sendJson(res, 401, {
+          error:
+            "This address's token is wrong or has been used. Open the address the console printed, in the browser that first opened it, or restart the console for a new one.",
+        });
+        return;
+      }
+      res.setHeader("Set-Cookie", cookie);
+      sendJson(res, 200, { session: "open" });
+      return;
+    }
+    if (api && !sessions.admits(req.headers)) {
+      sendJson(res, 401, {
+        error: "No console session here. Open the address the console printed.",
+      });
       return;
     }
     if (!api) {
@@ -84,7 +115,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
           error: `The database refused: ${error instanceof Error ? error.message : String(error)}`,
         });
     });
-  });
+  }
 
   function openStream(res: http.ServerResponse, first: string | undefined): void {
     res.writeHead(200, {
@@ -111,11 +142,15 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   });
   const { port } = server.address() as AddressInfo;
   const origin = `http://${HOST}:${port}`;
-  identity = { host: `${HOST}:${port}`, origin, token };
+  identity = { host: `${HOST}:${port}`, origin };
+  const issued = new ConsoleSessions(port);
+  sessions = issued;
+  const token = issued.issue();
   return {
     url: `${origin}/#token=${token}`,
     origin,
     token,
+    freshUrl: () => `${origin}/#token=${issued.issue()}`,
     async stop() {
       feed.stop();
       for (const stream of streams) stream.end();

@@ -1,3 +1,4 @@
+import { classOf } from "../../src/models/odd_model.ts";
 import type { WireForeign } from "./wire.ts";
 
 /**
@@ -10,9 +11,11 @@ export function jsonSafe(value: unknown): unknown {
   if (typeof value === "number") return Number.isFinite(value) ? value : foreign("number", value);
   if (Array.isArray(value)) return value.map(jsonSafe);
   if (typeof value === "object") {
-    if (value.constructor && value.constructor !== Object)
-      return foreign(value.constructor.name, value);
-    const out: Record<string, unknown> = {};
+    // Told apart by the prototype: a tip may hold a field named "constructor".
+    const kind = classOf(value);
+    if (kind !== undefined) return foreign(kind, value);
+    // Null-prototype, so that a field named "__proto__" is a field like any other.
+    const out: Record<string, unknown> = Object.create(null);
     for (const [k, v] of Object.entries(value)) out[k] = jsonSafe(v);
     return out;
   }

@@ -24,7 +24,12 @@ import type { WirePreview, WirePublishLine } from "./wire.ts";
 
 /** A deleted tip can be brought back for this long (the page offers it for less). */
 const UNDO_MS = 60_000;
-const SMALL_BODY = 64 * 1024;
+/**
+ * One tip as JSON: room for a document at Firestore's 1 MiB even when each
+ * character is escaped (up to 6 bytes), so that the checker, not the body
+ * limit, is what tells an operator a tip is too large.
+ */
+const SMALL_BODY = 6 * 1_048_576 + 64 * 1024;
 /** An imported file, as text inside the request. */
 const FILE_BODY = 64 * 1024 * 1024;
 

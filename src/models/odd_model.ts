@@ -63,6 +63,14 @@ export const REQUIRED_KEYS: readonly (readonly [
 export const SCORE_KEYS = ["homeScore", "awayScore"] as const;
 
 /** What a value is, in the words of the decode errors. */
+/** The class of a value that is not a plain map (a Timestamp, a DocumentReference), by its prototype. */
+export function classOf(value: object): string | undefined {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype === Object.prototype || prototype === null) return undefined;
+  const made = (prototype as { constructor?: { name?: unknown } }).constructor;
+  return typeof made?.name === "string" && made.name !== "" ? made.name : "object";
+}
+
 function describe(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "a list";
@@ -75,10 +83,11 @@ function describe(value: unknown): string {
       return Number.isInteger(value) ? `the integer ${value}` : `the real number ${value}`;
     case "bigint":
       return "a big integer";
-    case "object":
-      return value.constructor && value.constructor !== Object
-        ? `a ${value.constructor.name}`
-        : "a map";
+    case "object": {
+      // By the prototype, not `value.constructor`: a map may hold a field of that name.
+      const kind = classOf(value);
+      return kind === undefined ? "a map" : `a ${kind}`;
+    }
     default:
       return typeof value;
   }

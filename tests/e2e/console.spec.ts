@@ -4,6 +4,7 @@ import type { Locator, Page } from "@playwright/test";
 import { csvRow } from "../../admin/core/export_tips.ts";
 import { TIP_KEY_NAMES } from "../../admin/core/tip_keys.ts";
 import type { SeedDocument } from "../../local/seed.ts";
+import { openConsoleSession } from "../support/console_session.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, openConsole, test } from "./console_fixtures.ts";
 
@@ -303,30 +304,55 @@ test.describe("operators' console", () => {
     await expect(problem.getByRole("cell").last()).toBeInViewport({ ratio: 1 });
   });
 
+  test("the printed address opens one browser's session; found again in history, it opens nothing", async ({
+    browser,
+    adminConsole,
+  }) => {
+    const operator = await openConsole(browser, adminConsole.url);
+    await expect(operator.getByRole("heading", { name: LIST_TITLE, level: 2 })).toBeVisible();
+    expect(operator.url()).not.toContain("token");
+    // The session survives a reload of the page that opened it.
+    await operator.reload();
+    await expect(operator.getByRole("heading", { name: LIST_TITLE, level: 2 })).toBeVisible();
+    const [cookie] = await operator.context().cookies();
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/api/" });
+
+    const later = await openConsole(browser, adminConsole.url);
+    await expect(later.getByRole("alert")).toContainText("has been used");
+    await expect(later.getByRole("heading", { name: LIST_TITLE, level: 2 })).toHaveCount(0);
+    await operator.context().close();
+    await later.context().close();
+  });
+
   test.describe("requests", () => {
     type Answer = { status: number; headers: http.IncomingHttpHeaders };
     const ask = (url: string, headers: Record<string, string>): Promise<Answer> =>
       new Promise((resolve, reject) => {
         const req = http.get(url, { headers }, (res) => {
+          // A live stream never ends by itself: its status is all that is asked.
+          if (url.includes("/api/stream")) req.destroy();
           res.resume();
+          if (url.includes("/api/stream"))
+            resolve({ status: res.statusCode ?? 0, headers: res.headers });
           res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
         });
         req.on("error", reject);
       });
 
-    test("without the token, from a foreign Origin or under a foreign Host, are refused", async ({
+    test("without the session, from a foreign Origin or under a foreign Host, are refused", async ({
       adminConsole,
     }) => {
       const { origin, token } = adminConsole;
-      const bearer = { Authorization: `Bearer ${token}` };
+      const session = { Cookie: await openConsoleSession(adminConsole) };
       const cases: [string, string, Record<string, string>, number][] = [
-        ["with the token", "/api/info", bearer, 200],
-        ["without the token", "/api/info", {}, 401],
-        ["with a wrong token", "/api/info", { Authorization: "Bearer nope" }, 401],
-        ["the stream without the token", "/api/stream", {}, 401],
-        ["the token in the address, not the stream", `/api/info?token=${token}`, {}, 401],
-        ["from a foreign Origin", "/api/info", { ...bearer, Origin: "http://evil.example" }, 403],
-        ["under a rebinding Host", "/api/info", { ...bearer, Host: "evil.example" }, 421],
+        ["with the session", "/api/info", session, 200],
+        ["the stream with the session", "/api/stream?probe", session, 200],
+        ["without the session", "/api/info", {}, 401],
+        ["with a made-up session", "/api/info", { Cookie: "vantora-console-1=nope" }, 401],
+        ["the stream without the session", "/api/stream", {}, 401],
+        ["the spent token as a bearer", "/api/info", { Authorization: `Bearer ${token}` }, 401],
+        ["from a foreign Origin", "/api/info", { ...session, Origin: "http://evil.example" }, 403],
+        ["under a rebinding Host", "/api/info", { ...session, Host: "evil.example" }, 421],
         ["the page under a rebinding Host", "/", { Host: "evil.example" }, 421],
       ];
       for (const [name, path, headers, status] of cases) {

@@ -172,6 +172,37 @@ test.describe("served as Firebase Hosting serves it", () => {
     );
   });
 
+  test("every answer carries every security header, dot segments too, and a missing hidden asset is a 404", async ({
+    app,
+  }) => {
+    const paths = [
+      "/",
+      "/some/old/link",
+      "/sw.js",
+      "/manifest.webmanifest",
+      "/.well-known/x",
+      "/.env",
+      "/a/.b/c",
+      "/assets/.x.js",
+      "/assets/.hidden/x.js",
+      "/assets/list_screens-Removed0.js",
+    ];
+    for (const where of paths) {
+      const response = await fetch(new URL(where, app.url));
+      const headers = Object.fromEntries(response.headers);
+      expect(headers, where).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "referrer-policy": "strict-origin-when-cross-origin",
+        "permissions-policy": expect.stringContaining("camera=()"),
+        "content-security-policy": expect.stringContaining("default-src"),
+      });
+      if (where.startsWith("/assets/")) {
+        expect(response.status, where).toBe(404);
+        expect(await response.text(), where).not.toContain("VANTORA");
+      }
+    }
+  });
+
   test("logos are cached by what they cost: opaque ones within their own small bound, readable ones at their size", async ({
     app,
     page,

@@ -17,28 +17,38 @@ function isRefusal(value: unknown): value is WireRefusal {
   );
 }
 
-/** The token the console printed, taken from the address once and kept for this tab. */
-export function consoleToken(): string | undefined {
+/**
+ * The token the console printed, taken out of the address. It is good for
+ * one exchange for this browser's session cookie, so a copy left in the
+ * browser's history opens nothing.
+ */
+export function takeAddressToken(): string | undefined {
   const fromHash = new URLSearchParams(window.location.hash.slice(1)).get("token");
-  if (fromHash) {
-    sessionStorage.setItem("vantora-console-token", fromHash);
-    // Out of the address bar, so that it is not shared by copying the address;
-    // the view the address names stays.
+  // Out of the address bar, keeping the view the address names.
+  if (fromHash)
     history.replaceState(null, "", `${window.location.pathname}${window.location.search}`);
-    return fromHash;
-  }
-  return sessionStorage.getItem("vantora-console-token") ?? undefined;
+  return fromHash ?? undefined;
 }
 
-/** The console's JSON requests, each with the token. */
+/** The console's JSON requests; the browser adds the session cookie to each. */
 export class ConsoleApi {
-  constructor(readonly token: string) {}
-
   /** The live stream; `first` names the collection whose newest page it sends first. */
   streamUrl(first?: string): string {
-    const params = new URLSearchParams({ token: this.token });
-    if (first !== undefined) params.set("first", first);
-    return `/api/stream?${params.toString()}`;
+    return first === undefined ? "/api/stream" : `/api/stream?${new URLSearchParams({ first })}`;
+  }
+
+  /** Trades the printed token for a session cookie. */
+  async openSession(token: string): Promise<void> {
+    let response: Response;
+    try {
+      response = await fetch("/api/session", {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    } catch {
+      throw new ConsoleError("The console's server cannot be reached. Is it still running?", 0);
+    }
+    if (!response.ok) throw await refusalOf(response);
   }
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -52,28 +62,27 @@ export class ConsoleApi {
     try {
       response = await fetch(path, {
         method,
-        headers: {
-          Authorization: `Bearer ${this.token}`,
-          ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-        },
+        headers: body === undefined ? {} : { "Content-Type": "application/json" },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       });
     } catch {
       throw new ConsoleError("The console's server cannot be reached. Is it still running?", 0);
     }
-    if (!response.ok) {
-      let refusal: unknown;
-      try {
-        refusal = await response.json();
-      } catch {
-        refusal = undefined;
-      }
-      throw isRefusal(refusal)
-        ? new ConsoleError(refusal.error, response.status, refusal.problems ?? [])
-        : new ConsoleError(`The server answered ${response.status}.`, response.status);
-    }
+    if (!response.ok) throw await refusalOf(response);
     return response;
   }
+}
+
+async function refusalOf(response: Response): Promise<ConsoleError> {
+  let refusal: unknown;
+  try {
+    refusal = await response.json();
+  } catch {
+    refusal = undefined;
+  }
+  return isRefusal(refusal)
+    ? new ConsoleError(refusal.error, response.status, refusal.problems ?? [])
+    : new ConsoleError(`The server answered ${response.status}.`, response.status);
 }
 
 export const tipPath = (collection: string, id: string): string =>

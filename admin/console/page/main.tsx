@@ -7,7 +7,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
-import { ConsoleApi, consoleToken } from "./console_api.ts";
+import { ConsoleApi, ConsoleError, takeAddressToken } from "./console_api.ts";
 import { ConsoleApp } from "./console_app.tsx";
 import { consoleTheme } from "./console_theme.ts";
 import { FeedSource } from "./live_collections.ts";
@@ -27,18 +27,13 @@ function render(node: React.ReactNode): void {
 }
 
 async function start(): Promise<void> {
-  const token = consoleToken();
-  if (!token) {
-    render(
-      <Alert severity="error">
-        This page needs the address the console printed, with its #token. Open that address; a view
-        shared by another operator then opens in the same tab, or with the same #token added to its
-        address.
-      </Alert>,
-    );
-    return;
-  }
-  const api = new ConsoleApi(token);
+  const api = new ConsoleApi();
+  const token = takeAddressToken();
+  // A token already traded is no loss when this browser holds the session it
+  // opened: a view shared by another operator opens in any tab of it.
+  const exchange = token
+    ? await api.openSession(token).catch((error: unknown) => error)
+    : undefined;
   // Opened alongside the request for the target, with the collection the
   // address names first, so that its rows are on their way at once.
   const feed = new FeedSource(
@@ -49,8 +44,16 @@ async function start(): Promise<void> {
     render(<ConsoleApp api={api} feed={feed} target={info.target} />);
   } catch (error) {
     feed.close();
+    const shown = exchange instanceof Error ? exchange : error;
+    const noSession = !token && shown instanceof ConsoleError && shown.status === 401;
     render(
-      <Alert severity="error">{error instanceof Error ? error.message : String(error)}</Alert>,
+      <Alert severity="error">
+        {noSession
+          ? "This page needs the address the console printed, with its #token. Open that address; a view shared by another operator then opens in any tab of the same browser."
+          : shown instanceof Error
+            ? shown.message
+            : String(shown)}
+      </Alert>,
     );
   }
 }

@@ -1,0 +1,82 @@
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { storeEvents } from "../../local/engine.ts";
+import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
+import { makeTipMap } from "../support/make_tip.ts";
+import { scratch, tipsCsv } from "../support/run_admin.ts";
+
+// `npm run admin` is stopped as an operator stops it (Ctrl-C in its terminal,
+// or a supervisor's SIGTERM to npm) in the middle of a publish: the signal
+// reaches the toolkit, which finishes the batch in flight, says exactly what
+// it wrote, and writes nothing after it has ended.
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const TIPS = 20_000;
+
+let server: LocalFirestore;
+const files = scratch();
+let file: string;
+let stored = 0;
+
+beforeAll(async () => {
+  server = await startLocalFirestore();
+  const tips = Array.from({ length: TIPS }, (_, i) =>
+    makeTipMap({
+      id: `t${String(i).padStart(5, "0")}`,
+      fixtureId: i + 1,
+      homeScore: undefined,
+      awayScore: undefined,
+    }),
+  );
+  file = files.file("many.csv", tipsCsv(tips));
+  storeEvents(server.state).on("create-document", () => stored++);
+});
+afterAll(async () => {
+  await server?.stop();
+  files.dispose();
+});
+beforeEach(() => {
+  server.state.clear();
+  stored = 0;
+});
+
+describe.each(["SIGTERM", "SIGINT"] as const)("%s sent to npm run admin mid-publish", (signal) => {
+  it("ends the publish, and its report names exactly what was written", async () => {
+    const npm = spawn(
+      "npm",
+      ["run", "--silent", "admin", "--", "publish", file, "--to", "odds", "--yes"],
+      {
+        cwd: projectRoot,
+        env: {
+          ...process.env,
+          METADATA_SERVER_DETECTION: "none",
+          FIRESTORE_EMULATOR_HOST: server.grpcHost,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let output = "";
+    npm.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    npm.stderr.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    const ended = new Promise<number | null>((resolve) => npm.once("exit", resolve));
+    const deadline = Date.now() + 60_000;
+    while (stored === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    npm.kill(signal);
+    const code = await ended;
+
+    const written = Number(/Written: (\d+)/.exec(output)?.[1]);
+    expect(output).toContain("Not finished: stopped");
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(TIPS);
+    expect(code).toBe(2);
+    // Nothing more arrives once the command has ended.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(stored).toBe(written);
+  }, 90_000);
+});
