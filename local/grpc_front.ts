@@ -63,9 +63,21 @@ export function guardedService(
     };
   }
   service.Listen = (call: ServerDuplexStream<ListenRequest, ListenResponse>) => {
-    const session = openListenSession(state, registry, `grpc:${call.getPeer()}`, (response) => {
-      if (!call.writableEnded && !call.destroyed) call.write(response);
-    });
+    const session = openListenSession(
+      state,
+      registry,
+      `grpc:${call.getPeer()}`,
+      (response) => {
+        if (!call.writableEnded && !call.destroyed) call.write(response);
+      },
+      () => {
+        session.close();
+        call.emit("error", {
+          code: Status.UNAVAILABLE,
+          details: "The local server dropped this Listen stream; listen again to resume.",
+        });
+      },
+    );
     call.on("data", (request: ListenRequest) => {
       try {
         session.handle(request);

@@ -1,3 +1,4 @@
+import type { Timestamp } from "./document_versions.ts";
 import { type FirestoreState, type ListenRequest, type ListenResponse, v1 } from "./engine.ts";
 import { type LiveResult, liveQueriesOf, targetChange } from "./live_queries.ts";
 
@@ -34,7 +35,10 @@ export class ListenTargetRegistry {
   readonly #active = new Set<ListenTarget>();
   /** Query targets ever opened, per collection id: a count, not the targets. */
   readonly #openedPerCollection = new Map<string, number>();
+  readonly #streams = new Set<() => void>();
   readonly limits: ListenLimits;
+  /** Documents sent on every Listen stream so far (what a project pays reads for). */
+  documentsSent = 0;
 
   constructor(limits: Partial<ListenLimits> = {}) {
     this.limits = { ...DEFAULT_LISTEN_LIMITS, ...limits };
@@ -61,6 +65,20 @@ export class ListenTargetRegistry {
 
   remove(target: ListenTarget): void {
     this.#active.delete(target);
+  }
+
+  /** Keeps a stream's way to end it, until it ends; returns what forgets it. */
+  trackStream(drop: () => void): () => void {
+    this.#streams.add(drop);
+    return () => this.#streams.delete(drop);
+  }
+
+  /** Ends every open stream as a lost connection would; the number ended. */
+  dropStreams(): number {
+    const drops = [...this.#streams];
+    this.#streams.clear();
+    for (const drop of drops) drop();
+    return drops.length;
   }
 
   /** Query targets ever opened on a collection (by id, e.g. "odds"). */
@@ -92,6 +110,19 @@ function isQueryOn(target: ListenTarget, collectionId: string): boolean {
 
 const { TargetChangeTargetChangeType: Change } = v1;
 
+type AddTarget = ListenRequest["add_target"];
+
+/** Where a target asks to resume from, if it does. */
+function resumeFrom(target: AddTarget): { token?: Uint8Array; readTime?: Timestamp } | undefined {
+  if (target.has_resume_token && target.resume_token.length > 0) {
+    return { token: target.resume_token };
+  }
+  if (target.has_read_time) {
+    return { readTime: { seconds: target.read_time.seconds, nanos: target.read_time.nanos } };
+  }
+  return undefined;
+}
+
 /** gRPC codes a refused target carries. */
 const INVALID_ARGUMENT = 3;
 const RESOURCE_EXHAUSTED = 8;
@@ -103,20 +134,33 @@ export type ListenSession = {
 
 /**
  * Serves every addTarget and removeTarget of one Listen stream. A target
- * gets its whole result once; after that only what each write changed in it
- * (see live_queries.ts).
+ * gets its whole result once, or, resumed, what changed in it since its
+ * resume point; after that only what each write changed in it (see
+ * live_queries.ts). Every consistent snapshot carries a read time and a
+ * resume token that this server reads back (document_versions.ts).
  */
 export function openListenSession(
   state: FirestoreState,
   registry: ListenTargetRegistry,
   peer: string,
-  send: (response: ListenResponse) => void,
+  write: (response: ListenResponse) => void,
+  /** Ends the stream under the session as a lost connection would (see dropStreams). */
+  drop?: () => void,
 ): ListenSession {
   type Open = { readonly info: ListenTarget; live: LiveResult | undefined };
   const targets = new Map<number, Open>();
   const live = liveQueriesOf(state);
+  const { versions } = live;
   let closed = false;
-  const stream = { send: (response: ListenResponse) => closed || send(response) };
+  const stream = {
+    send: (response: ListenResponse) => {
+      if (closed) return;
+      if (response.has_document_change) registry.documentsSent++;
+      write(response);
+    },
+  };
+  const send = stream.send;
+  const forget = drop ? registry.trackStream(drop) : () => {};
 
   const end = (targetId: number): void => {
     const open = targets.get(targetId);
@@ -171,16 +215,56 @@ export function openListenSession(
       refuse(id, INVALID_ARGUMENT, error instanceof Error ? error.message : String(error));
       return;
     }
-    // A client that listened to this query before (on a lost connection, or
-    // from its disk cache) still holds that result. It is sent in full with
-    // no resume token and no existence filter, so nothing would tell the
-    // client which of its documents are gone: a reset after the ADD makes it
-    // drop them and take the full result as the whole truth.
     send(targetChange(Change.ADD, [id]));
-    send(targetChange(Change.RESET, [id]));
-    for (const document of open.live.documents) send(live.documentChange(document, id));
-    send(targetChange(Change.CURRENT, [id], { readTime: true }));
-    send(targetChange(Change.NO_CHANGE, [], { readTime: true }));
+    const from = resumeFrom(target);
+    const point = from ? versions.resumePoint(from) : undefined;
+    if (typeof point === "number" && open.live.resumable) {
+      sendSince(id, open.live, point);
+    } else {
+      // A client that listened to this query before (on a lost connection,
+      // or from its disk cache) still holds that result. When it cannot be
+      // brought up to date, a reset after the ADD makes it drop what it
+      // holds and take the full result as the whole truth.
+      send(targetChange(Change.RESET, [id]));
+      for (const document of open.live.documents) send(live.documentChange(document, id));
+    }
+    const readTime = versions.now();
+    const mark = { readTime, resumeToken: versions.token(readTime) };
+    send(targetChange(Change.CURRENT, [id], mark));
+    send(targetChange(Change.NO_CHANGE, [], mark));
+  };
+
+  /**
+   * What a client that held the target's result at `point` lacks: the
+   * documents written since that are in it now, the ones written since that
+   * left it or were deleted, then the count it must hold, which it checks
+   * its own against (a mismatch makes it listen afresh).
+   */
+  const sendSince = (id: number, result: LiveResult, point: number): void => {
+    const members = new Set(result.documents);
+    for (const document of result.documents) {
+      if ((versions.of(document) ?? Number.POSITIVE_INFINITY) > point) {
+        send(live.documentChange(document, id));
+      }
+    }
+    for (const document of result.candidates()) {
+      if (members.has(document)) continue;
+      const version = versions.of(document);
+      if (version === undefined || version <= point) continue;
+      const path = document.getPath();
+      send(
+        v1.ListenResponse.fromObject(
+          document.metadata.hasExist
+            ? { document_remove: { document: path, removed_target_ids: [id] } }
+            : { document_delete: { document: path, removed_target_ids: [id] } },
+        ),
+      );
+    }
+    send(
+      v1.ListenResponse.fromObject({
+        filter: { target_id: id, count: result.documents.length },
+      }),
+    );
   };
 
   return {
@@ -196,6 +280,7 @@ export function openListenSession(
     close() {
       if (closed) return;
       closed = true;
+      forget();
       for (const id of [...targets.keys()]) end(id);
     },
   };

@@ -1,4 +1,10 @@
 import {
+  type DocumentVersions,
+  documentVersionsOf,
+  timestampOf,
+  type Version,
+} from "./document_versions.ts";
+import {
   type FirestoreState,
   type FirestoreStateDocument,
   type ListenResponse,
@@ -23,6 +29,14 @@ export type Subscriber = {
 export type LiveResult = {
   /** The result as it stands now, for the target's first snapshot. */
   readonly documents: readonly FirestoreStateDocument[];
+  /**
+   * Whether a client's older copy of this result can be brought up to date
+   * from the documents written since: not so for a limited or paged query,
+   * where a write can push out a document that was not itself written.
+   */
+  readonly resumable: boolean;
+  /** Every document node the target could ever have held, deleted ones included. */
+  candidates(): Iterable<FirestoreStateDocument>;
   close(): void;
 };
 
@@ -45,24 +59,26 @@ type View = {
   delta(written: readonly FirestoreStateDocument[]): Delta[];
   /** Everything that changed since the last result, after the store was replaced. */
   resync(): Delta[];
-};
-
-const readTimeNow = () => {
-  const ms = Date.now();
-  return { seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 };
+  readonly resumable: boolean;
+  candidates(): Iterable<FirestoreStateDocument>;
 };
 
 export function targetChange(
   type: number,
   targetIds: number[],
-  extra: { cause?: { code: number; message: string }; readTime?: boolean } = {},
+  extra: {
+    cause?: { code: number; message: string };
+    readTime?: Version;
+    resumeToken?: Uint8Array;
+  } = {},
 ): ListenResponse {
   return v1.ListenResponse.fromObject({
     target_change: {
       target_change_type: type,
       target_ids: targetIds,
       ...(extra.cause ? { cause: extra.cause } : {}),
-      ...(extra.readTime ? { read_time: readTimeNow() } : {}),
+      ...(extra.readTime !== undefined ? { read_time: timestampOf(extra.readTime) } : {}),
+      ...(extra.resumeToken ? { resume_token: extra.resumeToken } : {}),
     },
   });
 }
@@ -143,6 +159,8 @@ function queryView(
       return deltas;
     },
     resync: () => diff(members, state.v1Query(parent, query), "all"),
+    resumable: !whole,
+    candidates: () => state.getCollection(collectionPath).getAllDocuments(),
   };
 }
 
@@ -167,6 +185,8 @@ function documentsView(state: FirestoreState, paths: readonly string[]): View {
       return deltas;
     },
     resync: () => diff(members, existing(), "all"),
+    resumable: true,
+    candidates: () => paths.map((p) => state.getDocument(p)),
   };
 }
 
@@ -180,6 +200,7 @@ function documentsView(state: FirestoreState, paths: readonly string[]): View {
  */
 export class LiveQueries {
   readonly #state: FirestoreState;
+  readonly versions: DocumentVersions;
   /** Views by collection path or document path. */
   readonly #byKey = new Map<string, Set<View>>();
   /** Query views by collection path and query, shared by identical targets. */
@@ -192,6 +213,7 @@ export class LiveQueries {
 
   constructor(state: FirestoreState) {
     this.#state = state;
+    this.versions = documentVersionsOf(state);
     const emitter = storeEvents(state);
     const written = ({ document }: { document: FirestoreStateDocument }) => {
       this.#bytes.delete(document);
@@ -253,6 +275,8 @@ export class LiveQueries {
     view.subscribers.add(subscriber);
     return {
       documents,
+      resumable: view.resumable,
+      candidates: () => view.candidates(),
       close: () => {
         if (!view.subscribers.delete(subscriber) || view.subscribers.size > 0) return;
         forget();
@@ -325,8 +349,11 @@ export class LiveQueries {
         console.error("live query update failed:", error);
       }
     }
+    if (touched.size === 0) return;
     const { NO_CHANGE } = v1.TargetChangeTargetChangeType;
-    for (const stream of touched) stream.send(targetChange(NO_CHANGE, [], { readTime: true }));
+    const readTime = this.versions.now();
+    const mark = { readTime, resumeToken: this.versions.token(readTime) };
+    for (const stream of touched) stream.send(targetChange(NO_CHANGE, [], mark));
   }
 }
 

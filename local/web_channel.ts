@@ -70,6 +70,7 @@ export function createWebChannel(options: WebChannelOptions): WebChannel {
         options.registry,
         `channel:${session.id}`,
         (response: ListenResponse) => session.push(engineToJson("ListenResponse", response)),
+        () => session.close(),
       );
       return {
         handle(message) {
