@@ -21,6 +21,7 @@ import protobuf from "protobufjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { grpc, Status, v1 } from "../../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
+import type { SeedDocument } from "../../local/seed.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { eventually } from "../support/local_cloud.ts";
 
@@ -69,7 +70,7 @@ type Gap = { changed: string[]; added: string[]; deleted: string[] };
  * drop that precedes it, so that no client can be listening while they land.
  */
 function writeInGap(collection: string, gap: Gap): void {
-  const writes: Record<string, Record<string, unknown>> = {};
+  const writes: Record<string, SeedDocument> = {};
   for (const id of [...gap.changed, ...gap.added]) {
     writes[id] = { pick: `changed ${id}`, uploadTime: "2026-12-31", odds: 99 };
   }
