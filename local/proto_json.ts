@@ -26,5 +26,9 @@ export function jsonToEngine<T>(typeName: string, json: unknown, engineClass: En
 
 export function engineToJson(typeName: string, message: EngineMessage): JSONValue {
   const type = root.lookupType(`google.firestore.v1.${typeName}`);
-  return toProto3JSON(type.decode(message.serializeBinary()));
+  // Decoded from a Buffer, protobufjs hands bytes fields (resume tokens) back
+  // as Buffers. From a plain Uint8Array it hands back views into the message,
+  // which proto3-json-serializer writes out from the start of the underlying
+  // buffer: the client got another field's bytes as its resume token.
+  return toProto3JSON(type.decode(Buffer.from(message.serializeBinary())));
 }
