@@ -63,7 +63,7 @@ async function open(tab: Page, on: LocalFirestore, collection: string, expected:
   await expect
     .poll(() =>
       tab.evaluate((want) => {
-        const last = window.snapshots.at(-1);
+        const last = window.resumeSnapshots.at(-1);
         return !!last && "shown" in last && !last.fromCache && last.shown.join() === want;
       }, expected.join()),
     )
@@ -114,7 +114,7 @@ test("a page whose channel is dropped resumes it with the server's token", async
     await expect
       .poll(() =>
         tab.evaluate(() => {
-          const last = window.snapshots.at(-1);
+          const last = window.resumeSnapshots.at(-1);
           return last && "shown" in last ? last.shown.join() : "";
         }),
       )

@@ -13,11 +13,11 @@ import {
   query,
 } from "firebase/firestore";
 
-type Recorded = { shown: string[]; fromCache: boolean } | { error: string };
+type ResumeRecorded = { shown: string[]; fromCache: boolean } | { error: string };
 
 declare global {
   interface Window {
-    snapshots: Recorded[];
+    resumeSnapshots: ResumeRecorded[];
   }
 }
 
@@ -29,14 +29,14 @@ const db = initializeFirestore(app, {
   experimentalForceLongPolling: params.get("longPolling") === "1",
 });
 connectFirestoreEmulator(db, host, Number(port));
-window.snapshots = [];
+window.resumeSnapshots = [];
 onSnapshot(
   query(collection(db, params.get("collection") ?? ""), orderBy("uploadTime", "desc")),
   { includeMetadataChanges: true },
   (snapshot) =>
-    window.snapshots.push({
+    window.resumeSnapshots.push({
       shown: snapshot.docs.map((d) => `${d.id}=${d.get("pick")}`).sort(),
       fromCache: snapshot.metadata.fromCache,
     }),
-  (error) => window.snapshots.push({ error: String(error) }),
+  (error) => window.resumeSnapshots.push({ error: String(error) }),
 );
