@@ -10,6 +10,7 @@ import {
   startBench,
   warmOpen,
 } from "./browser_cases.ts";
+import { channelListen } from "./channel_listen.ts";
 import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
 import { largeCollection } from "./large_collection.ts";
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   const wanted = (name: string) => !only || only.includes(name);
   if (wanted("decodeGroupTotal")) results.push(await decodeGroupTotal());
   if (wanted("largeCollection")) results.push(...(await largeCollection()));
+  if (wanted("channelListen")) results.push(...(await channelListen(rounds)));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
   const bench = await startBench();
