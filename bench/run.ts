@@ -40,8 +40,8 @@ async function main(): Promise<void> {
   const wanted = (name: string) => !only || only.includes(name);
   if (wanted("decodeGroupTotal")) results.push(await decodeGroupTotal());
   if (wanted("largeCollection")) results.push(...(await largeCollection()));
-  if (wanted("channelListen")) results.push(...(await channelListen(rounds)));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+  if (wanted("channelListen")) results.push(...(await channelListen(rounds)));
   if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
   const bench = await startBench();
   try {
