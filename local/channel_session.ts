@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type http from "node:http";
+import { drained } from "./drained.ts";
 import { noCache } from "./http_io.ts";
 
 // One WebChannel (BrowserChannel version 8) session: numbered forward maps
@@ -7,6 +8,11 @@ import { noCache } from "./http_io.ts";
 
 /** Keeps an idle back channel alive well inside the client's 45 s watchdog. */
 const NOOP_INTERVAL_MS = 20_000;
+/**
+ * Arrays a session holds for a client with no back channel open (between
+ * two long polls) before a large send waits for the next one.
+ */
+const MAX_UNSENT_ARRAYS = 5_000;
 /** A streaming back channel is ended after this long; the client re-polls. */
 const BACK_CHANNEL_MAX_MS = 240_000;
 
@@ -37,6 +43,7 @@ export class ChannelSession {
   #base = 1;
   #nextArrayId = 1;
   #flushScheduled = false;
+  #waitingForBackChannel: (() => void)[] = [];
   #lastMapId = -1;
   #back: BackChannel | undefined;
   lastActivity = Date.now();
@@ -81,13 +88,20 @@ export class ChannelSession {
   }
 
   /**
-   * Arrays waiting for a back channel, and bytes a back channel has not yet
-   * handed to its socket: what a client that does not read leaves here.
+   * Undefined while the session can take more; otherwise a promise that
+   * settles once its client has read enough: its back channel's socket has
+   * drained, or (with none open) a back channel has come for what waits.
    */
-  get backlog(): number {
+  ready(): Promise<void> | undefined {
+    if (this.closed) return undefined;
     const back = this.#back;
-    const unsent = this.#nextArrayId - 1 - (back ? back.sentUpTo : this.#base - 1 + this.#head);
-    return unsent + (back && !back.res.destroyed ? back.res.writableLength : 0);
+    if (back) {
+      if (!back.res.writableNeedDrain) return undefined;
+      return drained(back.res);
+    }
+    const unsent = this.#nextArrayId - 1 - (this.#base - 1 + this.#head);
+    if (unsent < MAX_UNSENT_ARRAYS) return undefined;
+    return new Promise((resolve) => this.#waitingForBackChannel.push(resolve));
   }
 
   /** Drops the arrays up to `arrayId`, which the client says it holds. */
@@ -121,6 +135,13 @@ export class ChannelSession {
       if (this.#back === back) this.#detachBackChannel();
     });
     this.#flush();
+    this.#wakeWaiting();
+  }
+
+  #wakeWaiting(): void {
+    const waiting = this.#waitingForBackChannel;
+    this.#waitingForBackChannel = [];
+    for (const wake of waiting) wake();
   }
 
   close(): void {
@@ -129,6 +150,7 @@ export class ChannelSession {
     this.service?.close();
     this.#detachBackChannel();
     this.#arrays = [];
+    this.#wakeWaiting();
     this.onClose(this);
   }
 

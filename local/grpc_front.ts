@@ -1,6 +1,7 @@
 import type net from "node:net";
 import type { ServerDuplexStream } from "@grpc/grpc-js";
 import { type BatchWriteCall, type BatchWriteCallback, batchWrite } from "./batch_write.ts";
+import { drained } from "./drained.ts";
 import {
   FirestoreServiceV1Impl,
   type FirestoreState,
@@ -63,21 +64,19 @@ export function guardedService(
     };
   }
   service.Listen = (call: ServerDuplexStream<ListenRequest, ListenResponse>) => {
-    const session = openListenSession(
-      state,
-      registry,
-      `grpc:${call.getPeer()}`,
-      (response) => {
+    const session = openListenSession(state, registry, `grpc:${call.getPeer()}`, {
+      write(response) {
         if (!call.writableEnded && !call.destroyed) call.write(response);
       },
-      () => {
+      ready: () => (call.writableNeedDrain && !call.destroyed ? drained(call) : undefined),
+      drop() {
         session.close();
         call.emit("error", {
           code: Status.UNAVAILABLE,
           details: "The local server dropped this Listen stream; listen again to resume.",
         });
       },
-    );
+    });
     call.on("data", (request: ListenRequest) => {
       try {
         session.handle(request);

@@ -15,9 +15,15 @@ import {
 } from "./engine.ts";
 import { documentBytes, documentChangeFrom } from "./listen_wire.ts";
 
-/** One Listen stream as the feed sees it: where its target's changes go. */
+/** A consistent-snapshot mark: its read time and the token to resume from it. */
+export type SnapshotMark = { readonly readTime: Version; readonly resumeToken: Uint8Array };
+
+/** One Listen stream as the feed sees it: where its targets' changes go. */
 export type StreamSink = {
-  send(response: ListenResponse): void;
+  /** A change to one of the stream's targets. */
+  change(targetId: number, response: ListenResponse): void;
+  /** Every change up to `mark` has been handed to the stream. */
+  consistent(mark: SnapshotMark): void;
 };
 
 /** One target of one stream, subscribed to a live result. */
@@ -37,6 +43,8 @@ export type LiveResult = {
   readonly resumable: boolean;
   /** Every document node the target could ever have held, deleted ones included. */
   candidates(): Iterable<FirestoreStateDocument>;
+  /** How many documents the result holds now. */
+  count(): number;
   close(): void;
 };
 
@@ -277,6 +285,7 @@ export class LiveQueries {
       documents,
       resumable: view.resumable,
       candidates: () => view.candidates(),
+      count: () => view.current().length,
       close: () => {
         if (!view.subscribers.delete(subscriber) || view.subscribers.size > 0) return;
         forget();
@@ -309,6 +318,17 @@ export class LiveQueries {
     });
   }
 
+  /** A mark for a snapshot taken now. */
+  mark(): SnapshotMark {
+    const readTime = this.versions.now();
+    return { readTime, resumeToken: this.versions.token(readTime) };
+  }
+
+  /** Hands out the writes not yet handed out, now rather than at the end of this turn. */
+  flush(): void {
+    this.#flush();
+  }
+
   #flush(): void {
     if (this.#pending.size === 0 && !this.#resyncAll) return;
     const written = this.#pending;
@@ -335,7 +355,10 @@ export class LiveQueries {
       if (deltas.length === 0) return;
       for (const subscriber of view.subscribers) {
         for (const delta of deltas) {
-          subscriber.stream.send(deltaResponse(delta, subscriber.targetId, this));
+          subscriber.stream.change(
+            subscriber.targetId,
+            deltaResponse(delta, subscriber.targetId, this),
+          );
         }
         touched.add(subscriber.stream);
       }
@@ -350,10 +373,8 @@ export class LiveQueries {
       }
     }
     if (touched.size === 0) return;
-    const { NO_CHANGE } = v1.TargetChangeTargetChangeType;
-    const readTime = this.versions.now();
-    const mark = { readTime, resumeToken: this.versions.token(readTime) };
-    for (const stream of touched) stream.send(targetChange(NO_CHANGE, [], mark));
+    const mark = this.mark();
+    for (const stream of touched) stream.consistent(mark);
   }
 }
 

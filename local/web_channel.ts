@@ -65,13 +65,11 @@ export function createWebChannel(options: WebChannelOptions): WebChannel {
 
   const newService = (channel: string, session: ChannelSession): ChannelService => {
     if (channel === LISTEN_CHANNEL) {
-      const listen = openListenSession(
-        options.state,
-        options.registry,
-        `channel:${session.id}`,
-        (response: ListenResponse) => session.push(engineToJson("ListenResponse", response)),
-        () => session.close(),
-      );
+      const listen = openListenSession(options.state, options.registry, `channel:${session.id}`, {
+        write: (response: ListenResponse) => session.push(engineToJson("ListenResponse", response)),
+        ready: () => session.ready(),
+        drop: () => session.close(),
+      });
       return {
         handle(message) {
           try {
