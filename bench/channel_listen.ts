@@ -49,7 +49,7 @@ function addTarget(server: LocalFirestore, targetId: number, collection: string)
 
 function post(server: LocalFirestore, query: string, maps: readonly string[]): Promise<string> {
   const body = new URLSearchParams({ count: String(maps.length), ofs: "0" });
-  maps.forEach((map, i) => body.set(`req${i}___data__`, map));
+  for (const [i, map] of maps.entries()) body.set(`req${i}___data__`, map);
   const [host, port] = server.browserHost.split(":");
   return new Promise((resolve, reject) => {
     const req = http.request(
