@@ -164,7 +164,8 @@ export class ChannelSession {
     }
     const last = this.#nextArrayId - 1;
     if (back.sentUpTo >= last) return;
-    const from = back.sentUpTo + 1 - this.#base;
+    // Never before the first array kept (a client may claim to hold more than it was sent).
+    const from = Math.max(0, back.sentUpTo + 1 - this.#base);
     const payload = `[${this.#arrays.slice(from).join(",")}]`;
     back.res.write(`${payload.length}\n${payload}`);
     back.sentUpTo = last;
