@@ -146,6 +146,8 @@ export class ChannelSession {
 
   close(): void {
     if (this.closed) return;
+    // What was queued last (often the error that closes the session) still goes out.
+    this.#flush();
     this.closed = true;
     this.service?.close();
     this.#detachBackChannel();

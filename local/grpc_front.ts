@@ -69,6 +69,10 @@ export function guardedService(
         if (!call.writableEnded && !call.destroyed) call.write(response);
       },
       ready: () => (call.writableNeedDrain && !call.destroyed ? drained(call) : undefined),
+      fail(error) {
+        session.close();
+        call.destroy(error);
+      },
       drop() {
         session.close();
         call.emit("error", {
@@ -77,15 +81,7 @@ export function guardedService(
         });
       },
     });
-    call.on("data", (request: ListenRequest) => {
-      try {
-        session.handle(request);
-      } catch (error) {
-        // One stream's failure ends that stream, never the server.
-        session.close();
-        call.destroy(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+    call.on("data", (request: ListenRequest) => session.handle(request));
     call.on("end", () => {
       session.close();
       call.end();

@@ -150,6 +150,8 @@ export type ListenSession = {
 
 /** Documents sent in one turn of the event loop: past it, other work gets a turn. */
 const DOCUMENTS_PER_TURN = 500;
+/** Time one stream's requests may take in one turn of the event loop. */
+const TURN_MS = 20;
 /** How long a stream waits for its client to read before it gives the target up. */
 const STALL_MS = 60_000;
 
@@ -165,6 +167,8 @@ export type ListenTransport = {
   ready(): Promise<void> | undefined;
   /** Ends the stream as a lost connection would (see dropStreams). */
   drop?(): void;
+  /** Ends the stream on a failure of the server's own: one stream's, never the server's. */
+  fail(error: Error): void;
 };
 
 /**
@@ -397,15 +401,44 @@ export function openListenSession(
     return true;
   };
 
+  const serve = (request: ListenRequest): void => {
+    if (request.has_add_target) {
+      add(request);
+    } else if (request.has_remove_target) {
+      end(request.remove_target);
+      send(targetChange(Change.REMOVE, [request.remove_target]));
+    }
+  };
+
+  // Requests are served in order, a turn of the event loop at a time: one
+  // forward request may carry a thousand targets, each a query to run.
+  const requests: ListenRequest[] = [];
+  let serving = false;
+  const serveAll = async (): Promise<void> => {
+    serving = true;
+    try {
+      let turnStart = performance.now();
+      while (requests.length > 0 && !closed) {
+        if (performance.now() - turnStart > TURN_MS) {
+          await nextTurn();
+          turnStart = performance.now();
+          continue;
+        }
+        serve(requests.shift() as ListenRequest);
+      }
+    } catch (error) {
+      requests.length = 0;
+      transport.fail(error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      serving = false;
+    }
+  };
+
   return {
     handle(request) {
       if (closed) return;
-      if (request.has_add_target) {
-        add(request);
-      } else if (request.has_remove_target) {
-        end(request.remove_target);
-        send(targetChange(Change.REMOVE, [request.remove_target]));
-      }
+      requests.push(request);
+      if (!serving) void serveAll();
     },
     close() {
       if (closed) return;

@@ -69,6 +69,10 @@ export function createWebChannel(options: WebChannelOptions): WebChannel {
         write: (response: ListenResponse) => session.push(engineToJson("ListenResponse", response)),
         ready: () => session.ready(),
         drop: () => session.close(),
+        fail(error) {
+          session.push(errorMessage(Status.INTERNAL, error.message));
+          session.close();
+        },
       });
       return {
         handle(message) {
