@@ -88,7 +88,10 @@ export class DocumentVersions {
     const body = Buffer.alloc(1 + 8);
     body.writeUInt8(TOKEN_FORMAT, 0);
     body.writeBigUInt64BE(BigInt(version), 1);
-    return Buffer.concat([body, this.#mac(body)]);
+    // A plain Uint8Array, not a Buffer: the engine's message writer takes only
+    // its own realm's Uint8Array, and under a test's browser-like globals a
+    // Buffer is not one.
+    return new Uint8Array(Buffer.concat([body, this.#mac(body)]));
   }
 
   #mac(body: Buffer): Buffer {
