@@ -10,6 +10,7 @@ import {
   startBench,
   warmOpen,
 } from "./browser_cases.ts";
+import { channelListen } from "./channel_listen.ts";
 import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
 import { insightCases } from "./insight_cases.ts";
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   if (wanted("largeCollection")) results.push(...(await largeCollection()));
   if (wanted("insightCases")) results.push(...(await insightCases()));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+  if (wanted("channelListen")) results.push(...(await channelListen(rounds)));
   if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
   const bench = await startBench();
   try {

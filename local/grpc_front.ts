@@ -1,6 +1,7 @@
 import type net from "node:net";
 import type { ServerDuplexStream } from "@grpc/grpc-js";
 import { type BatchWriteCall, type BatchWriteCallback, batchWrite } from "./batch_write.ts";
+import { drained } from "./drained.ts";
 import {
   type EngineMethod,
   FirestoreServiceV1Impl,
@@ -86,18 +87,24 @@ export function guardedService(
     };
   }
   service.Listen = (call: ServerDuplexStream<ListenRequest, ListenResponse>) => {
-    const session = openListenSession(state, registry, `grpc:${call.getPeer()}`, (response) => {
-      if (!call.writableEnded && !call.destroyed) call.write(response);
-    });
-    call.on("data", (request: ListenRequest) => {
-      try {
-        session.handle(request);
-      } catch (error) {
-        // One stream's failure ends that stream, never the server.
+    const session = openListenSession(state, registry, `grpc:${call.getPeer()}`, {
+      write(response) {
+        if (!call.writableEnded && !call.destroyed) call.write(response);
+      },
+      ready: () => (call.writableNeedDrain && !call.destroyed ? drained(call) : undefined),
+      fail(error) {
         session.close();
-        call.destroy(error instanceof Error ? error : new Error(String(error)));
-      }
+        call.destroy(error);
+      },
+      drop() {
+        session.close();
+        call.emit("error", {
+          code: Status.UNAVAILABLE,
+          details: "The local server dropped this Listen stream; listen again to resume.",
+        });
+      },
     });
+    call.on("data", (request: ListenRequest) => session.handle(request));
     call.on("end", () => {
       session.close();
       call.end();

@@ -49,7 +49,11 @@ export function documentChangeFrom(documentBytes: Uint8Array, targetId: number):
     delimited(TARGET_IDS, Uint8Array.from(varint(targetId))),
   ]);
   const bytes = delimited(DOCUMENT_CHANGE, change);
-  return { serialize: () => bytes, serializeBinary: () => bytes } as unknown as ListenResponse;
+  return {
+    has_document_change: true,
+    serialize: () => bytes,
+    serializeBinary: () => bytes,
+  } as unknown as ListenResponse;
 }
 
 /** The wire bytes of a stored document as it stands. */

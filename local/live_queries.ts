@@ -1,4 +1,10 @@
 import {
+  type DocumentVersions,
+  documentVersionsOf,
+  timestampOf,
+  type Version,
+} from "./document_versions.ts";
+import {
   type FirestoreState,
   type FirestoreStateDocument,
   type ListenResponse,
@@ -9,9 +15,15 @@ import {
 } from "./engine.ts";
 import { documentBytes, documentChangeFrom } from "./listen_wire.ts";
 
-/** One Listen stream as the feed sees it: where its target's changes go. */
+/** A consistent-snapshot mark: its read time and the token to resume from it. */
+export type SnapshotMark = { readonly readTime: Version; readonly resumeToken: Uint8Array };
+
+/** One Listen stream as the feed sees it: where its targets' changes go. */
 export type StreamSink = {
-  send(response: ListenResponse): void;
+  /** A change to one of the stream's targets. */
+  change(targetId: number, response: ListenResponse): void;
+  /** Every change up to `mark` has been handed to the stream. */
+  consistent(mark: SnapshotMark): void;
 };
 
 /** One target of one stream, subscribed to a live result. */
@@ -23,6 +35,16 @@ export type Subscriber = {
 export type LiveResult = {
   /** The result as it stands now, for the target's first snapshot. */
   readonly documents: readonly FirestoreStateDocument[];
+  /**
+   * Whether a client's older copy of this result can be brought up to date
+   * from the documents written since: not so for a limited or paged query,
+   * where a write can push out a document that was not itself written.
+   */
+  readonly resumable: boolean;
+  /** Every document node the target could ever have held, deleted ones included. */
+  candidates(): Iterable<FirestoreStateDocument>;
+  /** How many documents the result holds now. */
+  count(): number;
   close(): void;
 };
 
@@ -45,24 +67,26 @@ type View = {
   delta(written: readonly FirestoreStateDocument[]): Delta[];
   /** Everything that changed since the last result, after the store was replaced. */
   resync(): Delta[];
-};
-
-const readTimeNow = () => {
-  const ms = Date.now();
-  return { seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 };
+  readonly resumable: boolean;
+  candidates(): Iterable<FirestoreStateDocument>;
 };
 
 export function targetChange(
   type: number,
   targetIds: number[],
-  extra: { cause?: { code: number; message: string }; readTime?: boolean } = {},
+  extra: {
+    cause?: { code: number; message: string };
+    readTime?: Version;
+    resumeToken?: Uint8Array;
+  } = {},
 ): ListenResponse {
   return v1.ListenResponse.fromObject({
     target_change: {
       target_change_type: type,
       target_ids: targetIds,
       ...(extra.cause ? { cause: extra.cause } : {}),
-      ...(extra.readTime ? { read_time: readTimeNow() } : {}),
+      ...(extra.readTime !== undefined ? { read_time: timestampOf(extra.readTime) } : {}),
+      ...(extra.resumeToken ? { resume_token: extra.resumeToken } : {}),
     },
   });
 }
@@ -143,6 +167,8 @@ function queryView(
       return deltas;
     },
     resync: () => diff(members, state.v1Query(parent, query), "all"),
+    resumable: !whole,
+    candidates: () => state.getCollection(collectionPath).getAllDocuments(),
   };
 }
 
@@ -167,6 +193,8 @@ function documentsView(state: FirestoreState, paths: readonly string[]): View {
       return deltas;
     },
     resync: () => diff(members, existing(), "all"),
+    resumable: true,
+    candidates: () => paths.map((p) => state.getDocument(p)),
   };
 }
 
@@ -180,6 +208,7 @@ function documentsView(state: FirestoreState, paths: readonly string[]): View {
  */
 export class LiveQueries {
   readonly #state: FirestoreState;
+  readonly versions: DocumentVersions;
   /** Views by collection path or document path. */
   readonly #byKey = new Map<string, Set<View>>();
   /** Query views by collection path and query, shared by identical targets. */
@@ -192,6 +221,7 @@ export class LiveQueries {
 
   constructor(state: FirestoreState) {
     this.#state = state;
+    this.versions = documentVersionsOf(state);
     const emitter = storeEvents(state);
     const written = ({ document }: { document: FirestoreStateDocument }) => {
       this.#bytes.delete(document);
@@ -253,6 +283,9 @@ export class LiveQueries {
     view.subscribers.add(subscriber);
     return {
       documents,
+      resumable: view.resumable,
+      candidates: () => view.candidates(),
+      count: () => view.current().length,
       close: () => {
         if (!view.subscribers.delete(subscriber) || view.subscribers.size > 0) return;
         forget();
@@ -285,6 +318,17 @@ export class LiveQueries {
     });
   }
 
+  /** A mark for a snapshot taken now. */
+  mark(): SnapshotMark {
+    const readTime = this.versions.now();
+    return { readTime, resumeToken: this.versions.token(readTime) };
+  }
+
+  /** Hands out the writes not yet handed out, now rather than at the end of this turn. */
+  flush(): void {
+    this.#flush();
+  }
+
   #flush(): void {
     if (this.#pending.size === 0 && !this.#resyncAll) return;
     const written = this.#pending;
@@ -311,7 +355,10 @@ export class LiveQueries {
       if (deltas.length === 0) return;
       for (const subscriber of view.subscribers) {
         for (const delta of deltas) {
-          subscriber.stream.send(deltaResponse(delta, subscriber.targetId, this));
+          subscriber.stream.change(
+            subscriber.targetId,
+            deltaResponse(delta, subscriber.targetId, this),
+          );
         }
         touched.add(subscriber.stream);
       }
@@ -325,8 +372,9 @@ export class LiveQueries {
         console.error("live query update failed:", error);
       }
     }
-    const { NO_CHANGE } = v1.TargetChangeTargetChangeType;
-    for (const stream of touched) stream.send(targetChange(NO_CHANGE, [], { readTime: true }));
+    if (touched.size === 0) return;
+    const mark = this.mark();
+    for (const stream of touched) stream.consistent(mark);
   }
 }
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createBrowserFront } from "./channel_front.ts";
+import { documentVersionsOf } from "./document_versions.ts";
 import {
   allowManyListeners,
   FirestoreState,
@@ -39,6 +40,8 @@ export type LocalFirestoreOptions = {
   readonly limits?: Partial<ServerLimits>;
   /** Bounds on Listen targets; the defaults are far above what clients and tests open. */
   readonly listenLimits?: Partial<ListenLimits>;
+  /** How old a resume point a listen may resume from; 30 minutes unless a test shortens it. */
+  readonly resumeWindowMs?: number;
 };
 
 export type LocalFirestore = {
@@ -55,6 +58,12 @@ export type LocalFirestore = {
   seed(seed: Seed): number;
   /** Lets pages of one more origin use the browser port (one whose port is known only now). */
   allowOrigin(origin: string): void;
+  /**
+   * Ends every open Listen stream as a lost connection would (UNAVAILABLE on
+   * gRPC, a dropped session on the browser channel), so clients reconnect
+   * and resume; the number ended.
+   */
+  dropListenStreams(): number;
   stop(): Promise<void>;
 };
 
@@ -94,6 +103,8 @@ export async function startLocalFirestore(
   keepQueryOrderAsFirestore();
   const state = new FirestoreState();
   allowManyListeners(state);
+  // Before anything is written, so that every document has a version to resume from.
+  documentVersionsOf(state, options.resumeWindowMs);
   const listenTargets = new ListenTargetRegistry(options.listenLimits);
   const service = guardedService(state, listenTargets);
 
@@ -144,6 +155,7 @@ export async function startLocalFirestore(
     listenTargets,
     seed: (seed) => writeSeed(state, projectId, seed, origin),
     allowOrigin: (allowed) => origins.allow(allowed),
+    dropListenStreams: () => listenTargets.dropStreams(),
     stop: async () => {
       browser.closeAllConnections();
       await Promise.all([

@@ -48,7 +48,9 @@ export function wireBytes(message: object): Uint8Array | undefined {
 
 export function engineToJson(typeName: string, message: EngineMessage): JSONValue {
   const type = root.lookupType(`google.firestore.v1.${typeName}`);
-  // Decoded from a Buffer, bytes fields come out as Buffers: the JSON writer
-  // reads a plain Uint8Array's whole underlying memory, not its own view of it.
+  // Decoded from a Buffer, protobufjs hands bytes fields (resume tokens) back
+  // as Buffers. From a plain Uint8Array it hands back views into the message,
+  // which proto3-json-serializer writes out from the start of the underlying
+  // buffer: the client got another field's bytes as its resume token.
   return toProto3JSON(type.decode(Buffer.from(message.serializeBinary())));
 }

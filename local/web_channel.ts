@@ -65,12 +65,15 @@ export function createWebChannel(options: WebChannelOptions): WebChannel {
 
   const newService = (channel: string, session: ChannelSession): ChannelService => {
     if (channel === LISTEN_CHANNEL) {
-      const listen = openListenSession(
-        options.state,
-        options.registry,
-        `channel:${session.id}`,
-        (response: ListenResponse) => session.push(engineToJson("ListenResponse", response)),
-      );
+      const listen = openListenSession(options.state, options.registry, `channel:${session.id}`, {
+        write: (response: ListenResponse) => session.push(engineToJson("ListenResponse", response)),
+        ready: () => session.ready(),
+        drop: () => session.close(),
+        fail(error) {
+          session.push(errorMessage(Status.INTERNAL, error.message));
+          session.close();
+        },
+      });
       return {
         handle(message) {
           try {
@@ -144,16 +147,15 @@ export function createWebChannel(options: WebChannelOptions): WebChannel {
       res.writeHead(400, { "Content-Type": "text/plain" }).end("Unknown SID");
       return;
     }
+    const acked = Number(url.searchParams.get("AID") ?? -1);
+    const ackedArrayId = Number.isSafeInteger(acked) ? acked : -1;
     if (req.method === "GET") {
-      const acked = Number(url.searchParams.get("AID") ?? -1);
-      session.attachBackChannel(
-        res,
-        Number.isSafeInteger(acked) ? acked : -1,
-        url.searchParams.get("CI") === "1",
-      );
+      session.attachBackChannel(res, ackedArrayId, url.searchParams.get("CI") === "1");
       return;
     }
     const forward = parseForward(await readBody(req));
+    // A forward request says which arrays the client holds: they need no resend.
+    session.acknowledge(ackedArrayId);
     session.receive(forward.offset, forward.maps);
     res
       .writeHead(200, { "Content-Type": "text/plain; charset=utf-8", ...noCache })

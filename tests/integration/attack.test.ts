@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grpc, Status, v1 } from "../../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../support/admin_client.ts";
+import { eventually } from "../support/local_cloud.ts";
 
 // Requests as an attacker or a broken client sends them. Each must fail on
 // its own, with a clear answer, while the server goes on answering and keeps
@@ -745,6 +746,141 @@ describe("a flood of commits on a small heap", () => {
     } finally {
       child.kill("SIGTERM");
       await exited;
+    }
+  }, 60_000);
+});
+
+/** A bare browser channel on `host`: its handshake carries the maps; what its back channel brings. */
+async function channelWith(host: string, maps: readonly unknown[]) {
+  const body = new URLSearchParams({ count: String(maps.length), ofs: "0" });
+  for (const [i, map] of maps.entries()) body.set(`req${i}___data__`, JSON.stringify(map));
+  const handshake = await fetch(`http://${host}${listenPath}?VER=8&RID=1`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: body.toString(),
+  });
+  const sid = /"c","([^"]+)"/.exec(await handshake.text())?.[1];
+  if (!sid) throw new Error("no channel session");
+  const seen = {
+    documents: 0,
+    current: 0,
+    refused: 0,
+    firstRefusal: undefined as string | undefined,
+  };
+  let tail = "";
+  const request = http.get(
+    `http://${host}${listenPath}?VER=8&RID=rpc&SID=${sid}&AID=0&TYPE=xmlhttp`,
+  );
+  const firstData = new Promise<void>((resolve) => {
+    request.on("response", (res) => {
+      res.on("data", (part: Buffer) => {
+        const text = tail + part.toString("utf8");
+        seen.documents += text.split('"documentChange"').length - 1;
+        seen.current += text.split('"CURRENT"').length - 1;
+        seen.refused += text.split("would pass the").length - 1;
+        seen.firstRefusal ??= /"message":"([^"]*would pass[^"]*)"/.exec(text)?.[1];
+        // Short enough that no name is counted twice, long enough that none is cut.
+        tail = text.slice(-15);
+        resolve();
+      });
+      res.on("error", () => {});
+    });
+  });
+  request.on("error", () => {});
+  return { seen, firstData, close: () => request.destroy() };
+}
+
+const queryTarget = (project: string, collection: string, targetId: number) => {
+  const database = `projects/${project}/databases/(default)`;
+  return {
+    database,
+    addTarget: {
+      targetId,
+      query: {
+        parent: `${database}/documents`,
+        structuredQuery: {
+          from: [{ collectionId: collection }],
+          orderBy: [{ field: { fieldPath: "uploadTime" }, direction: "DESCENDING" }],
+        },
+      },
+    },
+  };
+};
+
+const LARGE = 20_000;
+const largeSeed = () => ({
+  large: Object.fromEntries(
+    Array.from({ length: LARGE }, (_, n) => [
+      `tip-${n}`,
+      { pick: `pick ${n}`, uploadTime: `2026-12-${String(1 + (n % 28)).padStart(2, "0")}`, n },
+    ]),
+  ),
+});
+/** One request of 19 targets on the large collection: about 5 KB. */
+const manyTargets = (project: string) =>
+  Array.from({ length: 19 }, (_, i) => queryTarget(project, "large", 2 + 2 * i));
+
+describe("one request with many targets on a large collection", () => {
+  it("sends what fits the stream's bound while answering everyone else, and refuses the rest clearly", async () => {
+    const bounded = await startLocalFirestore({
+      projectId: PROJECT,
+      seed: largeSeed(),
+      listenLimits: { documentsQueuedPerStream: 2 * LARGE },
+    });
+    const client = adminFor(bounded);
+    const channel = await channelWith(bounded.browserHost, manyTargets(PROJECT));
+    try {
+      await channel.firstData;
+      // Answered while the targets are still being sent: the send takes turns.
+      expect((await client.doc("large/tip-7").get()).get("pick")).toBe("pick 7");
+      expect(channel.seen.current).toBeLessThan(2);
+      await eventually(() => channel.seen.current === 2, "the two targets that fit", 60_000);
+      expect(channel.seen.documents).toBe(2 * LARGE);
+      expect(channel.seen.refused).toBe(17);
+      expect(channel.seen.firstRefusal).toMatch(
+        /still has \d+ documents to send, and this target's 20000 would pass the 40000/,
+      );
+    } finally {
+      channel.close();
+      await client.terminate();
+      await bounded.stop();
+    }
+  }, 90_000);
+
+  it("stops on SIGTERM in the middle of sending it", async () => {
+    const { spawn } = await import("node:child_process");
+    const { mkdtempSync, writeFileSync, rmSync } = await import("node:fs");
+    const os = await import("node:os");
+    const dir = mkdtempSync(path.join(os.tmpdir(), "vantora-large-"));
+    const seedFile = path.join(dir, "seed.json");
+    writeFileSync(seedFile, JSON.stringify(largeSeed()));
+    const cli = path.join(import.meta.dirname, "..", "..", "local", "cli.ts");
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", cli, "--port", "0", "--grpc-port", "0", "--seed", seedFile],
+      { env: { ...process.env, METADATA_SERVER_DETECTION: "none" } },
+    );
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    try {
+      let out = "";
+      const endpoint = await new Promise<string>((resolve, reject) => {
+        child.stdout.on("data", (data) => {
+          out += data;
+          const match = /Browser endpoint: http:\/\/([\d.:]+)/.exec(out);
+          if (match?.[1]) resolve(match[1]);
+        });
+        child.on("exit", () => reject(new Error(`the server exited: ${out}`)));
+      });
+      const channel = await channelWith(endpoint, manyTargets("demo-vantora"));
+      await channel.firstData;
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+      // Stopped long before the ten targets that fit its bound were all sent.
+      expect(channel.seen.current).toBeLessThan(10);
+      channel.close();
+    } finally {
+      child.kill("SIGKILL");
+      rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
 });

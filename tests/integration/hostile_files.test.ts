@@ -15,6 +15,7 @@ import { rulesFor } from "../../admin/core/target_rules.ts";
 import { validateSource } from "../../admin/core/validate_tips.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../support/admin_client.ts";
+import { openConsoleSession } from "../support/console_session.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { runAdmin, scratch, tipsCsv } from "../support/run_admin.ts";
 
@@ -24,6 +25,8 @@ import { runAdmin, scratch, tipsCsv } from "../support/run_admin.ts";
 let server: LocalFirestore;
 let db: Firestore;
 let running: RunningConsole;
+/** The console session the requests carry, as the page's do. */
+let cookie: string;
 let pageDir: string;
 const files = scratch();
 const rules = () => rulesFor({ kind: "local", host: server.grpcHost, projectId: server.projectId });
@@ -33,6 +36,7 @@ beforeAll(async () => {
   db = adminFor(server);
   pageDir = mkdtempSync(path.join(tmpdir(), "vantora-hostile-test-"));
   running = await startConsole({ db, pageDir, localImages: true, rules: rules(), target: "test" });
+  cookie = await openConsoleSession(running);
 });
 
 afterAll(async () => {
@@ -78,7 +82,7 @@ describe("hostile JSON", () => {
   it("is refused the same way by the console's import", async () => {
     const response = await fetch(`${running.origin}/api/collections/odds/import/preview`, {
       method: "POST",
-      headers: { Authorization: `Bearer ${running.token}`, "Content-Type": "application/json" },
+      headers: { Cookie: cookie, "Content-Type": "application/json" },
       body: JSON.stringify({
         name: "deep.json",
         bytes: Buffer.from(deepJson).toString("base64"),
@@ -157,7 +161,7 @@ describe("CSV export of texts a spreadsheet would run", () => {
 
   it("gives the console's download the same cells", async () => {
     const response = await fetch(`${running.origin}/api/collections/odds/export?format=csv`, {
-      headers: { Authorization: `Bearer ${running.token}` },
+      headers: { Cookie: cookie },
     });
     expect(await response.text()).toBe(await exportCsv());
   });

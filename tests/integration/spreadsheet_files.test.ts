@@ -18,6 +18,7 @@ import { TIP_KEY_NAMES } from "../../admin/core/tip_keys.ts";
 import { validateSource } from "../../admin/core/validate_tips.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../support/admin_client.ts";
+import { openConsoleSession } from "../support/console_session.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 
 // The files spreadsheets really write, each read by validate, published by
@@ -121,6 +122,8 @@ const CASES: readonly Case[] = [
 let server: LocalFirestore;
 let db: Firestore;
 let running: RunningConsole;
+/** The console session the requests carry, as the page's do. */
+let cookie: string;
 let pageDir: string;
 const rules = () => rulesFor({ kind: "local", host: server.grpcHost, projectId: server.projectId });
 
@@ -129,6 +132,7 @@ beforeAll(async () => {
   db = adminFor(server);
   pageDir = mkdtempSync(path.join(tmpdir(), "vantora-files-test-"));
   running = await startConsole({ db, pageDir, localImages: true, rules: rules(), target: "test" });
+  cookie = await openConsoleSession(running);
 });
 
 afterAll(async () => {
@@ -148,7 +152,7 @@ async function storedNames(): Promise<string[]> {
 async function consoleCall(route: string, body: unknown): Promise<Response> {
   return fetch(`${running.origin}/api/collections/odds/import/${route}`, {
     method: "POST",
-    headers: { Authorization: `Bearer ${running.token}`, "Content-Type": "application/json" },
+    headers: { Cookie: cookie, "Content-Type": "application/json" },
     body: JSON.stringify(body),
   });
 }
