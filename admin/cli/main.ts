@@ -1,6 +1,7 @@
 import { Command, CommanderError } from "commander";
 import { ConnectionError } from "../core/connection.ts";
 import { UnknownFormatError } from "../core/parse_tips.ts";
+import { addBundle } from "./bundle_command.ts";
 import { addDoctor } from "./doctor_command.ts";
 import { EXIT_USAGE, UsageError } from "./exit_codes.ts";
 import { addExport } from "./export_command.ts";
@@ -40,6 +41,7 @@ addPublish(program);
 addSettle(program);
 addDoctor(program);
 addExport(program);
+addBundle(program);
 for (const command of program.commands) command.exitOverride();
 
 try {
