@@ -100,7 +100,10 @@ function assemble(
 /** The parts of the SDK's builder that its `build()` writes out. */
 type BuilderParts = {
   readonly namedQueries: ReadonlyMap<string, unknown>;
-  readonly documents: ReadonlyMap<string, { readonly metadata: unknown; readonly document?: unknown }>;
+  readonly documents: ReadonlyMap<
+    string,
+    { readonly metadata: unknown; readonly document?: unknown }
+  >;
   readonly latestReadTime: Timestamp & { toProto(): { timestampValue: unknown } };
   elementToLengthPrefixedBuffer(element: unknown): Buffer;
 };

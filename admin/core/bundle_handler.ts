@@ -9,10 +9,13 @@ import type http from "node:http";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { Firestore } from "@google-cloud/firestore";
-import { type BundleAddress, bundleAddress } from "./bundle_address.ts";
 import { buildBundle } from "./build_bundles.ts";
+import { type BundleAddress, bundleAddress } from "./bundle_address.ts";
 
 const gzipAsync = promisify(gzip);
+
+/** The Cloud Function's id, as firebase.json's Hosting rewrite names it. */
+export const BUNDLES_FUNCTION_ID = "bundles";
 
 /**
  * How long a built bundle may be kept: up to `s-maxage` at the CDN, then

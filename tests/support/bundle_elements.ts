@@ -2,11 +2,19 @@
  * A bundle's elements, read as a client reads them: each element is its
  * JSON text's length in UTF-8 bytes, written in decimal, then that text.
  */
+/** A time as the bundle writes it. */
+export type BundleTime = { seconds: string; nanos?: number };
+
 export type BundleElement = {
-  metadata?: { id: string; createTime: string; totalDocuments: number; totalBytes: string | number };
+  metadata?: {
+    id: string;
+    createTime: BundleTime;
+    totalDocuments: number;
+    totalBytes: string | number;
+  };
   namedQuery?: {
     name: string;
-    readTime: string;
+    readTime: BundleTime;
     bundledQuery: {
       parent: string;
       structuredQuery: {
@@ -18,7 +26,7 @@ export type BundleElement = {
       limitType?: string;
     };
   };
-  documentMetadata?: { name: string; readTime: string; exists: boolean; queries?: string[] };
+  documentMetadata?: { name: string; readTime: BundleTime; exists: boolean; queries?: string[] };
   document?: { name: string; fields: Record<string, Record<string, unknown>> };
 };
 
