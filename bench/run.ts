@@ -10,6 +10,7 @@ import {
   startBench,
   warmOpen,
 } from "./browser_cases.ts";
+import { bundleCases } from "./bundle_cases.ts";
 import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
 import { largeCollection } from "./large_collection.ts";
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   if (wanted("largeCollection")) results.push(...(await largeCollection()));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
+  if (wanted("bundleCases")) results.push(...(await bundleCases(rounds)));
   const bench = await startBench();
   try {
     // The live-change case runs before the large lists are opened, so that it
