@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   if (wanted("largeCollection")) results.push(...(await largeCollection()));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
-  if (wanted("bundleCases")) results.push(...(await bundleCases(rounds)));
+  if (wanted("bundleCases")) results.push(...(await bundleCases(Math.max(3, rounds - 2))));
   const bench = await startBench();
   try {
     // The live-change case runs before the large lists are opened, so that it

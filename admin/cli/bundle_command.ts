@@ -36,9 +36,9 @@ export function addBundle(program: Command): void {
         "",
         `Without names it bundles the eight tip collections: ${TIP_COLLECTIONS.join(", ")}.`,
         "Each collection gets COLLECTION.bundle (the whole list, newest first) and",
-        "COLLECTION.first.bundle (its newest whole days, at least 50 tips), the files the app's",
-        "/bundles/COLLECTION and /bundles/COLLECTION/first addresses serve. It only reads the",
-        "database; each file is replaced whole or not at all.",
+        "COLLECTION.first.bundle (its newest whole days, at least 50 tips): the bundles the",
+        "app's /bundles/COLLECTION and /bundles/COLLECTION/first addresses build on request.",
+        "It only reads the database; each file is replaced whole or not at all.",
       ].join("\n"),
     )
     .action(async (names: string[], options: { out: string; project?: string }) => {
