@@ -32,7 +32,8 @@ function writeWhole(file: string, bytes: Uint8Array): void {
     renameSync(temporary, file);
   } catch (error) {
     rmSync(temporary, { force: true });
-    throw error;
+    const reason = error instanceof Error && "code" in error ? String(error.code) : String(error);
+    throw new Error(`cannot write ${file} (${reason})`);
   }
 }
 

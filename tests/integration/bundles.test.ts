@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -423,6 +423,18 @@ describe("vantora-admin bundle", () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(message);
     expect(existsSync(path.join(out, "here"))).toBe(false);
+  });
+
+  it("stops at a file it cannot write, saying which were written, and leaves no partial file", async () => {
+    await seedDays("odds", 2, 30);
+    // A folder where the first-screen file should go: the rename onto it fails.
+    mkdirSync(path.join(out, "odds.first.bundle", "taken"), { recursive: true });
+    const run = await admin("bundle", "odds", "cs", "--out", out);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(`Written before the failure: ${path.join(out, "odds.bundle")}`);
+    expect(run.stdout).toMatch(/odds\s+whole list/);
+    expect(readdirSync(out).sort()).toEqual(["odds.bundle", "odds.first.bundle"]);
+    expect(readdirSync(path.join(out, "odds.first.bundle"))).toEqual(["taken"]);
   });
 
   it("says where it writes and what it serves in --help", async () => {
