@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Firestore } from "@google-cloud/firestore";
-import { nodeQuery } from "../admin/core/build_bundles.ts";
+import { buildInLinearTime, nodeQuery } from "../admin/core/build_bundles.ts";
 import { bundleHandler } from "../admin/core/bundle_handler.ts";
 import { startLocalFirestore } from "../local/local_firestore.ts";
 import { wholeListShape } from "../src/models/tips_query_shape.ts";
@@ -14,6 +14,7 @@ import { type CaseResult, compare, interleave } from "./measure.ts";
 const LARGE = 20_000;
 const COLLECTION = "vipresult";
 const TIPS_A_DAY = 60;
+const BUILD_PART = 4_000;
 const LEAGUES = ["Premier League", "La Liga", "Serie A", "Bundesliga", "Ligue 1", "Eredivisie"];
 const PICKS = ["Home Win", "Over 2.5", "BTTS", "Away Win", "1X", "Under 3.5", "2-1", "HT Draw"];
 
@@ -124,6 +125,21 @@ export async function bundleCases(
       plainGet,
     );
 
+    // The SDK's own build() against ours, on one snapshot: its cost grows
+    // with the square of the bundle, so a part of the list shows it.
+    const part = await nodeQuery(db, wholeListShape(COLLECTION)).limit(BUILD_PART).get();
+    const builder = db.bundle("part").add("part", part);
+    const timed = (build: () => Buffer) => {
+      const start = performance.now();
+      build();
+      return performance.now() - start;
+    };
+    const builds = await interleave(
+      2,
+      () => timed(() => buildInLinearTime(builder)),
+      () => timed(() => builder.build()),
+    );
+
     const bundleBytes = (await timedGet(origin, whole, true)).bytes;
     const first = await timedGet(origin, `${whole}/first`, true);
     const plainJson = gzipSync(JSON.stringify(tips)).length;
@@ -142,6 +158,13 @@ export async function bundleCases(
         zipped.app,
         zipped.baseline,
         { note: "gzip runs once per build, off the main thread" },
+      ),
+      compare(
+        `building a bundle of ${BUILD_PART.toLocaleString("en")} tips from its snapshot, against the SDK's own build()`,
+        "ms",
+        builds.app,
+        builds.baseline,
+        { target: 0.5, note: "the same bytes; build() copies its buffer again for every element" },
       ),
       compare(
         `whole-list bundle, gzipped bytes per tip at ${n} tips, against the same tips as plain JSON, gzipped`,

@@ -122,6 +122,7 @@ export function buildInLinearTime(builder: BundleBuilder): Buffer {
   if (
     !(parts.namedQueries instanceof Map) ||
     !(parts.documents instanceof Map) ||
+    typeof parts.latestReadTime?.toProto !== "function" ||
     typeof parts.elementToLengthPrefixedBuffer !== "function"
   ) {
     // Another SDK version: its own build, slow but right.
