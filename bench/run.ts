@@ -10,6 +10,7 @@ import {
   startBench,
   warmOpen,
 } from "./browser_cases.ts";
+import { bundleCases } from "./bundle_cases.ts";
 import { channelListen } from "./channel_listen.ts";
 import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   if (wanted("channelListen")) results.push(...(await channelListen(rounds)));
   if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
+  if (wanted("bundleCases")) results.push(...(await bundleCases(Math.max(3, rounds - 2))));
   const bench = await startBench();
   try {
     // The live-change case runs before the large lists are opened, so that it

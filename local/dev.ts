@@ -1,5 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { bundleHandler } from "../admin/core/bundle_handler.ts";
+import { openDatabase } from "../admin/core/connection.ts";
 import { appRunOptions } from "./cli_args.ts";
 import { startLocalFirestore } from "./local_firestore.ts";
 import { readSeedFile, SeedError } from "./seed.ts";
@@ -26,6 +28,13 @@ async function main(): Promise<void> {
     ...(appPort === 0 ? {} : { allowedOrigins: [`http://127.0.0.1:${appPort}`] }),
   });
 
+  // The lists' bundles, from the function's own handler, as npm start serves them.
+  const reader = openDatabase({
+    kind: "local",
+    host: firestore.grpcHost,
+    projectId: firestore.projectId,
+  });
+  const bundles = bundleHandler(reader);
   let server: import("vite").ViteDevServer;
   try {
     // The server's address is a build setting; Vite reads it from the environment.
@@ -35,6 +44,17 @@ async function main(): Promise<void> {
       root: projectRoot,
       configFile: path.join(projectRoot, "vite.config.ts"),
       server: { host: "127.0.0.1", port: appPort, strictPort: true },
+      plugins: [
+        {
+          name: "vantora-bundles",
+          configureServer(dev) {
+            dev.middlewares.use((req, res, next) => {
+              if (req.url?.startsWith("/bundles/")) void bundles(req, res);
+              else next();
+            });
+          },
+        },
+      ],
     });
     await server.listen();
     const address = server.httpServer?.address();
@@ -42,10 +62,12 @@ async function main(): Promise<void> {
       firestore.allowOrigin(`http://127.0.0.1:${address.port}`);
     }
   } catch (error) {
+    await reader.terminate();
     await firestore.stop();
     throw error;
   }
   shutdown.stopWith(() => firestore.stop());
+  shutdown.stopWith(() => reader.terminate());
   shutdown.stopWith(() => server.close());
   const address = server.httpServer?.address();
   const port = typeof address === "object" && address ? address.port : appPort;

@@ -4,6 +4,9 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Firestore } from "@google-cloud/firestore";
+import { BUNDLES_FUNCTION_ID, bundleHandler } from "../admin/core/bundle_handler.ts";
+import { openDatabase } from "../admin/core/connection.ts";
 import { boundedHttpServer } from "./bounded_http.ts";
 import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
 import type { Seed } from "./seed.ts";
@@ -84,12 +87,24 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
   const ownDir = options.outDir === undefined;
   const outDir = options.outDir ?? mkdtempSync(path.join(tmpdir(), "vantora-app-"));
+  // The data bundles' function, answered by its own handler over a Node
+  // client of this server, as the deploy's function reads Firestore.
+  let reader: Firestore | undefined;
   try {
     await buildApp(firestore, outDir);
     const [host = "", firestorePort = ""] = firestore.browserHost.split(":");
-    serve = staticApp(outDir, { localFirestore: { host, port: Number(firestorePort) } });
+    reader = openDatabase({
+      kind: "local",
+      host: firestore.grpcHost,
+      projectId: firestore.projectId,
+    });
+    serve = staticApp(outDir, {
+      localFirestore: { host, port: Number(firestorePort) },
+      functions: { [BUNDLES_FUNCTION_ID]: bundleHandler(reader) },
+    });
   } catch (error) {
     app.close();
+    await reader?.terminate();
     await firestore.stop();
     if (ownDir) rmSync(outDir, { recursive: true, force: true });
     throw error;
@@ -101,6 +116,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     async stop() {
       app.closeAllConnections();
       await new Promise<void>((resolve) => app.close(() => resolve()));
+      await reader?.terminate();
       await firestore.stop();
       if (ownDir) rmSync(outDir, { recursive: true, force: true });
     },

@@ -171,3 +171,46 @@ describe("host names", () => {
     expect((await get(port, "/", `localhost:${port}`)).status).toBe(200);
   });
 });
+
+describe("rewrites to a Cloud Function", () => {
+  it("hands /bundles/** to the function's own handler, whose caching the configuration leaves alone", async () => {
+    const seen: string[] = [];
+    const withFunction = http.createServer(
+      staticApp(dir, {
+        localFirestore: LOCAL,
+        functions: {
+          bundles: (req, res) => {
+            seen.push(req.url ?? "");
+            res
+              .writeHead(200, {
+                "Content-Type": "application/json",
+                "Cache-Control": "public, s-maxage=60",
+              })
+              .end("{}");
+          },
+        },
+      }),
+    );
+    await new Promise<void>((resolve) => withFunction.listen(0, "127.0.0.1", resolve));
+    const functionPort = (withFunction.address() as AddressInfo).port;
+    try {
+      const answer = await get(functionPort, "/bundles/odds/first");
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe("{}");
+      expect(answer.headers["cache-control"]).toBe("public, s-maxage=60");
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(seen).toEqual(["/bundles/odds/first"]);
+      // The page itself is still never kept without asking.
+      expect((await get(functionPort, "/")).headers["cache-control"]).toBe("no-cache");
+    } finally {
+      withFunction.closeAllConnections();
+      await new Promise<void>((resolve) => withFunction.close(() => resolve()));
+    }
+  });
+
+  it("answers 404, not the page, where no handler serves the function", async () => {
+    const answer = await get(port, "/bundles/odds");
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain("<title>VANTORA</title>");
+  });
+});

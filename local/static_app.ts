@@ -33,7 +33,34 @@ export type StaticAppOptions = {
   readonly localFirestore?: LocalFirestoreHost;
   /** The hosting configuration to serve by; the project's `firebase.json` unless given. */
   readonly configFile?: string;
+  /**
+   * What answers the configuration's rewrites to a Cloud Function, by the
+   * function's id: the function's own handler, so the local run serves what
+   * the deploy does. A rewrite to a function not given here answers 404.
+   */
+  readonly functions?: Readonly<Record<string, FunctionHandler>>;
 };
+
+export type FunctionHandler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+) => void | Promise<void>;
+
+type Middleware = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** The function id of a rewrite's `function`, which is a name or `{ functionId, region }`. */
+function functionIdOf(rewrite: { function?: unknown }): string | undefined {
+  const target = rewrite.function;
+  if (typeof target === "string") return target;
+  if (typeof target === "object" && target !== null && "functionId" in target) {
+    return typeof target.functionId === "string" ? target.functionId : undefined;
+  }
+  return undefined;
+}
 
 const NOT_FOUND_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Page not found</title><p>Page not found.</p>';
@@ -59,7 +86,27 @@ export function staticApp(
     public: ".",
     headers: withPolicies(hosting.headers ?? [], options.localFirestore, file),
   };
-  const serve = superstatic({ config, cwd: path.resolve(dir), fallthrough: true });
+  const functions = options.functions ?? {};
+  const serve = superstatic({
+    config,
+    cwd: path.resolve(dir),
+    fallthrough: true,
+    rewriters: {
+      function: (rewrite: { function?: unknown }) => {
+        const id = functionIdOf(rewrite);
+        const handler =
+          id === undefined ? undefined : Object.hasOwn(functions, id) ? functions[id] : undefined;
+        const middleware: Middleware = (req, res, next) => {
+          if (!handler) {
+            next();
+            return;
+          }
+          Promise.resolve(handler(req, res)).catch((error: unknown) => next(error));
+        };
+        return Promise.resolve(middleware);
+      },
+    },
+  } as Parameters<typeof superstatic>[0]) as unknown as Middleware;
   return (req, res) => {
     if (!isOwnHost(req.headers.host)) {
       res

@@ -24,8 +24,11 @@ async function _firebaseMessagingBackgroundHandler(message: MessagePayload): Pro
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// The app has no routes of its own: every page address is the app.
-registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
+// The app has no routes of its own: every page address is the app, except
+// the lists' data bundles, which the network (the CDN) answers.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/^\/bundles\//] }),
+);
 registerLogoCache();
 
 // A new build takes over at the next start rather than after every tab has closed.

@@ -1,6 +1,7 @@
 import { Command, CommanderError } from "commander";
 import { ConnectionError } from "../core/connection.ts";
 import { UnknownFormatError } from "../core/parse_tips.ts";
+import { addBundle } from "./bundle_command.ts";
 import { addDoctor } from "./doctor_command.ts";
 import { EXIT_USAGE, UsageError } from "./exit_codes.ts";
 import { addExport } from "./export_command.ts";
@@ -42,6 +43,7 @@ addSettle(program);
 addDoctor(program);
 addExport(program);
 addStats(program);
+addBundle(program);
 for (const command of program.commands) command.exitOverride();
 
 try {

@@ -1,0 +1,30 @@
+/**
+ * The Cloud Functions of VANTORA. `bundles` answers Hosting's rewrite of
+ * `/bundles/**` with a tip list's data bundle, built on a CDN miss; the CDN
+ * then serves it to every device until it expires (see the handler's cache
+ * ages).
+ */
+import { Firestore } from "@google-cloud/firestore";
+import { onRequest } from "firebase-functions/v2/https";
+import { type BundleHandler, bundleHandler } from "../../admin/core/bundle_handler.ts";
+
+let handler: BundleHandler | undefined;
+
+export const bundles = onRequest(
+  {
+    region: "us-central1",
+    // A bundle of 20,000 tips is about 25 MB, and its snapshot several times that.
+    memory: "1GiB",
+    cpu: 1,
+    concurrency: 16,
+    timeoutSeconds: 120,
+    // CDN misses are few; this bounds what a flood past the CDN can cost.
+    maxInstances: 4,
+    invoker: "public",
+  },
+  (request, response) => {
+    // Made on the first request, not when deploy loads this file to read its triggers.
+    handler ??= bundleHandler(new Firestore({ preferRest: true }));
+    return handler(request, response);
+  },
+);

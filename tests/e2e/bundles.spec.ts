@@ -1,0 +1,65 @@
+import { BUNDLE_CACHE_CONTROL } from "../../admin/core/bundle_handler.ts";
+import { bundlePaths } from "../../src/models/tips_query_shape.ts";
+import { bundledIds, bundleElements } from "../support/bundle_elements.ts";
+import { makeTipMap } from "../support/make_tip.ts";
+import { expect, test } from "./fixtures.ts";
+
+// The lists' bundles as `npm start` serves them: the app's own server hands
+// /bundles/* to the Cloud Function's handler, over the local server.
+
+test.beforeEach(async ({ admin }) => {
+  const batch = admin.batch();
+  for (let i = 0; i < 70; i++) {
+    const uploadTime = i < 40 ? "2026-12-31" : "2026-12-30";
+    batch.set(admin.doc(`odds/tip-${i}`), makeTipMap({ id: `tip-${i}`, uploadTime }));
+  }
+  batch.set(admin.doc("history/h-1"), makeTipMap({ id: "h-1" }));
+  await batch.commit();
+});
+
+test("the app's origin serves both of a list's bundles, kept by the CDN and devices for their ages", async ({
+  app,
+  request,
+}) => {
+  const paths = bundlePaths("odds");
+  const whole = await request.get(new URL(paths.whole, app.url).href);
+  const first = await request.get(new URL(paths.first, app.url).href);
+  for (const answer of [whole, first]) {
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()["content-type"]).toBe("application/json");
+    expect(answer.headers()["cache-control"]).toBe(BUNDLE_CACHE_CONTROL);
+    expect(answer.headers()["x-content-type-options"]).toBe("nosniff");
+  }
+  expect(bundledIds(bundleElements(await whole.body()))).toHaveLength(70);
+  // The newest day (40 tips) is under a first screen, so the next whole day comes too.
+  expect(bundledIds(bundleElements(await first.body()))).toHaveLength(70);
+
+  for (const refused of ["/bundles/history", "/bundles/odds%2Ffirst", "/bundles/odds/extra"]) {
+    const answer = await request.get(new URL(refused, app.url).href);
+    expect(answer.status(), refused).toBe(404);
+    expect(await answer.text()).not.toContain("h-1");
+  }
+});
+
+test("with the service worker in control, a bundle's address is the network's, not the app shell", async ({
+  app,
+  page,
+}) => {
+  await page.goto(app.url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const fetched = await page.evaluate(async (address) => {
+    const response = await fetch(address);
+    return { status: response.status, type: response.headers.get("Content-Type") };
+  }, bundlePaths("odds").first);
+  expect(fetched).toEqual({ status: 200, type: "application/json" });
+
+  const opened = await page.goto(new URL("/bundles/history", app.url).href);
+  expect(opened?.status()).toBe(404);
+  expect(await page.title()).not.toBe("VANTORA");
+});
