@@ -18,8 +18,26 @@ type WithCollections = {
   collections: Record<string, { name: string; hasChild(): boolean }>;
 };
 
-function failedPrecondition(write: Write, name: string, exists: boolean): Status | undefined {
-  if (!write.has_current_document || !write.current_document.has_exists) return undefined;
+function failedPrecondition(
+  write: Write,
+  name: string,
+  exists: boolean,
+  updated: number | undefined,
+): Status | undefined {
+  if (!write.has_current_document) return undefined;
+  if (write.current_document.has_update_time) {
+    // The engine keeps update times to the millisecond, and hands them out so.
+    const wanted = write.current_document.update_time;
+    const ms = Number(wanted.seconds) * 1000 + Math.floor(wanted.nanos / 1e6);
+    if (!exists || updated !== ms) {
+      return {
+        code: grpc.status.FAILED_PRECONDITION,
+        details: `The document was changed since it was read: ${name}`,
+      };
+    }
+    return undefined;
+  }
+  if (!write.current_document.has_exists) return undefined;
   if (write.current_document.exists && !exists) {
     return { code: grpc.status.NOT_FOUND, details: `No document to update: ${name}` };
   }
@@ -32,12 +50,17 @@ function failedPrecondition(write: Write, name: string, exists: boolean): Status
 /** Checks every write's precondition before any is applied, as one commit sees the store. */
 function checkCommit(state: FirestoreState, writes: readonly Write[]): Status | undefined {
   const exists = new Map<string, boolean>();
+  const written = new Set<string>();
   for (const write of writes) {
     const name = write.has_delete ? write.delete : write.update.name;
-    const now = exists.get(name) ?? state.getDocument(name).metadata.hasExist;
-    const failure = failedPrecondition(write, name, now);
+    const metadata = state.getDocument(name).metadata;
+    const now = exists.get(name) ?? metadata.hasExist;
+    // A document written earlier in the same commit has no update time yet.
+    const updated = written.has(name) || !now ? undefined : metadata.updatedAt?.getTime();
+    const failure = failedPrecondition(write, name, now, updated);
     if (failure) return failure;
     exists.set(name, !write.has_delete);
+    written.add(name);
   }
   return undefined;
 }
@@ -54,8 +77,12 @@ function clearReplaced(document: StoredDocument, write: Write): void {
 }
 
 export function commitHandler(state: FirestoreState) {
+  // Each commit gets a later time than the one before, even within a
+  // millisecond, so that an update-time precondition tells two writes apart.
+  let last = 0;
   return (call: { request: InstanceType<typeof v1.CommitRequest> }, callback: Callback): void => {
-    const date = new Date();
+    last = Math.max(Date.now(), last + 1);
+    const date = new Date(last);
     try {
       const failure = checkCommit(state, call.request.writes);
       if (failure) {

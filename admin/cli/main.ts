@@ -4,7 +4,9 @@ import { UnknownFormatError } from "../core/parse_tips.ts";
 import { addDoctor } from "./doctor_command.ts";
 import { EXIT_USAGE, UsageError } from "./exit_codes.ts";
 import { addExport } from "./export_command.ts";
+import { addHistory } from "./history_command.ts";
 import { addPublish } from "./publish_command.ts";
+import { addRevert } from "./revert_command.ts";
 import { addSettle } from "./settle_command.ts";
 import { addValidate } from "./validate_command.ts";
 
@@ -38,6 +40,8 @@ program.configureHelp({ sortSubcommands: false });
 addValidate(program);
 addPublish(program);
 addSettle(program);
+addHistory(program);
+addRevert(program);
 addDoctor(program);
 addExport(program);
 for (const command of program.commands) command.exitOverride();

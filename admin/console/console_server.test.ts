@@ -137,7 +137,7 @@ describe("console requests", () => {
     const ticket = String(deleted.body.undo);
     expect((await call("POST", `/api/undo/${ticket}`)).status).toBe(200);
     expect((await db.doc("odds/a").get()).data()).toEqual(original);
-    expect((await call("POST", `/api/undo/${ticket}`)).status).toBe(410);
+    expect((await call("POST", `/api/undo/${ticket}`)).status).toBe(409);
     expect((await call("DELETE", "/api/collections/odds/tips/missing")).status).toBe(404);
   });
 

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Firestore } from "@google-cloud/firestore";
+import { operatorName } from "../core/operations/operator.ts";
 import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
 import type { CheckRules } from "../core/validate_tips.ts";
 import { consoleContentSecurityPolicy } from "./console_csp.ts";
@@ -23,6 +24,8 @@ export type ConsoleOptions = {
   readonly rules: CheckRules;
   /** What the page shows as the database it changes, e.g. "local server 127.0.0.1:8080 (demo-vantora)". */
   readonly target: string;
+  /** Who writes when the page names nobody; git's or the system's user name by default. */
+  readonly operator?: string;
 };
 
 export type RunningConsole = {
@@ -45,7 +48,12 @@ const HEARTBEAT_MS = 15_000;
 export async function startConsole(options: ConsoleOptions): Promise<RunningConsole> {
   const token = randomBytes(24).toString("base64url");
   const feed = new LiveFeed(options.db, TIP_COLLECTIONS, options.rules);
-  const routes = new TipRoutes(options.db, feed, options.rules, options.target);
+  const routes = new TipRoutes(
+    options.db,
+    options.rules,
+    options.target,
+    options.operator ?? operatorName(),
+  );
   const servePage = pageFiles(options.pageDir);
   const policy = consoleContentSecurityPolicy({ localImages: options.localImages });
   let identity: ConsoleIdentity | undefined;
