@@ -189,7 +189,8 @@ describe("console import, history and revert", () => {
       },
       body: JSON.stringify(body),
     });
-    if (response.status !== 200) return [{ status: response.status, ...(await response.json()) }];
+    if (response.status !== 200)
+      return [{ status: response.status, ...((await response.json()) as object) }];
     return (await response.text())
       .trim()
       .split("\n")

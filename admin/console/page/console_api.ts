@@ -29,8 +29,30 @@ export function consoleToken(): string | undefined {
   return sessionStorage.getItem("vantora-console-token") ?? undefined;
 }
 
-/** The console's JSON requests, each with the token. */
+const OPERATOR_KEY = "vantora-console-operator";
+
+/** The name this browser's operator gave once, for the change records. */
+export function storedOperator(): string | undefined {
+  try {
+    return localStorage.getItem(OPERATOR_KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function storeOperator(name: string): void {
+  try {
+    localStorage.setItem(OPERATOR_KEY, name);
+  } catch {
+    // A browser that keeps nothing asks again next time.
+  }
+}
+
+/** The console's JSON requests, each with the token and the operator's name. */
 export class ConsoleApi {
+  /** Who the writes are recorded as; the console's own operator when unset. */
+  operator: string | undefined = storedOperator();
+
   constructor(readonly token: string) {}
 
   streamUrl(): string {
@@ -50,6 +72,7 @@ export class ConsoleApi {
         method,
         headers: {
           Authorization: `Bearer ${this.token}`,
+          ...(this.operator ? { "X-Vantora-Operator": encodeURIComponent(this.operator) } : {}),
           ...(body === undefined ? {} : { "Content-Type": "application/json" }),
         },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),

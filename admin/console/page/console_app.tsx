@@ -25,9 +25,11 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import type { WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
-import { type ConsoleApi, tipPath } from "./console_api.ts";
+import { type ConsoleApi, storeOperator, tipPath } from "./console_api.ts";
+import { HistoryDialog, type HistoryQuery } from "./history_dialog.tsx";
 import { ImportDialog } from "./import_dialog.tsx";
 import { type CollectionState, useLiveCollections } from "./live_collections.ts";
+import { OperatorDialog } from "./operator_dialog.tsx";
 import { SettleDialog, type Settlement } from "./settle_dialog.tsx";
 import { healthProblems, type TipEntry } from "./table_rows.ts";
 import { TipFormDialog } from "./tip_form_dialog.tsx";
@@ -43,6 +45,8 @@ type Editing =
   | { readonly kind: "edit"; readonly entry: TipEntry }
   | { readonly kind: "settle"; readonly entry: TipEntry }
   | { readonly kind: "delete"; readonly entry: TipEntry }
+  | { readonly kind: "history"; readonly query: HistoryQuery }
+  | { readonly kind: "operator" }
   | undefined;
 
 type Notice = { readonly text: string; readonly undo?: string; readonly error?: boolean };
@@ -80,8 +84,18 @@ function Health({ state }: { readonly state: CollectionState | undefined }) {
 const matchOf = (entry: TipEntry): string =>
   `${String(entry.data.homeTeam ?? "?")} v ${String(entry.data.awayTeam ?? "?")}`;
 
-export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly target: string }) {
+export function ConsoleApp({
+  api,
+  target,
+  defaultOperator = "",
+}: {
+  readonly api: ConsoleApi;
+  readonly target: string;
+  /** The name the console's server knows its user by, offered when asking who is working. */
+  readonly defaultOperator?: string;
+}) {
   const live = useLiveCollections(api.streamUrl());
+  const [operator, setOperator] = useState(api.operator);
   const [selected, setSelected] = useState<string>("odds");
   const [editing, setEditing] = useState<Editing>();
   const [notice, setNotice] = useState<Notice | undefined>();
@@ -100,9 +114,21 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
       onEdit: (entry) => setEditing({ kind: "edit", entry }),
       onSettle: (entry) => setEditing({ kind: "settle", entry }),
       onDelete: (entry) => setEditing({ kind: "delete", entry }),
+      onHistory: (entry) =>
+        setEditing({
+          kind: "history",
+          query: { kind: "tip", collection: selected, tip: entry.docId },
+        }),
     }),
-    [],
+    [selected],
   );
+
+  const nameOperator = (name: string) => {
+    storeOperator(name);
+    api.operator = name;
+    setOperator(name);
+    setEditing(undefined);
+  };
 
   const close = useCallback(() => setEditing(undefined), []);
   const check = useCallback(
@@ -124,9 +150,15 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
   };
 
   const settle = async (entry: TipEntry, s: Settlement) => {
-    await api.request("POST", `${tipPath(selected, entry.docId)}/settle`, s);
+    const { was } = await api.request<{ was: string | null }>(
+      "POST",
+      `${tipPath(selected, entry.docId)}/settle`,
+      s,
+    );
     setEditing(undefined);
-    setNotice({ text: `Settled ${entry.docId}: ${s.result === "won" ? "Won" : "Lost"}.` });
+    setNotice({
+      text: `Settled ${entry.docId}: ${s.result === "won" ? "Won" : "Lost"}.${was ? ` It was ${was}.` : ""}`,
+    });
   };
 
   const remove = async (entry: TipEntry) => {
@@ -227,6 +259,14 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
           >
             {target}
           </Typography>
+          <Button
+            color="inherit"
+            size="small"
+            aria-label={`Working as ${operator ?? defaultOperator}; change`}
+            onClick={() => setEditing({ kind: "operator" })}
+          >
+            {`as ${operator ?? defaultOperator}`}
+          </Button>
         </Toolbar>
       </AppBar>
       <Drawer
@@ -277,6 +317,19 @@ export function ConsoleApp({ api, target }: { readonly api: ConsoleApi; readonly
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
       </Box>
 
+      {operator === undefined && editing?.kind !== "operator" ? (
+        <OperatorDialog initial={defaultOperator} onDone={nameOperator} />
+      ) : null}
+      {editing?.kind === "operator" ? (
+        <OperatorDialog
+          initial={operator ?? defaultOperator}
+          onDone={nameOperator}
+          onClose={close}
+        />
+      ) : null}
+      {editing?.kind === "history" ? (
+        <HistoryDialog api={api} initial={editing.query} onClose={close} />
+      ) : null}
       {editing?.kind === "import" ? (
         <ImportDialog api={api} collection={selected} target={target} onClose={close} />
       ) : null}

@@ -35,8 +35,8 @@ async function start(): Promise<void> {
   }
   const api = new ConsoleApi(token);
   try {
-    const info = await api.request<{ target: string }>("GET", "/api/info");
-    render(<ConsoleApp api={api} target={info.target} />);
+    const info = await api.request<{ target: string; operator: string }>("GET", "/api/info");
+    render(<ConsoleApp api={api} target={info.target} defaultOperator={info.operator} />);
   } catch (error) {
     render(
       <Alert severity="error">{error instanceof Error ? error.message : String(error)}</Alert>,

@@ -1,5 +1,6 @@
 import DeleteIcon from "@mui/icons-material/DeleteOutlined";
 import EditIcon from "@mui/icons-material/EditOutlined";
+import HistoryIcon from "@mui/icons-material/History";
 import SportsScoreIcon from "@mui/icons-material/SportsScore";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -23,6 +24,7 @@ export type TipActions = {
   readonly onEdit: (entry: TipEntry) => void;
   readonly onSettle: (entry: TipEntry) => void;
   readonly onDelete: (entry: TipEntry) => void;
+  readonly onHistory: (entry: TipEntry) => void;
 };
 
 type Cell = GridRenderCellParams<TableRow>;
@@ -190,8 +192,8 @@ function columns(actions: TipActions, phone: boolean): GridColDef<TableRow>[] {
     {
       field: "actions",
       headerName: "",
-      minWidth: phone ? 48 : 130,
-      width: phone ? 48 : 130,
+      minWidth: phone ? 48 : 170,
+      width: phone ? 48 : 170,
       sortable: false,
       renderCell: tipCell((e) => (
         <Box sx={{ display: "flex", flexDirection: phone ? "column" : "row" }}>
@@ -222,6 +224,15 @@ function columns(actions: TipActions, phone: boolean): GridColDef<TableRow>[] {
               onClick={() => actions.onDelete(e)}
             >
               <DeleteIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="History">
+            <IconButton
+              size={phone ? "small" : "medium"}
+              aria-label={`History of ${e.docId}`}
+              onClick={() => actions.onHistory(e)}
+            >
+              <HistoryIcon />
             </IconButton>
           </Tooltip>
         </Box>
