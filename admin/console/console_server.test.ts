@@ -289,3 +289,33 @@ describe("console import, history and revert", () => {
     expect((await db.doc("odds/a").get()).data()?.odds).toBe("3.00");
   });
 });
+
+describe("console writes made from what the page saw", () => {
+  const seen = async () => {
+    await db.doc("odds/a").set(makeTipMap({ id: "a", homeScore: undefined, awayScore: undefined }));
+    const version = (await db.doc("odds/a").get()).updateTime;
+    await db.doc("odds/a").update({ pick: "Draw" });
+    return `${version?.seconds}.${String(version?.nanoseconds).padStart(9, "0")}`;
+  };
+  it.each([
+    [
+      "a settle",
+      (v: string) =>
+        call("POST", "/api/collections/odds/tips/a/settle", { result: "won", version: v }),
+      422,
+    ],
+    ["a delete", (v: string) => call("DELETE", `/api/collections/odds/tips/a?version=${v}`), 409],
+    [
+      "a save",
+      (v: string) =>
+        call("PUT", "/api/collections/odds/tips/a", { tip: makeTipMap({ id: "a" }), version: v }),
+      409,
+    ],
+  ])("refuses %s of a tip changed since, and says so", async (_what, write, status) => {
+    const version = await seen();
+    const answer = await write(version);
+    expect(answer.status).toBe(status);
+    expect(String(answer.body.error)).toMatch(/changed elsewhere since/);
+    expect((await db.doc("odds/a").get()).data()).toMatchObject({ pick: "Draw", isWon: false });
+  });
+});

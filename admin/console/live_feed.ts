@@ -1,16 +1,12 @@
-import type { DocumentData, DocumentSnapshot, Firestore, Timestamp } from "@google-cloud/firestore";
+import type { DocumentData, DocumentSnapshot, Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../src/models/odd_model.ts";
 import { type CollectionHealth, examineDocuments } from "../core/doctor.ts";
+import { versionOf } from "../core/operations/version.ts";
 import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
 import { jsonSafe } from "./json_safe.ts";
 import type { FeedEvent, WireDoc } from "./wire.ts";
 
 type Listener = (event: FeedEvent) => void;
-
-/** A document's update time as a text that compares exactly (to the nanosecond). */
-export function versionOf(time: Timestamp | undefined): string {
-  return time ? `${time.seconds}.${String(time.nanoseconds).padStart(9, "0")}` : "";
-}
 
 type Followed = {
   readonly raw: Map<string, DocumentData>;

@@ -11,11 +11,12 @@ import {
   publishFilePlan,
   refusalOf,
 } from "../core/operations/publish_file.ts";
+import { readVersioned } from "../core/operations/read_versions.ts";
 import { planRevert, revertBatch } from "../core/operations/revert_batch.ts";
 import { saveTip } from "../core/operations/save_tip.ts";
 import { isVersion, type Version } from "../core/operations/version.ts";
 import { formatOf, textSource, UnknownFormatError } from "../core/parse_tips.ts";
-import { fieldChanges, type PublishPlan, planVersions } from "../core/plan.ts";
+import { fieldChanges, type PublishPlan, planPublish, planVersions } from "../core/plan.ts";
 import { parseScore, settleTip } from "../core/settle.ts";
 import { readCollection } from "../core/stored_tips.ts";
 import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
@@ -243,9 +244,11 @@ export class TipRoutes {
     collection: string,
     id: string,
   ): Promise<void> {
-    const { result, homeScore, awayScore } = await readJson(req, SMALL_BODY);
+    const { result, homeScore, awayScore, version } = await readJson(req, SMALL_BODY);
     if (result !== "won" && result !== "lost")
       throw new RequestError(400, "The result must be won or lost.");
+    if (version !== undefined && !isVersion(version))
+      throw new RequestError(400, "The version must be a document's version.");
     let score: { home: string; away: string } | undefined;
     if (homeScore !== undefined && homeScore !== "") {
       score = parseScore(`${String(homeScore)}-${String(awayScore ?? "")}`);
@@ -255,7 +258,11 @@ export class TipRoutes {
       this.db,
       collection,
       { id, outcome: result, score },
-      { actor: this.actor(req, `settle ${collection}/${id}`), rules: this.rules },
+      {
+        actor: this.actor(req, `settle ${collection}/${id}`),
+        rules: this.rules,
+        expected: version,
+      },
     );
     if (outcome.status === "refused")
       throw new RequestError(422, `Not settled: ${outcome.reason}.`);
@@ -366,13 +373,17 @@ export class TipRoutes {
     collection: string,
   ): Promise<void> {
     const file = importFileOf(await readJson(req, FILE_BODY));
-    const planned = await planFile(this.db, this.request(collection, file));
+    const request = this.request(collection, file);
+    const planned = await planFile(this.db, request);
     if (planned.kind === "would empty") throw new RequestError(422, `${planned.message}.`);
-    sendJson(
-      res,
-      200,
-      previewOf(planned.check, planned.kind === "plan" ? planned.plan : undefined),
-    );
+    // A file with errors publishes nothing, but the plan of its good rows still shows what it would do.
+    const plan =
+      planned.kind === "plan"
+        ? planned.plan
+        : planPublish(collection, planned.check.tips, await readVersioned(this.db, collection), {
+            prune: file.prune,
+          });
+    sendJson(res, 200, previewOf(planned.check, plan));
   }
 
   /**

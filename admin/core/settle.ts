@@ -16,6 +16,7 @@ import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
 import { readVersionedIds } from "./operations/read_versions.ts";
 import { isSettled, resultText } from "./operations/result_text.ts";
 import { isStale, stageTipWrite } from "./operations/tip_write.ts";
+import type { Version } from "./operations/version.ts";
 import type { Problem } from "./problem.ts";
 import { shown } from "./problem.ts";
 import { type CheckRules, DEFAULT_RULES, TipChecker } from "./validate_tips.ts";
@@ -65,6 +66,8 @@ export async function settleTip(
     readonly actor: Actor;
     readonly rules?: CheckRules;
     readonly recorder?: BatchRecorder;
+    /** The version the operator saw: a tip changed since is refused. */
+    readonly expected?: Version | undefined;
   },
 ): Promise<SettleResult> {
   const { id } = settlement;
@@ -73,6 +76,12 @@ export async function settleTip(
     const current = (await readVersionedIds(db, collection, [id])).get(id);
     if (current === undefined)
       return { id, status: "refused", reason: `no tip ${shown(id)} in ${collection}` };
+    if (options.expected !== undefined && options.expected !== current.version)
+      return {
+        id,
+        status: "refused",
+        reason: "it was changed elsewhere since you saw it; look at it again first",
+      };
     const before = current.data;
     const after = { ...before, ...settledFields(settlement) };
     const verdict = new TipChecker(options.rules ?? DEFAULT_RULES).check(after, {

@@ -153,7 +153,7 @@ export function ConsoleApp({
     const { was } = await api.request<{ was: string | null }>(
       "POST",
       `${tipPath(selected, entry.docId)}/settle`,
-      s,
+      { ...s, version: entry.version },
     );
     setEditing(undefined);
     setNotice({
@@ -166,7 +166,7 @@ export function ConsoleApp({
     try {
       const { undo } = await api.request<{ undo: string }>(
         "DELETE",
-        tipPath(selected, entry.docId),
+        `${tipPath(selected, entry.docId)}?version=${encodeURIComponent(entry.version)}`,
       );
       setNotice({ text: `Deleted ${entry.docId}.`, undo });
     } catch (error) {
