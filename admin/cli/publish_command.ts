@@ -6,6 +6,7 @@ import {
   planFile,
   publishFilePlan,
   refusalOf,
+  wouldEmpty,
 } from "../core/operations/publish_file.ts";
 import { planSize } from "../core/plan.ts";
 import { formatProblem } from "../core/problem.ts";
@@ -79,14 +80,14 @@ export function addPublish(program: Command): void {
         process.exitCode = EXIT_DATA;
         return;
       }
-      if (request.prune && check.tips.length === 0) {
-        throw new UsageError(`${source.name} has no tips: --prune would empty ${collection}`);
-      }
+      const empty = wouldEmpty(request, check);
+      if (empty !== undefined) throw new UsageError(empty.replace("pruning", "--prune"));
       const session = await connect(options);
       try {
         console.log(targetLine(session.target));
         const planned = await planFile(session.db, request, check);
-        if (planned.kind !== "plan") throw new UsageError("the file changed while it was read");
+        // The file was checked above; only the collection is read here.
+        if (planned.kind !== "plan") throw new UsageError("the file could not be planned");
         const { plan } = planned;
         for (const line of planLines(plan, source.name, request.prune)) console.log(line);
         const refusal = refusalOf(plan, request);

@@ -31,6 +31,13 @@ export async function checkFile(request: FilePublish): Promise<SourceCheck> {
   return validateSource(request.source, { rules: request.rules, keepTips: true });
 }
 
+/** Why the file may not be published with prune: it would empty the collection. */
+export function wouldEmpty(request: FilePublish, check: SourceCheck): string | undefined {
+  return request.prune && check.tips.length === 0
+    ? `${request.source.name} has no tips: pruning would empty ${request.collection}`
+    : undefined;
+}
+
 export async function planFile(
   db: Firestore,
   request: FilePublish,
@@ -38,13 +45,8 @@ export async function planFile(
 ): Promise<FilePlan> {
   const check = checked ?? (await checkFile(request));
   if (check.errors > 0) return { kind: "errors", check };
-  if (request.prune && check.tips.length === 0) {
-    return {
-      kind: "would empty",
-      check,
-      message: `${request.source.name} has no tips: pruning would empty ${request.collection}`,
-    };
-  }
+  const empty = wouldEmpty(request, check);
+  if (empty !== undefined) return { kind: "would empty", check, message: empty };
   const stored = await readVersioned(db, request.collection);
   const plan = planPublish(request.collection, check.tips, stored, { prune: request.prune });
   return { kind: "plan", check, plan };
