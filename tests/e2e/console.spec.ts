@@ -249,6 +249,39 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
+  test("re-importing a file over a settled tip names the result it would lose, and publishes only once that is confirmed", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    const settled = { isMatchFinished: true, isWon: true, homeScore: "2", awayScore: "1" };
+    app.firestore.seed({ odds: { t: tip("t", settled) } });
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Import" }).click();
+    await operator.getByLabel("Tip file").setInputFiles({
+      name: "morning.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(
+        csvOf([makeTipMap({ id: "t", homeScore: undefined, awayScore: undefined })]),
+      ),
+    });
+    const lost = operator.getByRole("alert", { name: "What the publish would overwrite" });
+    await expect(lost).toContainText("t: its result won 2-1 (the file has unsettled)");
+    await operator.getByRole("button", { name: "1 changed" }).click();
+    await expect(operator.getByRole("list", { name: "Tips changed" })).toContainText(
+      "isWon: true → false",
+    );
+    const publish = operator.getByRole("button", { name: "Publish…" });
+    await expect(publish).toBeDisabled();
+    await lost.getByLabel(/Overwrite them/).check();
+    await publish.click();
+    await operator.getByRole("button", { name: "Publish now" }).click();
+    await expect(operator.getByText(/^Published: 1 written, 0 deleted\./)).toBeVisible();
+    expect((await admin.doc("odds/t").get()).data()?.isWon).toBe(false);
+    await operator.context().close();
+  });
+
   test("asks once who is working; a tip's history names them, and its batch reverts from there", async ({
     app,
     admin,
