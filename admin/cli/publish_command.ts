@@ -85,7 +85,7 @@ export function addPublish(program: Command): void {
       const session = await connect(options);
       try {
         console.log(targetLine(session.target));
-        const planned = await planFile(session.db, request, check);
+        const planned = await planFile(session.db, request, { checked: check });
         // The file was checked above; only the collection is read here.
         if (planned.kind !== "plan") throw new UsageError("the file could not be planned");
         const { plan } = planned;

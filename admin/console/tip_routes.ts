@@ -11,12 +11,11 @@ import {
   publishFilePlan,
   refusalOf,
 } from "../core/operations/publish_file.ts";
-import { readVersioned } from "../core/operations/read_versions.ts";
 import { planRevert, revertBatch } from "../core/operations/revert_batch.ts";
 import { saveTip } from "../core/operations/save_tip.ts";
 import { isVersion, type Version } from "../core/operations/version.ts";
 import { formatOf, textSource, UnknownFormatError } from "../core/parse_tips.ts";
-import { fieldChanges, type PublishPlan, planPublish, planVersions } from "../core/plan.ts";
+import { fieldChanges, type PublishPlan, planVersions } from "../core/plan.ts";
 import { parseScore, settleTip } from "../core/settle.ts";
 import { readCollection } from "../core/stored_tips.ts";
 import { TIP_COLLECTIONS } from "../core/tip_keys.ts";
@@ -40,6 +39,18 @@ function checkedId(raw: string): string {
   const problem = documentIdProblem(id);
   if (problem) throw new RequestError(400, `A document id cannot be ${problem}.`);
   return id;
+}
+
+function checkedBatch(raw: string): string {
+  let batch: string;
+  try {
+    batch = decodeURIComponent(raw);
+  } catch {
+    batch = raw;
+  }
+  if (!/^[\w-]{1,100}$/.test(batch))
+    throw new RequestError(404, `There is no batch ${JSON.stringify(batch)} on record.`);
+  return batch;
 }
 
 function checkedCollection(raw: string): string {
@@ -155,9 +166,9 @@ export class TipRoutes {
       case "POST check":
         return this.check(req, res);
       case "POST undo/*":
-        return this.revert(req, res, decodeURIComponent(parts[1] ?? ""), "undo");
+        return this.revert(req, res, checkedBatch(parts[1] ?? ""), "undo");
       case "POST batches/*/revert":
-        return this.revert(req, res, decodeURIComponent(parts[1] ?? ""), "revert");
+        return this.revert(req, res, checkedBatch(parts[1] ?? ""), "revert");
       case "GET history":
         return this.history(res, url);
     }
@@ -373,17 +384,12 @@ export class TipRoutes {
     collection: string,
   ): Promise<void> {
     const file = importFileOf(await readJson(req, FILE_BODY));
-    const request = this.request(collection, file);
-    const planned = await planFile(this.db, request);
-    if (planned.kind === "would empty") throw new RequestError(422, `${planned.message}.`);
     // A file with errors publishes nothing, but the plan of its good rows still shows what it would do.
-    const plan =
-      planned.kind === "plan"
-        ? planned.plan
-        : planPublish(collection, planned.check.tips, await readVersioned(this.db, collection), {
-            prune: file.prune,
-          });
-    sendJson(res, 200, previewOf(planned.check, plan));
+    const planned = await planFile(this.db, this.request(collection, file), {
+      planDespiteErrors: true,
+    });
+    if (planned.kind === "would empty") throw new RequestError(422, `${planned.message}.`);
+    sendJson(res, 200, previewOf(planned.check, planned.plan));
   }
 
   /**

@@ -22,7 +22,12 @@ export type FilePublish = {
 };
 
 export type FilePlan =
-  | { readonly kind: "errors"; readonly check: SourceCheck }
+  | {
+      readonly kind: "errors";
+      readonly check: SourceCheck;
+      /** What the good rows would do, when asked for (a preview shows it). */
+      readonly plan: PublishPlan | undefined;
+    }
   | { readonly kind: "would empty"; readonly check: SourceCheck; readonly message: string }
   | { readonly kind: "plan"; readonly check: SourceCheck; readonly plan: PublishPlan };
 
@@ -41,15 +46,18 @@ export function wouldEmpty(request: FilePublish, check: SourceCheck): string | u
 export async function planFile(
   db: Firestore,
   request: FilePublish,
-  checked?: SourceCheck,
+  options: { readonly checked?: SourceCheck; readonly planDespiteErrors?: boolean } = {},
 ): Promise<FilePlan> {
-  const check = checked ?? (await checkFile(request));
-  if (check.errors > 0) return { kind: "errors", check };
+  const check = options.checked ?? (await checkFile(request));
+  const plan = async () =>
+    planPublish(request.collection, check.tips, await readVersioned(db, request.collection), {
+      prune: request.prune,
+    });
+  if (check.errors > 0)
+    return { kind: "errors", check, plan: options.planDespiteErrors ? await plan() : undefined };
   const empty = wouldEmpty(request, check);
   if (empty !== undefined) return { kind: "would empty", check, message: empty };
-  const stored = await readVersioned(db, request.collection);
-  const plan = planPublish(request.collection, check.tips, stored, { prune: request.prune });
-  return { kind: "plan", check, plan };
+  return { kind: "plan", check, plan: await plan() };
 }
 
 export type PublishRefusal =
