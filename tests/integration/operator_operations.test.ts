@@ -265,6 +265,20 @@ describe("revert", () => {
     expect((await data("odds/a"))?.odds).toBe("2.50");
   });
 
+  it("finishes a revert that stopped part way: a tip already back is no obstacle", async () => {
+    const original = tipMap({ id: "a" });
+    await db.doc("odds/a").set(original);
+    const report = await publish("odds", [tip({ id: "a", odds: "2.50" }), tip({ id: "b" })]);
+    // As a first revert whose commit for "a" went through and for "b" did not.
+    await db.doc("odds/a").set(original);
+    const plan = await planRevert(db, report.batch);
+    if (plan.kind !== "plan") throw new Error(plan.kind);
+    expect(plan.changedSince).toEqual([]);
+    const reverted = await revertBatch(db, plan, actor);
+    expect(reverted.restored).toEqual(["odds/b"]);
+    expect((await db.doc("odds/b").get()).exists).toBe(false);
+  });
+
   it("knows no batch it has no records of", async () => {
     expect(await planRevert(db, "nope")).toMatchObject({ kind: "no such batch" });
   });

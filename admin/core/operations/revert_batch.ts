@@ -78,8 +78,10 @@ export async function planRevert(db: Firestore, batch: string): Promise<RevertPl
       left: last.after,
       current,
     });
-    if (!sameTip(current?.data ?? null, first.before)) alreadyReverted = false;
-    if (!sameTip(current?.data ?? null, last.after)) changedSince.push(key);
+    // A tip already back as it was (an earlier revert that stopped part way) is no obstacle.
+    const restored = sameTip(current?.data ?? null, first.before);
+    if (!restored) alreadyReverted = false;
+    if (!restored && !sameTip(current?.data ?? null, last.after)) changedSince.push(key);
   }
   return { kind: "plan", batch, records, steps, changedSince, alreadyReverted };
 }
