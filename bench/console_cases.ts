@@ -93,6 +93,10 @@ async function laptopPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   // tsx names functions with a helper that functions sent to the page then call.
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  // An operator who has given their name, so that the console does not ask first.
+  await context.addInitScript({
+    content: 'localStorage.setItem("vantora-console-operator", "Bench");',
+  });
   return context.newPage();
 }
 

@@ -327,7 +327,7 @@ export async function largeCollection(
       [stockLoad],
       {
         target: 0.1,
-        note: `the whole command: reading and checking the file, the plan, ${LARGE / BATCH} commits`,
+        note: `the whole command: reading and checking the file, the plan, ${(2 * LARGE) / BATCH} commits (each tip with its change record)`,
       },
     ),
   );

@@ -45,6 +45,22 @@ describe("writes through the Node client store what they are told", () => {
     expect((await db.collection("gone").get()).size).toBe(0);
   });
 
+  it("writes at an update time only while the document is still at it, as Firestore does", async () => {
+    const ref = db.doc("versioned/a");
+    const first = await ref.set({ n: 1 });
+    // Two commits in a row get different times, however fast they come.
+    const second = await ref.update({ n: 2 });
+    expect(second.writeTime.isEqual(first.writeTime)).toBe(false);
+    await expect(ref.update({ n: 3 }, { lastUpdateTime: first.writeTime })).rejects.toMatchObject({
+      code: Status.FAILED_PRECONDITION,
+    });
+    await expect(ref.delete({ lastUpdateTime: first.writeTime })).rejects.toMatchObject({
+      code: Status.FAILED_PRECONDITION,
+    });
+    await ref.update({ n: 3 }, { lastUpdateTime: second.writeTime });
+    expect(await read("versioned/a")).toEqual({ n: 3 });
+  });
+
   it("commits a batch of 500 writes whole, and a failing batch not at all", async () => {
     const batch = db.batch();
     for (let i = 0; i < 500; i++) batch.set(db.doc(`bulk/d${String(i).padStart(3, "0")}`), { i });

@@ -139,14 +139,18 @@ export function checkHeapRoom(): void {
  * size, the number of writes, and the size of each document written.
  */
 export function checkWriteRequest(request: Serialisable, typeName: string): void {
-  const bytes = request.serializeBinary().length;
+  // Serialised once: the size check and the decode below both read these bytes.
+  const binary = request.serializeBinary();
+  const bytes = binary.length;
   if (bytes > MAX_REQUEST_BYTES) {
     throw new RpcError(
       Status.INVALID_ARGUMENT,
       `Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes (this one is ${bytes}).`,
     );
   }
-  const { writes = [] } = engineToJson(typeName, request) as { writes?: JsonWrite[] };
+  const { writes = [] } = engineToJson(typeName, { serializeBinary: () => binary }) as {
+    writes?: JsonWrite[];
+  };
   // Deletes are always taken: they are how a full store is emptied.
   if (writes.some((write) => write.update !== undefined)) checkHeapRoom();
   if (writes.length > MAX_WRITES_PER_COMMIT) {

@@ -1,13 +1,20 @@
 import type { Command } from "commander";
 import { resolveTarget } from "../core/connection.ts";
 import { counted } from "../core/counted.ts";
-import { planPublish, planSize } from "../core/plan.ts";
+import {
+  checkFile,
+  type FilePublish,
+  planFile,
+  publishFilePlan,
+  refusalOf,
+  wouldEmpty,
+} from "../core/operations/publish_file.ts";
+import { planSize } from "../core/plan.ts";
 import { formatProblem } from "../core/problem.ts";
-import { publishPlan } from "../core/publish.ts";
-import { readCollectionMap } from "../core/stored_tips.ts";
 import { rulesFor } from "../core/target_rules.ts";
-import { validateSource } from "../core/validate_tips.ts";
 import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
+import { actorOf, withOperator } from "./operator_option.ts";
+import { list, planLines, riskLines } from "./plan_lines.ts";
 import { ENCODING_HELP, tipFile } from "./read_file.ts";
 import { checkCollection, connect, targetLine } from "./session.ts";
 import { mayWrite, progress } from "./terminal.ts";
@@ -20,37 +27,54 @@ type PublishOptions = {
   project?: string;
   format?: string;
   encoding?: string;
+  overwriteResults?: boolean;
+  as?: string;
 };
 
-const list = (ids: readonly string[]) => ids.join(", ");
-const some = (ids: readonly string[], shown = 20) =>
-  ids.length <= shown ? list(ids) : `${list(ids.slice(0, shown))} and ${ids.length - shown} more`;
 const changes = (n: number) => `${n} ${n === 1 ? "change" : "changes"}`;
 
 export function addPublish(program: Command): void {
-  program
+  const command = program
     .command("publish")
     .description("store the tips of a file in a collection, each whole under its id")
     .argument("<file>", "a tip file (.csv or .json)")
     .requiredOption("--to <collection>", "the collection to publish to (odds, vipresult, ...)")
     .option("--dry-run", "print the plan and write nothing")
     .option("--prune", "also delete the collection's documents that are not in the file")
+    .option(
+      "--overwrite-results",
+      "allow turning settled tips back to unsettled, and changing the pick, odds or upload day after kick-off",
+    )
     .option("-y, --yes", "do not ask for confirmation")
     .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)")
     .option("--format <format>", "read the file as csv or json, whatever its name")
-    .option("--encoding <name>", ENCODING_HELP)
+    .option("--encoding <name>", ENCODING_HELP);
+  withOperator(command)
     .addHelpText(
       "after",
       "\nThe whole file is checked first; if any tip has an error nothing is written (exit 1).\n" +
-        "The plan (new, changed, unchanged, pruned) is printed before anything is written.\n" +
-        "Writes go in Commit batches of at most 500; after a failed batch the tips written and\n" +
-        "not written are listed, and running the same command again finishes the job (exit 2).",
+        "The plan (new, changed with each field from what to what, unchanged, pruned) is printed\n" +
+        "before anything is written. A file that would undo a result or rewrite a pick, odds or\n" +
+        "upload day after kick-off is refused (exit 1) unless --overwrite-results is given.\n" +
+        "Each tip is written only if nobody changed it since the plan; one that was is left as\n" +
+        "it is and named. Every tip written gets a change record (see history and revert).\n" +
+        "After a failed batch the tips written and not written are listed, and running the\n" +
+        "same command again finishes the job (exit 2).",
     )
     .action(async (file: string, options: PublishOptions) => {
       const collection = checkCollection(options.to ?? "");
       const source = tipFile(file, options.format, options.encoding);
       const target = resolveTarget(options);
-      const check = await validateSource(source, { rules: rulesFor(target), keepTips: true });
+      const actor = actorOf(options.as);
+      const request: FilePublish = {
+        collection,
+        source,
+        rules: rulesFor(target),
+        prune: options.prune === true,
+        overwriteResults: options.overwriteResults === true,
+      };
+      // The file is checked before connecting: a bad file needs no database.
+      const check = await checkFile(request);
       for (const note of check.notes) console.log(`${source.name}: ${note}`);
       for (const p of check.problems) console.log(formatProblem(p));
       if (check.errors > 0) {
@@ -60,25 +84,24 @@ export function addPublish(program: Command): void {
         process.exitCode = EXIT_DATA;
         return;
       }
-      if (options.prune && check.tips.length === 0) {
-        throw new UsageError(`${source.name} has no tips: --prune would empty ${collection}`);
-      }
+      const empty = wouldEmpty(request, check);
+      if (empty !== undefined) throw new UsageError(empty.replace("pruning", "--prune"));
       const session = await connect(options);
       try {
         console.log(targetLine(session.target));
-        const stored = await readCollectionMap(session.db, collection);
-        const plan = planPublish(collection, check.tips, stored, { prune: options.prune === true });
-        console.log(`Plan for ${collection} from ${source.name}:`);
-        console.log(
-          `  ${plan.create.length} new, ${plan.change.length} changed, ${plan.unchanged.length} unchanged`,
-        );
-        if (plan.change.length > 0) console.log(`  changed: ${some(plan.change.map((t) => t.id))}`);
-        if (options.prune) {
-          console.log(
-            plan.prune.length > 0
-              ? `  to delete (not in the file): ${plan.prune.length}: ${list(plan.prune)}`
-              : "  to delete (not in the file): none",
-          );
+        const planned = await planFile(session.db, request, { checked: check });
+        // The file was checked above; only the collection is read here.
+        if (planned.kind !== "plan") throw new UsageError("the file could not be planned");
+        const { plan } = planned;
+        for (const line of planLines(plan, source.name, request.prune)) console.log(line);
+        const refusal = refusalOf(plan, request);
+        if (refusal?.kind === "risky") {
+          for (const line of riskLines(plan.risks)) console.log(line);
+          if (!options.dryRun) {
+            console.log("Nothing written. Add --overwrite-results to write them anyway.");
+            process.exitCode = EXIT_DATA;
+            return;
+          }
         }
         if (options.dryRun) {
           console.log("Dry run: nothing written.");
@@ -105,7 +128,8 @@ export function addPublish(program: Command): void {
         const stop = () => interrupt.abort();
         process.once("SIGINT", stop);
         process.once("SIGTERM", stop);
-        const report = await publishPlan(session.db, plan, {
+        const report = await publishFilePlan(session.db, plan, {
+          actor,
           onProgress: ({ done }) => bar.update(done),
           signal: interrupt.signal,
         }).finally(() => {
@@ -116,6 +140,17 @@ export function addPublish(program: Command): void {
         console.log(
           `Written: ${report.written.length}${report.deleted.length > 0 || options.prune ? `, deleted: ${report.deleted.length}` : ""}`,
         );
+        if (report.written.length + report.deleted.length > 0) {
+          console.log(`Batch: ${report.batch} (vantora-admin revert ${report.batch} undoes it)`);
+        }
+        let finished = true;
+        if (report.changedSince.length > 0) {
+          console.log(
+            `Not written, changed by someone else since the plan (${report.changedSince.length}): ${list(report.changedSince)}`,
+          );
+          console.log("Run the same command again to plan them anew against what is stored now.");
+          finished = false;
+        }
         if (report.failure !== undefined) {
           console.log(`Not finished: ${report.failure}`);
           console.log(`  written (${report.written.length}): ${list(report.written)}`);
@@ -125,10 +160,9 @@ export function addPublish(program: Command): void {
             console.log(`  not deleted (${report.notDeleted.length}): ${list(report.notDeleted)}`);
           }
           console.log("Run the same command again to finish.");
-          process.exitCode = EXIT_USAGE;
-          return;
+          finished = false;
         }
-        process.exitCode = EXIT_OK;
+        process.exitCode = finished ? EXIT_OK : EXIT_USAGE;
       } finally {
         await session.close();
       }

@@ -3,9 +3,10 @@ import type { Command } from "commander";
 import { counted } from "../core/counted.ts";
 import { decodedStream } from "../core/file_encoding.ts";
 import { formatProblem } from "../core/problem.ts";
-import { parseScore, readSettlements, type Settlement, settleTip } from "../core/settle.ts";
+import { parseScore, readSettlements, type Settlement, settleMany } from "../core/settle.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
+import { actorOf, withOperator } from "./operator_option.ts";
 import { ENCODING_HELP, encodingOption } from "./read_file.ts";
 import { checkCollection, connect, targetLine } from "./session.ts";
 import { mayWrite } from "./terminal.ts";
@@ -18,6 +19,7 @@ type SettleOptions = {
   encoding?: string;
   yes?: boolean;
   project?: string;
+  as?: string;
 };
 
 async function settlementsFrom(
@@ -56,7 +58,7 @@ async function settlementsFrom(
 }
 
 export function addSettle(program: Command): void {
-  program
+  const command = program
     .command("settle")
     .description("record results: the tip is finished, won or lost, with its score")
     .argument("<collection>", "the tip's collection")
@@ -70,14 +72,18 @@ export function addSettle(program: Command): void {
     )
     .option("--encoding <name>", `with --file: ${ENCODING_HELP}`)
     .option("-y, --yes", "do not ask for confirmation")
-    .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)")
+    .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)");
+  withOperator(command)
     .addHelpText(
       "after",
-      "\nEach tip is settled in a transaction of its own. A tip that is not stored, or that would\n" +
-        "not be a valid tip once settled, is refused and left as it was (exit 1).",
+      "\nEach tip is settled in a commit of its own, with its change record; the run's tips share\n" +
+        "one batch id, which revert takes. A tip that is not stored, that someone else wrote at the\n" +
+        "same moment, or that would not be a valid tip once settled, is refused and left as it\n" +
+        "was (exit 1). A tip settled already says what it was.",
     )
     .action(async (collectionName: string, id: string | undefined, options: SettleOptions) => {
       const collection = checkCollection(collectionName);
+      const actor = actorOf(options.as);
       const settlements = await settlementsFrom(id, options);
       if (settlements === undefined) {
         process.exitCode = EXIT_DATA;
@@ -99,40 +105,43 @@ export function addSettle(program: Command): void {
           console.log("Nothing written.");
           return;
         }
-        let refused = 0;
-        let done = 0;
         // Ctrl-C lets the tip in flight finish, so that the lines above stay exact.
-        let interrupted = false;
-        const stop = () => {
-          interrupted = true;
-        };
+        const interrupt = new AbortController();
+        const stop = () => interrupt.abort();
         process.once("SIGINT", stop);
         process.once("SIGTERM", stop);
-        for (const settlement of settlements) {
-          if (interrupted) break;
-          done++;
-          const result = await settleTip(
-            session.db,
-            collection,
-            settlement,
-            rulesFor(session.target),
-          );
-          if (result.status === "settled") {
-            const score = settlement.score
-              ? ` ${settlement.score.home}-${settlement.score.away}`
-              : "";
-            console.log(`settled ${collection}/${result.id}: ${settlement.outcome}${score}`);
-          } else {
-            refused++;
-            console.log(`refused ${collection}/${result.id}: ${result.reason}; nothing written`);
-          }
-        }
-        process.off("SIGINT", stop);
-        process.off("SIGTERM", stop);
-        const left = settlements.length - done;
+        const byId = new Map(settlements.map((s) => [s.id, s]));
+        const report = await settleMany(session.db, collection, settlements, {
+          actor,
+          rules: rulesFor(session.target),
+          signal: interrupt.signal,
+          onResult: (result) => {
+            if (result.status === "settled") {
+              const settlement = byId.get(result.id);
+              const score = settlement?.score
+                ? ` ${settlement.score.home}-${settlement.score.away}`
+                : "";
+              const was = result.was === undefined ? "" : ` (was ${result.was})`;
+              console.log(
+                `settled ${collection}/${result.id}: ${settlement?.outcome ?? ""}${score}${was}`,
+              );
+            } else {
+              console.log(`refused ${collection}/${result.id}: ${result.reason}; nothing written`);
+            }
+          },
+        }).finally(() => {
+          process.off("SIGINT", stop);
+          process.off("SIGTERM", stop);
+        });
+        const refused = report.results.filter((r) => r.status === "refused").length;
+        const settled = report.results.length - refused;
+        const left = report.notTried.length;
         console.log(
-          `${done - refused} settled, ${refused} refused${left > 0 ? `, ${left} not tried (interrupted)` : ""}`,
+          `${settled} settled, ${refused} refused${left > 0 ? `, ${left} not tried (interrupted)` : ""}`,
         );
+        if (settled > 0) {
+          console.log(`Batch: ${report.batch} (vantora-admin revert ${report.batch} undoes it)`);
+        }
         if (left > 0) {
           process.exitCode = EXIT_USAGE;
           return;

@@ -4,6 +4,7 @@ import type { Firestore } from "@google-cloud/firestore";
 import { boundedHttpServer } from "../../local/bounded_http.ts";
 import { DEFAULT_LIMITS, type ServerLimits } from "../../local/server_limits.ts";
 import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
+import { operatorName } from "../core/operations/operator.ts";
 import type { CheckRules } from "../core/validate_tips.ts";
 import { consoleContentSecurityPolicy } from "./console_csp.ts";
 import { ConsoleSessions, SESSION_PATH } from "./console_sessions.ts";
@@ -27,6 +28,8 @@ export type ConsoleOptions = {
   readonly target: string;
   /** Caps on the port's connections; the defaults are the local server's own. */
   readonly limits?: Partial<ServerLimits>;
+  /** Who writes when the page names nobody; git's or the system's user name by default. */
+  readonly operator?: string;
 };
 
 export type RunningConsole = {
@@ -51,7 +54,12 @@ const HEARTBEAT_MS = 15_000;
  */
 export async function startConsole(options: ConsoleOptions): Promise<RunningConsole> {
   const feed = new LiveFeed(options.db, TIP_COLLECTIONS, options.rules);
-  const routes = new TipRoutes(options.db, feed, options.rules, options.target);
+  const routes = new TipRoutes(
+    options.db,
+    options.rules,
+    options.target,
+    options.operator ?? operatorName(),
+  );
   const servePage = pageFiles(options.pageDir);
   const policy = consoleContentSecurityPolicy({ localImages: options.localImages });
   let identity: ConsoleIdentity | undefined;

@@ -1,6 +1,7 @@
-import type { DocumentData, DocumentSnapshot, Firestore, Timestamp } from "@google-cloud/firestore";
+import type { DocumentData, DocumentSnapshot, Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../src/models/odd_model.ts";
 import { type CollectionHealth, examineDocuments } from "../core/doctor.ts";
+import { versionOf } from "../core/operations/version.ts";
 import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
 import { compareAppOrder } from "./app_order.ts";
 import { jsonSafe } from "./json_safe.ts";
@@ -19,11 +20,6 @@ function newestPage(docs: readonly WireDoc[]): WireDoc[] {
     .sort(compareAppOrder)
     .slice(0, PAGE_TIPS)
     .map(({ doc }) => doc);
-}
-
-/** A document's update time as a text that compares exactly (to the nanosecond). */
-export function versionOf(time: Timestamp | undefined): string {
-  return time ? `${time.seconds}.${String(time.nanoseconds).padStart(9, "0")}` : "";
 }
 
 type Followed = {

@@ -9,15 +9,18 @@ import {
   openDatabase,
   type Target,
 } from "../core/connection.ts";
+import { operatorNameProblem } from "../core/operations/operator.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { buildConsolePage } from "./build_page.ts";
 import { type RunningConsole, startConsole } from "./console_server.ts";
 
-const usage = `usage: npm run console -- [--project ID] [--port N]
+const usage = `usage: npm run console -- [--project ID] [--port N] [--as NAME]
 
 Starts the operators' console on 127.0.0.1 and prints its address.
   --project ID  the Firebase project (demo-vantora on the local server unless given)
   --port N      the console's port (default: a free one)
+  --as NAME     the name offered to the page's operator for the change records
+                (default: git's user.name, else the system user)
 Against the local server, set FIRESTORE_EMULATOR_HOST as npm start prints it;
 against a real project, give --project and set GOOGLE_APPLICATION_CREDENTIALS
 to a service-account key file.`;
@@ -29,6 +32,7 @@ export async function runConsole(options: {
   readonly db: Firestore;
   readonly target: Target;
   readonly port?: number;
+  readonly operator?: string;
 }): Promise<RunningConsole> {
   const pageDir = await buildConsolePage();
   return startConsole({
@@ -38,22 +42,26 @@ export async function runConsole(options: {
     localImages: options.target.kind === "local",
     rules: rulesFor(options.target),
     target: describeTarget(options.target),
+    ...(options.operator === undefined ? {} : { operator: options.operator }),
   });
 }
 
 async function main(): Promise<void> {
-  let values: { project?: string; port?: string; help?: boolean };
+  let values: { project?: string; port?: string; as?: string; help?: boolean };
   let port: number;
   try {
     ({ values } = parseArgs({
       options: {
         project: { type: "string" },
         port: { type: "string" },
+        as: { type: "string" },
         help: { type: "boolean", short: "h" },
       },
       strict: true,
     }));
     port = portOption(values.port, "port", 0);
+    const problem = values.as === undefined ? undefined : operatorNameProblem(values.as);
+    if (problem) throw new Error(`--as: ${problem}`);
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
@@ -65,7 +73,12 @@ async function main(): Promise<void> {
   const shutdown = onShutdown();
   const { target, db } = await connectTo({ project: values.project });
   shutdown.stopWith(() => db.terminate());
-  const running = await runConsole({ db, target, port });
+  const running = await runConsole({
+    db,
+    target,
+    port,
+    ...(values.as === undefined ? {} : { operator: values.as.trim() }),
+  });
   shutdown.stopWith(() => running.stop());
   console.log(`VANTORA console: ${running.url}`);
 }

@@ -1,29 +1,34 @@
-import { randomBytes } from "node:crypto";
 import type http from "node:http";
-import type { DocumentData, Firestore } from "@google-cloud/firestore";
+import type { Firestore } from "@google-cloud/firestore";
 import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import { type ExportFormat, writeExport } from "../core/export_tips.ts";
 import { FILE_ENCODINGS, type FileEncoding, parseEncoding } from "../core/file_encoding.ts";
-import { formatOf, textSource, UnknownFormatError } from "../core/parse_tips.ts";
-import { planPublish, storedForm } from "../core/plan.ts";
-import { publishPlan } from "../core/publish.ts";
-import { parseScore, settleTip } from "../core/settle.ts";
-import { MAX_SETTLED_AT_ONCE, settleMany } from "../core/settle_many.ts";
-import { readCollection, readCollectionMap } from "../core/stored_tips.ts";
-import { tipCollectionProblem } from "../core/tip_collection_name.ts";
+import type { Actor } from "../core/operations/actor.ts";
+import { deleteTip } from "../core/operations/delete_tip.ts";
+import { readHistory } from "../core/operations/history.ts";
+import { operatorNameProblem } from "../core/operations/operator.ts";
 import {
-  type CheckRules,
-  documentIdProblem,
-  TipChecker,
-  validateSource,
-} from "../core/validate_tips.ts";
+  type FilePublish,
+  planFile,
+  publishFilePlan,
+  refusalOf,
+} from "../core/operations/publish_file.ts";
+import { planRevert, revertBatch } from "../core/operations/revert_batch.ts";
+import { saveTip } from "../core/operations/save_tip.ts";
+import { isVersion, type Version } from "../core/operations/version.ts";
+import { formatOf, textSource, UnknownFormatError } from "../core/parse_tips.ts";
+import { fieldChanges, type PublishPlan, planVersions } from "../core/plan.ts";
+import { parseScore, settleTip } from "../core/settle.ts";
+import { MAX_SETTLED_TOGETHER, settleTogether } from "../core/settle_together.ts";
+import { readCollection } from "../core/stored_tips.ts";
+import { tipCollectionProblem } from "../core/tip_collection_name.ts";
+import type { SourceCheck } from "../core/validate_tips.ts";
+import { type CheckRules, documentIdProblem, TipChecker } from "../core/validate_tips.ts";
 import { RequestError, readJson, sendJson } from "./http_io.ts";
-import { type LiveFeed, versionOf } from "./live_feed.ts";
+import { jsonSafe } from "./json_safe.ts";
 import { settlementsOfRequest } from "./settle_day_route.ts";
-import type { WirePreview, WirePublishLine } from "./wire.ts";
+import type { WireChangeRecord, WirePreview, WirePublishLine } from "./wire.ts";
 
-/** A deleted tip can be brought back for this long (the page offers it for less). */
-const UNDO_MS = 60_000;
 /**
  * One tip as JSON: room for a document at Firestore's 1 MiB even when each
  * character is escaped (up to 6 bytes), so that the checker, not the body
@@ -32,8 +37,6 @@ const UNDO_MS = 60_000;
 const SMALL_BODY = 6 * 1_048_576 + 64 * 1024;
 /** An imported file, as text inside the request. */
 const FILE_BODY = 64 * 1024 * 1024;
-
-type Undo = { collection: string; id: string; data: DocumentData; timer: NodeJS.Timeout };
 
 function checkedId(raw: string): string {
   let id: string;
@@ -45,6 +48,18 @@ function checkedId(raw: string): string {
   const problem = documentIdProblem(id);
   if (problem) throw new RequestError(400, `A document id cannot be ${problem}.`);
   return id;
+}
+
+function checkedBatch(raw: string): string {
+  let batch: string;
+  try {
+    batch = decodeURIComponent(raw);
+  } catch {
+    batch = raw;
+  }
+  if (!/^[\w-]{1,100}$/.test(batch))
+    throw new RequestError(404, `There is no batch ${JSON.stringify(batch)} on record.`);
+  return batch;
 }
 
 function checkedCollection(raw: string): string {
@@ -72,10 +87,25 @@ type ImportFile = {
   content: string | Uint8Array;
   encoding: FileEncoding | undefined;
   prune: boolean;
+  overwriteResults: boolean;
+  /** The versions of the preview the operator saw, for a publish. */
+  versions: Record<string, Version> | undefined;
 };
 
+function versionsOf(value: unknown): Record<string, Version> | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new RequestError(400, "The plan's versions must be an object of texts.");
+  const versions = Object.create(null) as Record<string, Version>;
+  for (const [id, version] of Object.entries(value)) {
+    if (!isVersion(version)) throw new RequestError(400, "The plan's versions must be texts.");
+    versions[id] = version;
+  }
+  return versions;
+}
+
 function importFileOf(body: Record<string, unknown>): ImportFile {
-  const { name, text, bytes, encoding, prune } = body;
+  const { name, text, bytes, encoding, prune, overwriteResults } = body;
   if (typeof name !== "string" || (typeof text !== "string" && typeof bytes !== "string"))
     throw new RequestError(400, "The request must hold the file's name and its bytes or text.");
   if (formatOf(name) === undefined)
@@ -84,40 +114,80 @@ function importFileOf(body: Record<string, unknown>): ImportFile {
   if (encoding !== undefined && known === undefined)
     throw new RequestError(400, `The encoding must be one of ${FILE_ENCODINGS.join(", ")}.`);
   const content = typeof bytes === "string" ? Buffer.from(bytes, "base64") : (text as string);
-  return { name, content, encoding: known, prune: prune === true };
+  return {
+    name,
+    content,
+    encoding: known,
+    prune: prune === true,
+    overwriteResults: overwriteResults === true,
+    versions: versionsOf(body.versions),
+  };
 }
 
-/** The console's JSON requests on tips: check, save, settle, delete and undo, import, export. */
-export class TipRoutes {
-  private readonly undos = new Map<string, Undo>();
+function previewOf(check: SourceCheck, plan: PublishPlan | undefined): WirePreview {
+  const diffs: Record<string, unknown> = {};
+  if (plan) for (const [id, changes] of plan.diffs) diffs[id] = jsonSafe(changes);
+  return {
+    rows: check.rows,
+    problems: check.problems,
+    errors: check.errors,
+    warnings: check.warnings,
+    notes: check.notes,
+    plan: {
+      create: plan?.create.map((t) => t.id) ?? [],
+      change: plan?.change.map((t) => t.id) ?? [],
+      unchanged: plan?.unchanged ?? [],
+      prune: plan?.prune ?? [],
+      diffs: diffs as WirePreview["plan"]["diffs"],
+      risks: plan?.risks ?? [],
+      versions: plan ? planVersions(plan) : {},
+    },
+  };
+}
 
+/**
+ * The console's JSON requests on tips: check, save, settle, delete and undo,
+ * import, export, history and revert. Each reads the request, calls the
+ * operators' core (the same operations the command line runs) and writes
+ * the answer.
+ */
+export class TipRoutes {
   constructor(
     private readonly db: Firestore,
-    private readonly feed: LiveFeed,
     private readonly rules: CheckRules,
     private readonly target: string,
+    /** Who writes when the page does not say: the console's own operator. */
+    private readonly operator: string,
   ) {}
 
   async handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const parts = url.pathname.split("/").slice(2);
     const method = req.method ?? "GET";
-    // The request's shape, with the collection, the tip id and the undo ticket as *.
+    // The request's shape, with the collection, the tip id and the batch as *.
     const shape =
       parts[0] === "collections"
         ? parts[2] === "tips"
           ? ["collections", "*", "tips", "*", ...parts.slice(4)]
           : ["collections", "*", ...parts.slice(2)]
-        : parts[0] === "undo"
-          ? ["undo", "*", ...parts.slice(2)]
+        : parts[0] === "undo" || parts[0] === "batches"
+          ? [parts[0], "*", ...parts.slice(2)]
           : parts;
     const route = `${method} ${shape.join("/")}`;
     switch (route) {
       case "GET info":
-        return sendJson(res, 200, { target: this.target, collections: TIP_COLLECTIONS });
+        return sendJson(res, 200, {
+          target: this.target,
+          collections: TIP_COLLECTIONS,
+          operator: this.operator,
+        });
       case "POST check":
         return this.check(req, res);
       case "POST undo/*":
-        return this.undo(res, parts[1] ?? "");
+        return this.revert(req, res, checkedBatch(parts[1] ?? ""), "undo");
+      case "POST batches/*/revert":
+        return this.revert(req, res, checkedBatch(parts[1] ?? ""), "revert");
+      case "GET history":
+        return this.history(res, url);
     }
     if (parts[0] !== "collections" || parts.length < 3)
       throw new RequestError(404, `No such request: ${method} ${url.pathname}`);
@@ -126,7 +196,7 @@ export class TipRoutes {
       case "PUT collections/*/tips/*":
         return this.save(req, res, collection, checkedId(parts[3] ?? ""));
       case "DELETE collections/*/tips/*":
-        return this.remove(res, collection, checkedId(parts[3] ?? ""));
+        return this.remove(req, res, url, collection, checkedId(parts[3] ?? ""));
       case "POST collections/*/tips/*/settle":
         return this.settle(req, res, collection, checkedId(parts[3] ?? ""));
       case "POST collections/*/settle":
@@ -139,6 +209,22 @@ export class TipRoutes {
         return this.export(res, url, collection);
     }
     throw new RequestError(404, `No such request: ${method} ${url.pathname}`);
+  }
+
+  /** The operator the page names (it asks once), else the console's own. */
+  private actor(req: http.IncomingMessage, command: string): Actor {
+    const header = req.headers["x-vantora-operator"];
+    let named: string | undefined;
+    if (typeof header === "string" && header !== "") {
+      try {
+        named = decodeURIComponent(header).trim();
+      } catch {
+        throw new RequestError(400, "The operator's name is not valid.");
+      }
+      const problem = operatorNameProblem(named);
+      if (problem) throw new RequestError(400, `${problem[0]?.toUpperCase()}${problem.slice(1)}.`);
+    }
+    return { by: named ?? this.operator, command: `console ${command}` };
   }
 
   /** The problems of a tip as the form has it, for checking as it is typed. */
@@ -164,34 +250,22 @@ export class TipRoutes {
     const body = await readJson(req, SMALL_BODY);
     const fields = fieldsOf(body);
     // null: the tip must be new; a version: the document must still be as
-    // the operator saw it; absent: written as it is.
+    // the operator saw it; absent: as it is now.
     const expected = body.version;
-    if (expected !== undefined && expected !== null && typeof expected !== "string")
+    if (expected !== undefined && expected !== null && !isVersion(expected))
       throw new RequestError(400, "The version must be text or null.");
-    const verdict = new TipChecker(this.rules).check(fields, {
-      file: collection,
-      line: undefined,
-      documentId: id,
-    });
-    if (!verdict.ok || !verdict.tip)
+    const result = await saveTip(
+      this.db,
+      { collection, id, fields, expected },
+      this.rules,
+      this.actor(req, `save ${collection}/${id}`),
+    );
+    if (result.kind === "invalid")
       throw new RequestError(422, "The tip was not saved: it has errors.", {
-        problems: verdict.problems,
+        problems: result.problems,
       });
-    const tip = verdict.tip;
-    const ref = this.db.collection(collection).doc(id);
-    const conflict = await this.db.runTransaction(async (tx) => {
-      const snapshot = await tx.get(ref);
-      if (expected === null && snapshot.exists)
-        return `A tip ${JSON.stringify(id)} exists already; edit it instead.`;
-      if (typeof expected === "string" && versionOf(snapshot.updateTime) !== expected)
-        return snapshot.exists
-          ? "Not saved: this tip was changed elsewhere since the form was opened. Close the form to see the change, then edit again."
-          : "Not saved: this tip was deleted elsewhere since the form was opened.";
-      tx.set(ref, storedForm(tip));
-      return undefined;
-    });
-    if (conflict) throw new RequestError(409, conflict);
-    sendJson(res, 200, { saved: id });
+    if (result.kind === "conflict") throw new RequestError(409, result.message);
+    sendJson(res, 200, { saved: id, batch: result.batch });
   }
 
   /** Settles many tips (a day's) in one transaction: all or none, each tip's verdict told. */
@@ -201,10 +275,12 @@ export class TipRoutes {
     collection: string,
   ): Promise<void> {
     const settlements = settlementsOfRequest(await readJson(req, SMALL_BODY));
-    if (settlements.length > MAX_SETTLED_AT_ONCE)
-      throw new RequestError(413, `At most ${MAX_SETTLED_AT_ONCE} tips can be settled at once.`);
+    if (settlements.length > MAX_SETTLED_TOGETHER)
+      throw new RequestError(413, `At most ${MAX_SETTLED_TOGETHER} tips can be settled at once.`);
     // The form offered these tips as open: one settled meanwhile is refused, not overwritten.
-    const report = await settleMany(this.db, collection, settlements, this.rules, {
+    const report = await settleTogether(this.db, collection, settlements, {
+      actor: this.actor(req, `settle day ${collection}`),
+      rules: this.rules,
       openOnly: true,
     });
     const verdicts = report.verdicts.map((v) =>
@@ -213,7 +289,7 @@ export class TipRoutes {
         : { id: v.id, status: v.status },
     );
     // A refusal is an answer, not a failed request: the page shows each tip's verdict.
-    sendJson(res, 200, { written: report.written, verdicts });
+    sendJson(res, 200, { written: report.written, verdicts, batch: report.batch });
   }
 
   private async settle(
@@ -222,9 +298,11 @@ export class TipRoutes {
     collection: string,
     id: string,
   ): Promise<void> {
-    const { result, homeScore, awayScore } = await readJson(req, SMALL_BODY);
+    const { result, homeScore, awayScore, version } = await readJson(req, SMALL_BODY);
     if (result !== "won" && result !== "lost")
       throw new RequestError(400, "The result must be won or lost.");
+    if (version !== undefined && !isVersion(version))
+      throw new RequestError(400, "The version must be a document's version.");
     let score: { home: string; away: string } | undefined;
     if (homeScore !== undefined && homeScore !== "") {
       score = parseScore(`${String(homeScore)}-${String(awayScore ?? "")}`);
@@ -234,89 +312,134 @@ export class TipRoutes {
       this.db,
       collection,
       { id, outcome: result, score },
-      this.rules,
+      {
+        actor: this.actor(req, `settle ${collection}/${id}`),
+        rules: this.rules,
+        expected: version,
+      },
     );
     if (outcome.status === "refused")
       throw new RequestError(422, `Not settled: ${outcome.reason}.`);
-    sendJson(res, 200, { settled: id });
+    sendJson(res, 200, { settled: id, was: outcome.was ?? null });
   }
 
-  /** Deletes a tip and keeps what it held for a while, so that the page can undo it. */
-  private async remove(res: http.ServerResponse, collection: string, id: string): Promise<void> {
-    const ref = this.db.collection(collection).doc(id);
-    const data = await this.db.runTransaction(async (tx) => {
-      const snapshot = await tx.get(ref);
-      if (!snapshot.exists) return undefined;
-      tx.delete(ref);
-      return snapshot.data();
-    });
-    if (data === undefined)
-      throw new RequestError(404, `There is no tip ${JSON.stringify(id)} in ${collection}.`);
-    const ticket = randomBytes(12).toString("base64url");
-    const timer = setTimeout(() => this.undos.delete(ticket), UNDO_MS);
-    timer.unref();
-    this.undos.set(ticket, { collection, id, data, timer });
-    sendJson(res, 200, { deleted: id, undo: ticket });
+  /** Deletes a tip; its change record keeps it whole, so the page can undo it. */
+  private async remove(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    collection: string,
+    id: string,
+  ): Promise<void> {
+    const version = url.searchParams.get("version") ?? undefined;
+    if (version !== undefined && !isVersion(version))
+      throw new RequestError(400, "The version must be a document's version.");
+    const result = await deleteTip(
+      this.db,
+      { collection, id, expected: version },
+      this.actor(req, `delete ${collection}/${id}`),
+    );
+    if (result.kind === "missing") throw new RequestError(404, result.message);
+    if (result.kind === "conflict") throw new RequestError(409, result.message);
+    sendJson(res, 200, { deleted: id, undo: result.batch });
   }
 
-  /** Puts a deleted tip back exactly as it was stored, unless its id has been used since. */
-  private async undo(res: http.ServerResponse, ticket: string): Promise<void> {
-    const undo = this.undos.get(ticket);
-    if (!undo) throw new RequestError(410, "It is too late to undo that delete.");
-    this.undos.delete(ticket);
-    clearTimeout(undo.timer);
-    try {
-      await this.db.collection(undo.collection).doc(undo.id).create(undo.data);
-    } catch (error) {
+  /**
+   * Puts back what a batch changed (a delete's undo is the revert of its
+   * batch), unless a tip has been written since; `dryRun` only plans.
+   */
+  private async revert(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    batch: string,
+    how: "undo" | "revert",
+  ): Promise<void> {
+    const body = req.headers["content-type"] ? await readJson(req, SMALL_BODY) : {};
+    const plan = await planRevert(this.db, batch);
+    if (plan.kind === "no such batch")
+      throw new RequestError(404, `There is no batch ${JSON.stringify(batch)} on record.`);
+    const steps = plan.steps.map((s) => ({
+      collection: s.collection,
+      tip: s.tip,
+      restore: jsonSafe(s.restore),
+    }));
+    if (plan.alreadyReverted)
+      throw new RequestError(409, "Nothing to do: every tip already holds what it held before.");
+    if (plan.changedSince.length > 0)
       throw new RequestError(
         409,
-        `Not brought back: ${JSON.stringify(undo.id)} has been written since (${
-          error instanceof Error ? error.message : String(error)
-        }).`,
+        how === "undo"
+          ? `Not brought back: ${plan.changedSince.join(", ")} has been written since.`
+          : `Not reverted: written since the batch: ${plan.changedSince.join(", ")}.`,
+        { changedSince: plan.changedSince },
       );
-    }
-    sendJson(res, 200, { restored: undo.id });
+    if (body.dryRun === true) return sendJson(res, 200, { batch, steps });
+    const report = await revertBatch(this.db, plan, this.actor(req, `${how} ${batch}`));
+    if (report.failure !== undefined)
+      throw new RequestError(
+        409,
+        `Not finished: ${report.failure}. Restored: ${report.restored.join(", ") || "none"}; not restored: ${report.notRestored.join(", ")}.`,
+      );
+    const restored = report.restored.map((name) => name.slice(name.indexOf("/") + 1));
+    sendJson(res, 200, {
+      restored: restored.length === 1 ? restored[0] : restored.join(", "),
+      batch: report.batch,
+      steps,
+    });
+  }
+
+  /** Change records, by collection and tip or by batch, newest first. */
+  private async history(res: http.ServerResponse, url: URL): Promise<void> {
+    const batch = url.searchParams.get("batch") ?? undefined;
+    const collectionName = url.searchParams.get("collection") ?? undefined;
+    const collection = collectionName === undefined ? undefined : checkedCollection(collectionName);
+    const tipName = url.searchParams.get("tip") ?? undefined;
+    const tip = tipName === undefined ? undefined : checkedId(encodeURIComponent(tipName));
+    if (batch === undefined && collection === undefined)
+      throw new RequestError(400, "Ask for a batch, or a collection (and a tip).");
+    const records = await readHistory(this.db, { batch, collection, tip });
+    const wire: WireChangeRecord[] = records.reverse().map((r) => ({
+      ...r,
+      before: r.before === null ? null : (jsonSafe(r.before) as Record<string, unknown>),
+      after: r.after === null ? null : (jsonSafe(r.after) as Record<string, unknown>),
+      changes:
+        r.before !== null && r.after !== null
+          ? (jsonSafe(fieldChanges(r.before, r.after)) as WireChangeRecord["changes"])
+          : [],
+    }));
+    sendJson(res, 200, { records: wire });
+  }
+
+  private request(collection: string, file: ImportFile): FilePublish {
+    return {
+      collection,
+      source: textSource(file.name, file.content, undefined, file.encoding),
+      rules: this.rules,
+      prune: file.prune,
+      overwriteResults: file.overwriteResults,
+    };
   }
 
   /** Validates the file whole and plans it against the collection as it is now. */
-  private async plan(collection: string, file: ImportFile, fresh: boolean) {
-    const source = textSource(file.name, file.content, undefined, file.encoding);
-    const check = await validateSource(source, {
-      rules: this.rules,
-      keepTips: true,
-    });
-    // A preview plans against the live copy; a publish reads the collection anew.
-    const live = fresh ? undefined : this.feed.stored(collection);
-    const stored = live ?? (await readCollectionMap(this.db, collection));
-    const plan = planPublish(collection, check.tips, stored, { prune: file.prune });
-    const preview: WirePreview = {
-      rows: check.rows,
-      problems: check.problems,
-      errors: check.errors,
-      warnings: check.warnings,
-      notes: check.notes,
-      plan: {
-        create: plan.create.map((t) => t.id),
-        change: plan.change.map((t) => t.id),
-        unchanged: plan.unchanged,
-        prune: plan.prune,
-      },
-    };
-    return { preview, plan };
-  }
-
   private async preview(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     collection: string,
   ): Promise<void> {
     const file = importFileOf(await readJson(req, FILE_BODY));
-    sendJson(res, 200, (await this.plan(collection, file, false)).preview);
+    // A file with errors publishes nothing, but the plan of its good rows still shows what it would do.
+    const planned = await planFile(this.db, this.request(collection, file), {
+      planDespiteErrors: true,
+    });
+    if (planned.kind === "would empty") throw new RequestError(422, `${planned.message}.`);
+    sendJson(res, 200, previewOf(planned.check, planned.plan));
   }
 
   /**
-   * Publishes a file that has no error, planned anew against the collection
-   * as it is now; the answer is a line per batch and then the exact report.
+   * Publishes a file that has no error, and only the plan that was shown:
+   * if the collection changed since the preview (any version differs), the
+   * answer is the new plan and nothing is written. The answer is a line per
+   * batch and then the exact report.
    */
   private async publish(
     req: http.IncomingMessage,
@@ -324,15 +447,34 @@ export class TipRoutes {
     collection: string,
   ): Promise<void> {
     const file = importFileOf(await readJson(req, FILE_BODY));
-    const { preview, plan } = await this.plan(collection, file, true);
+    const actor = this.actor(
+      req,
+      `import ${file.name} into ${collection}${file.prune ? " with prune" : ""}`,
+    );
+    const request = this.request(collection, file);
+    const planned = await planFile(this.db, request);
+    if (planned.kind === "would empty") throw new RequestError(422, `${planned.message}.`);
     res.writeHead(200, { "Content-Type": "application/x-ndjson", "Cache-Control": "no-store" });
     const line = (l: WirePublishLine) => res.write(`${JSON.stringify(l)}\n`);
-    if (preview.errors > 0) {
-      line({ type: "refused", preview });
+    if (planned.kind === "errors") {
+      line({ type: "refused", preview: previewOf(planned.check, undefined) });
       res.end();
       return;
     }
-    const report = await publishPlan(this.db, plan, {
+    const preview = previewOf(planned.check, planned.plan);
+    const refusal = refusalOf(planned.plan, request, file.versions ?? preview.plan.versions);
+    if (refusal?.kind === "changed") {
+      line({ type: "changed", preview, ids: refusal.ids });
+      res.end();
+      return;
+    }
+    if (refusal?.kind === "risky") {
+      line({ type: "risky", preview });
+      res.end();
+      return;
+    }
+    const report = await publishFilePlan(this.db, planned.plan, {
+      actor,
       onProgress: ({ done, total }) => line({ type: "progress", done, total }),
     });
     line({ type: "report", report });

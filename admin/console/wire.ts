@@ -64,6 +64,13 @@ export function isWireForeign(value: unknown): value is WireForeign {
 /** A refused request's body. */
 export type WireRefusal = { readonly error: string; readonly problems?: readonly WireProblem[] };
 
+/** A field a publish changes, from what to what (JSON-safe; absent is undefined). */
+export type WireFieldChange = {
+  readonly key: string;
+  readonly from?: unknown;
+  readonly to?: unknown;
+};
+
 /** What an import preview finds: the file's problems and, against the collection now, the plan. */
 export type WirePreview = {
   readonly rows: number;
@@ -77,6 +84,12 @@ export type WirePreview = {
     readonly change: readonly string[];
     readonly unchanged: readonly string[];
     readonly prune: readonly string[];
+    /** What each changed tip's fields become. */
+    readonly diffs: Readonly<Record<string, readonly WireFieldChange[]>>;
+    /** Results and seen picks the publish would overwrite: it needs the operator's say-so. */
+    readonly risks: readonly { readonly id: string; readonly lost: string }[];
+    /** The version of every document the plan read: sent back, the publish writes this plan. */
+    readonly versions: Readonly<Record<string, string>>;
   };
 };
 
@@ -84,4 +97,24 @@ export type WirePreview = {
 export type WirePublishLine =
   | { readonly type: "progress"; readonly done: number; readonly total: number }
   | { readonly type: "report"; readonly report: PublishReport }
-  | { readonly type: "refused"; readonly preview: WirePreview };
+  | { readonly type: "refused"; readonly preview: WirePreview }
+  /** The collection changed since the preview: nothing written; here is the plan now. */
+  | { readonly type: "changed"; readonly preview: WirePreview; readonly ids: readonly string[] }
+  /** The plan overwrites results and the operator has not confirmed it. */
+  | { readonly type: "risky"; readonly preview: WirePreview };
+
+/** A change record as the page gets it. */
+export type WireChangeRecord = {
+  readonly batch: string;
+  readonly seq: number;
+  readonly collection: string;
+  readonly tip: string;
+  readonly command: string;
+  readonly by: string;
+  readonly at: string;
+  readonly before: Readonly<Record<string, unknown>> | null;
+  readonly after: Readonly<Record<string, unknown>> | null;
+  readonly afterKickOff: readonly string[];
+  readonly reverts: string | null;
+  readonly changes: readonly WireFieldChange[];
+};

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeTip, makeTipMap } from "../../tests/support/make_tip.ts";
-import { isStoredAs } from "./plan.ts";
+import { isStoredAs, planPublish } from "./plan.ts";
 
 describe("a stored tip against the file's", () => {
   it.each([
@@ -24,5 +24,61 @@ describe("a stored tip against the file's", () => {
     const tip = makeTip({ homeScore: undefined, awayScore: undefined });
     expect(isStoredAs(makeTipMap({ homeScore: undefined, awayScore: undefined }), tip)).toBe(true);
     expect(isStoredAs({ ...makeTipMap(), homeScore: null, awayScore: null }, tip)).toBe(true);
+  });
+});
+
+describe("what a re-publish would overwrite", () => {
+  const NOW = Date.parse("2027-01-01T12:00:00");
+  const stored = (overrides: Record<string, unknown>) =>
+    new Map([["tip-1", { data: makeTipMap(overrides), version: "1.000000000" }]]);
+  const upcoming = { matchTime: "2027-01-01T19:45:00", homeScore: undefined, awayScore: undefined };
+  const begun = { matchTime: "2027-01-01T10:00:00", homeScore: undefined, awayScore: undefined };
+  const settled = { isMatchFinished: true, isWon: true, homeScore: "2", awayScore: "1" };
+
+  it.each([
+    [
+      "a settled tip turned back to unsettled",
+      { ...upcoming, ...settled },
+      upcoming,
+      ["its result won 2-1 (the file has unsettled)"],
+    ],
+    [
+      "a settled tip whose other fields change",
+      { ...upcoming, ...settled, league: "Old" },
+      { ...upcoming, ...settled },
+      [],
+    ],
+    [
+      "odds changed after kick-off",
+      begun,
+      { ...begun, odds: "2.00" },
+      ['its odds "1.85" after kick-off (the file has "2.00")'],
+    ],
+    [
+      "pick and upload day changed after kick-off",
+      begun,
+      { ...begun, pick: "Draw", uploadTime: "2027-01-02" },
+      [
+        'its pick "Over 2.5" after kick-off (the file has "Draw")',
+        'its uploadTime "2026-12-28" after kick-off (the file has "2027-01-02")',
+      ],
+    ],
+    ["odds changed before kick-off", upcoming, { ...upcoming, odds: "2.00" }, []],
+  ])("%s", (_, before, file, lost) => {
+    const plan = planPublish("odds", [makeTip(file)], stored(before), { now: NOW });
+    expect(plan.risks.map((r) => r.lost)).toEqual(lost);
+  });
+
+  it("lists each changed field from what to what", () => {
+    const plan = planPublish(
+      "odds",
+      [makeTip({ ...upcoming, odds: "2.00" })],
+      stored({ ...upcoming, note: "x" }),
+      { now: NOW },
+    );
+    expect(plan.diffs.get("tip-1")).toEqual([
+      { key: "odds", from: "1.85", to: "2.00" },
+      { key: "note", from: "x", to: undefined },
+    ]);
   });
 });

@@ -1,11 +1,25 @@
 /**
  * What a publish would do to a collection: which tips are new, which
- * changed, which are stored exactly as the file has them, and (with prune)
- * which stored documents are not in the file. A tip is stored whole, as its
- * `toMap()` (19 keys, an absent score as null), so a stored document with
- * any other key or value counts as changed and is replaced.
+ * changed (and in which fields, from what to what), which are stored exactly
+ * as the file has them, and (with prune) which stored documents are not in
+ * the file. A tip is stored whole, as its `toMap()` (19 keys, an absent score
+ * as null), so a stored document with any other key or value counts as
+ * changed and is replaced. The plan keeps the version of every document it
+ * read: the publish writes at those versions, so a tip changed since the
+ * plan is not overwritten. Changes that would lose a result or rewrite what
+ * bettors saw before kick-off are the plan's `risks`, which a publish
+ * refuses unless told to overwrite them.
  */
 import { type OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
+import { hasKickedOff } from "./operations/change_record.ts";
+import { isSettled, resultText } from "./operations/result_text.ts";
+import type { Read } from "./operations/tip_write.ts";
+import type { Version } from "./operations/version.ts";
+
+export type FieldChange = { readonly key: string; readonly from: unknown; readonly to: unknown };
+
+/** A change that loses something bettors or the record rely on. */
+export type PlanRisk = { readonly id: string; readonly lost: string };
 
 export type PublishPlan = {
   readonly collection: string;
@@ -14,6 +28,11 @@ export type PublishPlan = {
   readonly unchanged: readonly string[];
   /** Document ids to delete: empty unless pruning. */
   readonly prune: readonly string[];
+  /** The stored documents the plan read, by id, with their versions. */
+  readonly read: ReadonlyMap<string, Read>;
+  /** For each changed tip, the fields that change. */
+  readonly diffs: ReadonlyMap<string, readonly FieldChange[]>;
+  readonly risks: readonly PlanRisk[];
 };
 
 /** The document a tip is stored as. */
@@ -39,25 +58,114 @@ export function isStoredAs(stored: TipMap, tip: OddModel): boolean {
   });
 }
 
+/** The keys whose values differ, in the tip's key order and then the stored document's. */
+export function fieldChanges(stored: TipMap, wanted: TipMap): FieldChange[] {
+  const changes: FieldChange[] = [];
+  for (const key of Object.keys(wanted)) {
+    const from = Object.hasOwn(stored, key) ? stored[key] : undefined;
+    const to = wanted[key];
+    if (from === undefined && to === null && SCORES.has(key)) continue;
+    if (!Object.is(from, to)) changes.push({ key, from, to });
+  }
+  for (const key of Object.keys(stored)) {
+    if (!Object.hasOwn(wanted, key)) changes.push({ key, from: stored[key], to: undefined });
+  }
+  return changes;
+}
+
+const RESULT_KEYS: ReadonlySet<string> = new Set([
+  "isWon",
+  "isLost",
+  "isMatchFinished",
+  "homeScore",
+  "awayScore",
+]);
+const SEEN_KEYS = ["pick", "odds", "uploadTime"] as const;
+
+/** What a change would lose: a settled result, or what bettors saw once the match began. */
+export function risksOf(
+  id: string,
+  stored: TipMap,
+  changes: readonly FieldChange[],
+  now: number,
+): PlanRisk[] {
+  const risks: PlanRisk[] = [];
+  const wanted: Record<string, unknown> = { ...stored };
+  for (const c of changes) wanted[c.key] = c.to;
+  if (isSettled(stored) && changes.some((c) => RESULT_KEYS.has(c.key))) {
+    risks.push({
+      id,
+      lost: `its result ${resultText(stored)} (the file has ${resultText(wanted)})`,
+    });
+  }
+  if (hasKickedOff(stored, now)) {
+    for (const key of SEEN_KEYS) {
+      const c = changes.find((change) => change.key === key);
+      if (c) {
+        risks.push({
+          id,
+          lost: `its ${key} ${JSON.stringify(c.from)} after kick-off (the file has ${JSON.stringify(c.to)})`,
+        });
+      }
+    }
+  }
+  return risks;
+}
+
 export function planPublish(
   collection: string,
   tips: readonly OddModel[],
-  stored: ReadonlyMap<string, TipMap>,
-  options: { readonly prune?: boolean } = {},
+  stored: ReadonlyMap<string, Read>,
+  options: { readonly prune?: boolean; readonly now?: number } = {},
 ): PublishPlan {
+  const now = options.now ?? Date.now();
   const create: OddModel[] = [];
   const change: OddModel[] = [];
   const unchanged: string[] = [];
+  const diffs = new Map<string, FieldChange[]>();
+  const risks: PlanRisk[] = [];
   const inFile = new Set<string>();
   for (const tip of tips) {
     inFile.add(tip.id);
     const current = stored.get(tip.id);
     if (current === undefined) create.push(tip);
-    else if (isStoredAs(current, tip)) unchanged.push(tip.id);
-    else change.push(tip);
+    else if (isStoredAs(current.data, tip)) unchanged.push(tip.id);
+    else {
+      change.push(tip);
+      const changes = fieldChanges(current.data, storedForm(tip));
+      diffs.set(tip.id, changes);
+      risks.push(...risksOf(tip.id, current.data, changes, now));
+    }
   }
   const prune = options.prune ? [...stored.keys()].filter((id) => !inFile.has(id)).sort() : [];
-  return { collection, create, change, unchanged, prune };
+  return { collection, create, change, unchanged, prune, read: stored, diffs, risks };
+}
+
+/**
+ * The version the plan read of every document it covers ("" for none), so
+ * that what was shown can be compared with what a later plan reads.
+ */
+export function planVersions(plan: PublishPlan): Record<string, Version> {
+  const versions = Object.create(null) as Record<string, Version>;
+  const ids = [
+    ...plan.create.map((t) => t.id),
+    ...plan.change.map((t) => t.id),
+    ...plan.unchanged,
+    ...plan.prune,
+  ];
+  for (const id of ids) versions[id] = plan.read.get(id)?.version ?? "";
+  return versions;
+}
+
+/** The ids whose versions differ between two plans' versions (one side missing counts). */
+export function versionsDiffer(
+  shown: Readonly<Record<string, Version>>,
+  now: Readonly<Record<string, Version>>,
+): string[] {
+  const ids = new Set([...Object.keys(shown), ...Object.keys(now)]);
+  const at = (versions: Readonly<Record<string, Version>>, id: string) =>
+    Object.hasOwn(versions, id) ? versions[id] : undefined;
+  return [...ids].filter((id) => at(shown, id) !== at(now, id)).sort();
 }
 
 /** Writes and deletes the plan needs; zero means there is nothing to do. */

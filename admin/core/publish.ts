@@ -1,26 +1,41 @@
 /**
  * Carries out a publish plan: every new or changed tip stored whole under
- * its id (a replace, never a merge), then the pruned documents deleted, in
- * Commit batches (`WriteBatch`) of at most 500 writes, Firestore's limit for
- * one commit, and of at most 3 MiB of tips. A batch is all or nothing, so
- * after a failure the report says exactly which tips were written and which
+ * its id, then the pruned documents deleted, each at the version the plan
+ * read (a new tip only if it still does not exist), with one change record
+ * per tip in the same commit. Commits hold at most 500 writes (Firestore's
+ * limit; a tip and its record are two) and at most 3 MiB. A commit is all or
+ * nothing: when one fails because a tip was changed since the plan, the
+ * batch's tips are read again, the changed ones are left as they now are
+ * and named in the report, and the rest of the batch is written. After any
+ * other failure the report says exactly which tips were written and which
  * were not; running the same publish again plans only what is left.
  */
 import type { Firestore } from "@google-cloud/firestore";
-import type { OddModel } from "../../src/models/odd_model.ts";
+import type { OddModel, TipMap } from "../../src/models/odd_model.ts";
+import type { Actor } from "./operations/actor.ts";
+import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
+import { readVersionedIds } from "./operations/read_versions.ts";
+import { isStale, stageTipWrite } from "./operations/tip_write.ts";
 import type { PublishPlan } from "./plan.ts";
 import { storedForm } from "./plan.ts";
 import { documentBytes } from "./validate_tips.ts";
 
-export const MAX_BATCH = 500;
+/** Writes in one commit: Firestore's limit. */
+export const MAX_COMMIT_WRITES = 500;
+/** Tips in one commit: each comes with its change record. */
+export const MAX_BATCH = MAX_COMMIT_WRITES / 2;
 
 export type PublishProgress = { readonly done: number; readonly total: number };
 
 export type PublishReport = {
   readonly collection: string;
+  /** The batch id of the change records: `vantora-admin revert` takes it. */
+  readonly batch: string;
   /** Ids stored, in the order written. */
   readonly written: readonly string[];
   readonly deleted: readonly string[];
+  /** Ids changed (or created, or deleted) by someone else since the plan: left as they are. */
+  readonly changedSince: readonly string[];
   /** Ids of tips to store that were not (after a failure). */
   readonly notWritten: readonly string[];
   readonly notDeleted: readonly string[];
@@ -32,20 +47,30 @@ type Step =
   | { readonly kind: "set"; readonly tip: OddModel }
   | { readonly kind: "delete"; readonly id: string };
 
+const idOf = (step: Step) => (step.kind === "set" ? step.tip.id : step.id);
+
 /**
  * Firestore takes 10 MiB in one request, but a gRPC server takes 4 MiB in one
  * message unless told otherwise (the local server's does), so a batch stays
- * under both.
+ * under both. A tip's change record holds it again, and what it replaces.
  */
 export const MAX_BATCH_BYTES = 3 * 1024 * 1024;
 
 /** The steps of the next batch: at most `size` of them, and at most MAX_BATCH_BYTES of tips. */
-function nextBatch(steps: readonly Step[], start: number, size: number): Step[] {
+function nextBatch(
+  steps: readonly Step[],
+  start: number,
+  size: number,
+  read: PublishPlan["read"],
+): Step[] {
   const chunk: Step[] = [];
   let bytes = 0;
   for (let i = start; i < steps.length && chunk.length < size; i++) {
     const step = steps[i] as Step;
-    const weight = step.kind === "set" ? documentBytes(storedForm(step.tip)) : 256;
+    const before = read.get(idOf(step));
+    const replaced = before ? documentBytes(before.data) : 0;
+    const weight =
+      512 + replaced + (step.kind === "set" ? 2 * documentBytes(storedForm(step.tip)) : 0);
     if (chunk.length > 0 && bytes + weight > MAX_BATCH_BYTES) break;
     chunk.push(step);
     bytes += weight;
@@ -53,15 +78,20 @@ function nextBatch(steps: readonly Step[], start: number, size: number): Step[] 
   return chunk;
 }
 
+export type PublishOptions = {
+  readonly actor: Actor;
+  /** The batch id to record under; a new one by default. */
+  readonly batch?: string;
+  readonly batchSize?: number;
+  readonly onProgress?: (progress: PublishProgress) => void;
+  /** Stops before the next batch (the one in flight finishes), with the report so far. */
+  readonly signal?: AbortSignal;
+};
+
 export async function publishPlan(
   db: Firestore,
   plan: PublishPlan,
-  options: {
-    readonly batchSize?: number;
-    readonly onProgress?: (progress: PublishProgress) => void;
-    /** Stops before the next batch (the one in flight finishes), with the report so far. */
-    readonly signal?: AbortSignal;
-  } = {},
+  options: PublishOptions,
 ): Promise<PublishReport> {
   const size = Math.min(Math.max(1, options.batchSize ?? MAX_BATCH), MAX_BATCH);
   const steps: Step[] = [
@@ -69,26 +99,57 @@ export async function publishPlan(
     ...plan.change.map((tip) => ({ kind: "set" as const, tip })),
     ...plan.prune.map((id) => ({ kind: "delete" as const, id })),
   ];
+  const recorder = new BatchRecorder(db, options.batch ?? newBatchId(), options.actor);
   const collection = db.collection(plan.collection);
   const written: string[] = [];
   const deleted: string[] = [];
+  const changedSince: string[] = [];
   let done = 0;
   let failure: string | undefined;
   options.onProgress?.({ done, total: steps.length });
+
+  const commit = async (chunk: readonly Step[]) => {
+    const batch = db.batch();
+    for (const step of chunk) {
+      const id = idOf(step);
+      const before = plan.read.get(id);
+      const after: TipMap | null = step.kind === "set" ? storedForm(step.tip) : null;
+      stageTipWrite(batch, collection.doc(id), before, after);
+      recorder.stage(batch, {
+        collection: plan.collection,
+        tip: id,
+        before: before?.data ?? null,
+        after,
+      });
+    }
+    await batch.commit();
+  };
+
   for (let start = 0; start < steps.length; ) {
     if (options.signal?.aborted) {
       failure = "stopped before all batches were sent";
       break;
     }
-    const chunk = nextBatch(steps, start, size);
-    start += chunk.length;
-    const batch = db.batch();
-    for (const step of chunk) {
-      if (step.kind === "set") batch.set(collection.doc(step.tip.id), storedForm(step.tip));
-      else batch.delete(collection.doc(step.id));
-    }
+    let chunk = nextBatch(steps, start, size, plan.read);
+    const width = chunk.length;
     try {
-      await batch.commit();
+      for (;;) {
+        try {
+          if (chunk.length > 0) await commit(chunk);
+          break;
+        } catch (error) {
+          if (!isStale(error)) throw error;
+          // Someone wrote one of these tips since the plan: find which, keep theirs.
+          const now = await readVersionedIds(db, plan.collection, chunk.map(idOf));
+          const stale = chunk.filter(
+            (step) =>
+              (now.get(idOf(step))?.version ?? "") !== (plan.read.get(idOf(step))?.version ?? ""),
+          );
+          if (stale.length === 0) throw error;
+          changedSince.push(...stale.map(idOf));
+          chunk = chunk.filter((step) => !stale.includes(step));
+        }
+      }
     } catch (error) {
       failure = error instanceof Error ? error.message : String(error);
       break;
@@ -97,14 +158,18 @@ export async function publishPlan(
       if (step.kind === "set") written.push(step.tip.id);
       else deleted.push(step.id);
     }
-    done += chunk.length;
+    start += width;
+    done += width;
     options.onProgress?.({ done, total: steps.length });
   }
-  const rest = steps.slice(done);
+  const skipped = new Set(changedSince);
+  const rest = steps.slice(done).filter((s) => !skipped.has(idOf(s)));
   return {
     collection: plan.collection,
+    batch: recorder.batch,
     written,
     deleted,
+    changedSince,
     notWritten: rest.flatMap((s) => (s.kind === "set" ? [s.tip.id] : [])),
     notDeleted: rest.flatMap((s) => (s.kind === "delete" ? [s.id] : [])),
     failure,

@@ -1,14 +1,22 @@
 /**
  * Records match results: the tip becomes finished, won or lost, with its
- * scores as texts, in one transaction per tip. A settlement is refused, with
+ * scores as texts. Each tip is read and then written at the version read,
+ * with its change record in the same commit; a tip written by someone else
+ * in between is refused, not overwritten. A settlement is refused, with
  * nothing written, when the tip is not stored or when the settled tip would
- * not pass the app's decoder. `readSettlements`
- * reads a results file (CSV: id,result,homeScore,awayScore) for the daily
- * batch.
+ * not pass the app's decoder. A tip already settled says what it was.
+ * `readSettlements` reads a results file (CSV: id,result,homeScore,awayScore)
+ * for the daily batch; `settleMany` settles its rows under one batch id.
  */
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../src/models/odd_model.ts";
 import { readTipCsvRecords } from "./csv_records.ts";
+import type { Actor } from "./operations/actor.ts";
+import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
+import { readVersionedIds } from "./operations/read_versions.ts";
+import { isSettled, resultText } from "./operations/result_text.ts";
+import { isStale, stageTipWrite } from "./operations/tip_write.ts";
+import type { Version } from "./operations/version.ts";
 import type { Problem } from "./problem.ts";
 import { shown } from "./problem.ts";
 import { type CheckRules, DEFAULT_RULES, TipChecker } from "./validate_tips.ts";
@@ -28,6 +36,8 @@ export type SettleResult =
       readonly status: "settled";
       readonly before: TipMap;
       readonly after: TipMap;
+      /** The result it had, when it was settled already ("won 2-1"). */
+      readonly was: string | undefined;
     }
   | { readonly id: string; readonly status: "refused"; readonly reason: string };
 
@@ -47,51 +57,110 @@ export function settledFields(s: Settlement): Record<string, unknown> {
   };
 }
 
+/** Settles one tip; `recorder` puts it in a batch with others (a batch of its own by default). */
 export async function settleTip(
   db: Firestore,
   collection: string,
   settlement: Settlement,
-  rules: CheckRules = DEFAULT_RULES,
+  options: {
+    readonly actor: Actor;
+    readonly rules?: CheckRules;
+    readonly recorder?: BatchRecorder;
+    /** The version the operator saw: a tip changed since is refused. */
+    readonly expected?: Version | undefined;
+  },
 ): Promise<SettleResult> {
-  const ref = db.collection(collection).doc(settlement.id);
+  const { id } = settlement;
+  const recorder = options.recorder ?? new BatchRecorder(db, newBatchId(), options.actor);
   try {
-    return await db.runTransaction(async (tx) => {
-      const snapshot = await tx.get(ref);
-      if (!snapshot.exists) {
-        return {
-          id: settlement.id,
-          status: "refused" as const,
-          reason: `no tip ${shown(settlement.id)} in ${collection}`,
-        };
-      }
-      const before = snapshot.data() as TipMap;
-      const after = { ...before, ...settledFields(settlement) };
-      const verdict = new TipChecker(rules).check(after, {
-        file: collection,
-        line: undefined,
-        stored: true,
-      });
-      // Only what the app would fail on refuses a result; the publishing rules'
-      // other errors (an old logo address, say) are doctor's to report.
-      const error = verdict.tip ? undefined : verdict.problems.find((p) => p.level === "error");
-      if (error) {
-        const key = error.key === undefined ? "" : `${error.key}: `;
-        return {
-          id: settlement.id,
-          status: "refused" as const,
-          reason: `the settled tip would not be valid: ${key}expected ${error.expected}, found ${error.found}`,
-        };
-      }
-      tx.update(ref, settledFields(settlement));
-      return { id: settlement.id, status: "settled" as const, before, after };
+    const current = (await readVersionedIds(db, collection, [id])).get(id);
+    if (current === undefined)
+      return { id, status: "refused", reason: `no tip ${shown(id)} in ${collection}` };
+    if (options.expected !== undefined && options.expected !== current.version)
+      return {
+        id,
+        status: "refused",
+        reason: "it was changed elsewhere since you saw it; look at it again first",
+      };
+    const before = current.data;
+    const after = { ...before, ...settledFields(settlement) };
+    const verdict = new TipChecker(options.rules ?? DEFAULT_RULES).check(after, {
+      file: collection,
+      line: undefined,
+      stored: true,
     });
+    // Only what the app would fail on refuses a result; the publishing rules'
+    // other errors (an old logo address, say) are doctor's to report.
+    const error = verdict.tip ? undefined : verdict.problems.find((p) => p.level === "error");
+    if (error) {
+      const key = error.key === undefined ? "" : `${error.key}: `;
+      return {
+        id,
+        status: "refused",
+        reason: `the settled tip would not be valid: ${key}expected ${error.expected}, found ${error.found}`,
+      };
+    }
+    const batch = db.batch();
+    stageTipWrite(batch, db.collection(collection).doc(id), current, after);
+    recorder.stage(batch, { collection, tip: id, before, after });
+    try {
+      await batch.commit();
+    } catch (failure) {
+      if (!isStale(failure)) throw failure;
+      return {
+        id,
+        status: "refused",
+        reason: "it was written by someone else at the same moment; look at it and settle again",
+      };
+    }
+    return {
+      id,
+      status: "settled",
+      before,
+      after,
+      was: isSettled(before) ? resultText(before) : undefined,
+    };
   } catch (error) {
     return {
-      id: settlement.id,
+      id,
       status: "refused",
       reason: error instanceof Error ? error.message : String(error),
     };
   }
+}
+
+export type SettleManyReport = {
+  readonly batch: string;
+  readonly results: readonly SettleResult[];
+  /** Settlements not tried because the run was stopped. */
+  readonly notTried: readonly string[];
+};
+
+/** Settles many tips (the rows of a results file or a day's form), one commit each, one batch id. */
+export async function settleMany(
+  db: Firestore,
+  collection: string,
+  settlements: readonly Settlement[],
+  options: {
+    readonly actor: Actor;
+    readonly rules?: CheckRules;
+    readonly onResult?: (result: SettleResult) => void;
+    readonly signal?: AbortSignal;
+  },
+): Promise<SettleManyReport> {
+  const recorder = new BatchRecorder(db, newBatchId(), options.actor);
+  const results: SettleResult[] = [];
+  for (const settlement of settlements) {
+    if (options.signal?.aborted) break;
+    const result = await settleTip(db, collection, settlement, { ...options, recorder });
+    results.push(result);
+    options.onResult?.(result);
+  }
+  return {
+    batch: recorder.batch,
+    results,
+    notTried: settlements.slice(results.length).map((s) => s.id),
+  };
 }
 
 export type SettlementFile = {

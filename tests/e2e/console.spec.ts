@@ -250,6 +250,73 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
+  test("re-importing a file over a settled tip names the result it would lose, and publishes only once that is confirmed", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    const settled = { isMatchFinished: true, isWon: true, homeScore: "2", awayScore: "1" };
+    app.firestore.seed({ odds: { t: tip("t", settled) } });
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Import" }).click();
+    await operator.getByLabel("Tip file").setInputFiles({
+      name: "morning.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(
+        csvOf([makeTipMap({ id: "t", homeScore: undefined, awayScore: undefined })]),
+      ),
+    });
+    const lost = operator.getByRole("alert", { name: "What the publish would overwrite" });
+    await expect(lost).toContainText("t: its result won 2-1 (the file has unsettled)");
+    await operator.getByRole("button", { name: "1 changed" }).click();
+    await expect(operator.getByRole("list", { name: "Tips changed" })).toContainText(
+      "isWon: true → false",
+    );
+    const publish = operator.getByRole("button", { name: "Publish…" });
+    await expect(publish).toBeDisabled();
+    await lost.getByLabel(/Overwrite them/).check();
+    await publish.click();
+    await operator.getByRole("button", { name: "Publish now" }).click();
+    await expect(operator.getByText(/^Published: 1 written, 0 deleted\./)).toBeVisible();
+    expect((await admin.doc("odds/t").get()).data()?.isWon).toBe(false);
+    await operator.context().close();
+  });
+
+  test("asks once who is working; a tip's history names them, and its batch reverts from there", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    app.firestore.seed({ odds: { t: tip("t", { pick: "Draw" }) } });
+    const operator = await openConsole(browser, adminConsole.url, null);
+    const ask = operator.getByRole("dialog", { name: "Who is working?" });
+    await ask.getByLabel("Your name").fill("Mo");
+    await ask.getByRole("button", { name: "Continue" }).click();
+    await operator.getByRole("button", { name: "Edit t" }).click();
+    const form = operator.getByRole("dialog", { name: "Edit t" });
+    await form.getByLabel("Pick", { exact: true }).fill("Away Win");
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(form).toBeHidden();
+
+    await operator.getByRole("button", { name: "History of t" }).click();
+    const history = operator.getByRole("dialog", { name: "History of t" });
+    await expect(history.getByText(/odds\/t changed by Mo/)).toBeVisible();
+    await expect(history.getByText('pick: "Draw" → "Away Win"')).toBeVisible();
+    await history.getByRole("button", { name: /^Batch / }).click();
+    await operator.getByRole("button", { name: "Revert this batch…" }).click();
+    await operator.getByRole("button", { name: "Revert now" }).click();
+    await expect(operator.getByText(/^Reverted: t restored/)).toBeVisible();
+    expect((await admin.doc("odds/t").get()).data()?.pick).toBe("Draw");
+
+    // Remembered: the next visit does not ask again.
+    await operator.reload();
+    await expect(operator.getByRole("button", { name: /Working as Mo/ })).toBeVisible();
+    await expect(operator.getByRole("dialog", { name: "Who is working?" })).toHaveCount(0);
+    await operator.context().close();
+  });
+
   test("a save is refused, and says so, when the tip changed elsewhere since its form was opened", async ({
     app,
     admin,
@@ -275,6 +342,7 @@ test.describe("operators' console", () => {
     page,
   }) => {
     app.firestore.seed({ vipresult: { h: tip("h", { homeTeam: "History FC" }) } });
+    await page.addInitScript(() => localStorage.setItem("vantora-console-operator", "Pat"));
     await page.goto(adminConsole.url);
     await expect(page.getByRole("heading", { name: LIST_TITLE, level: 2 })).toBeVisible();
     await expect(page.getByRole("list", { name: "Collections" })).toBeHidden();

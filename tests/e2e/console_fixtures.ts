@@ -45,9 +45,22 @@ export const test = appTest.extend<ConsoleTestFixtures, ConsoleWorkerFixtures>({
   },
 });
 
-/** The console as an operator opens it: on a laptop-sized window of its own. */
-export async function openConsole(browser: Browser, url: string): Promise<Page> {
+/**
+ * The console as an operator opens it: on a laptop-sized window of its own,
+ * in a browser where the operator has given their name (`operator` null:
+ * the first visit, which asks for it).
+ */
+export async function openConsole(
+  browser: Browser,
+  url: string,
+  operator: string | null = "Tess",
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  if (operator !== null) {
+    await context.addInitScript((name) => {
+      localStorage.setItem("vantora-console-operator", name);
+    }, operator);
+  }
   const page = await context.newPage();
   await page.goto(url);
   return page;

@@ -77,6 +77,7 @@ describe.each(["SIGTERM", "SIGINT"] as const)("%s sent to npm run admin mid-publ
     expect(code).toBe(2);
     // Nothing more arrives once the command has ended.
     await new Promise((r) => setTimeout(r, 500));
-    expect(stored).toBe(written);
+    // Each tip written comes with its change record in the same commit.
+    expect(stored).toBe(written * 2);
   }, 90_000);
 });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningConsole, startConsole } from "../../admin/console/console_server.ts";
 import type { WirePreview } from "../../admin/console/wire.ts";
 import { decodedStream, type FileEncoding } from "../../admin/core/file_encoding.ts";
+import { readVersioned } from "../../admin/core/operations/read_versions.ts";
 import { textSource } from "../../admin/core/parse_tips.ts";
 import { planPublish } from "../../admin/core/plan.ts";
 import { publishPlan } from "../../admin/core/publish.ts";
@@ -174,8 +175,10 @@ describe.each(CASES)("%s", (_name, bytes, encoding, notes) => {
       rules: rules(),
       keepTips: true,
     });
-    const plan = planPublish("odds", check.tips, await readCollectionMap(db, "odds"));
-    const report = await publishPlan(db, plan);
+    const plan = planPublish("odds", check.tips, await readVersioned(db, "odds"));
+    const report = await publishPlan(db, plan, {
+      actor: { by: "test", command: "publish day.csv --to odds" },
+    });
     expect(report.failure).toBeUndefined();
     expect(await storedNames()).toEqual([...NAMES].sort());
   });

@@ -92,9 +92,7 @@ describe("publish", () => {
   });
 
   it("replaces a stored tip whole, so no stale field survives", async () => {
-    await cloud.admin
-      .doc("vipresult/t1")
-      .set({ ...makeTipMap({ id: "t1" }), note: "old", odds: "9.99" });
+    await cloud.admin.doc("vipresult/t1").set({ ...makeTipMap({ id: "t1" }), note: "old" });
     const file = files.file("stale.csv", tipsCsv([makeTipMap({ id: "t1" })]));
     const run = await admin("publish", file, "--to", "vipresult");
     expect(run.stdout).toContain("0 new, 1 changed, 0 unchanged");
@@ -122,7 +120,8 @@ describe("a publish whose batch fails", () => {
     };
     const real = store.writeV1Document.bind(store);
     let writes = 0;
-    // The store refuses its 501st write: the first of the second batch.
+    // The store refuses its 501st write: the first of the second batch (250
+    // tips, each with its change record).
     store.writeV1Document = (...args) => {
       writes++;
       if (writes === 501)
@@ -134,14 +133,14 @@ describe("a publish whose batch fails", () => {
     });
     expect(failed.code).toBe(2);
     expect(failed.stdout).toContain("Not finished: 3 INVALID_ARGUMENT: refused for the test");
-    expect(failed.stdout).toMatch(/written \(500\): h000, h001, .*, h499\n/);
-    expect(failed.stdout).toMatch(/not written \(100\): h500, .*, h599\n/);
+    expect(failed.stdout).toMatch(/written \(250\): h000, h001, .*, h249\n/);
+    expect(failed.stdout).toMatch(/not written \(350\): h250, .*, h599\n/);
     expect(failed.stdout).toContain("Run the same command again to finish.");
-    expect((await stored("cs")).size).toBe(500);
+    expect((await stored("cs")).size).toBe(250);
 
     const again = await admin("publish", file, "--to", "cs");
     expect(again.code).toBe(0);
-    expect(again.stdout).toContain("100 new, 0 changed, 500 unchanged");
+    expect(again.stdout).toContain("350 new, 0 changed, 250 unchanged");
     expect((await stored("cs")).size).toBe(600);
   });
 });

@@ -1,5 +1,6 @@
 import type { Firestore } from "@google-cloud/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readVersioned } from "../../admin/core/operations/read_versions.ts";
 import { planPublish } from "../../admin/core/plan.ts";
 import { publishPlan } from "../../admin/core/publish.ts";
 import { readCollectionMap } from "../../admin/core/stored_tips.ts";
@@ -8,6 +9,7 @@ import { type LocalFirestore, startLocalFirestore } from "../../local/local_fire
 import { adminFor } from "../support/admin_client.ts";
 import { makeTip } from "../support/make_tip.ts";
 
+const actor = { by: "tester", command: "test publish" };
 let server: LocalFirestore;
 let db: Firestore;
 beforeAll(async () => {
@@ -25,16 +27,18 @@ describe("a publish whose batch fails", () => {
     const store = server.state as unknown as { writeV1Document: (...a: unknown[]) => unknown };
     const real = store.writeV1Document.bind(store);
     let writes = 0;
-    // The store refuses the third write it is given: the second batch's first.
+    // The store refuses the fifth write it is given (a tip and its change
+    // record are two): the second batch's first.
     store.writeV1Document = (...args) => {
       writes++;
-      if (writes === 3)
+      if (writes === 5)
         throw Object.assign(new Error("refused for the test"), { code: Status.INVALID_ARGUMENT });
       return real(...args);
     };
     const progress: number[] = [];
-    const first = planPublish("flaky", tips, await readCollectionMap(db, "flaky"));
+    const first = planPublish("flaky", tips, await readVersioned(db, "flaky"));
     const report = await publishPlan(db, first, {
+      actor,
       batchSize: 2,
       onProgress: ({ done }) => progress.push(done),
     });
@@ -50,10 +54,10 @@ describe("a publish whose batch fails", () => {
     expect(progress).toEqual([0, 2]);
     expect([...(await readCollectionMap(db, "flaky")).keys()]).toEqual(["t1", "t2"]);
 
-    const second = planPublish("flaky", tips, await readCollectionMap(db, "flaky"));
+    const second = planPublish("flaky", tips, await readVersioned(db, "flaky"));
     expect(second.create.map((t) => t.id)).toEqual(["t3", "t4", "t5"]);
     expect(second.unchanged).toEqual(["t1", "t2"]);
-    const finished = await publishPlan(db, second);
+    const finished = await publishPlan(db, second, { actor });
     expect(finished.failure).toBeUndefined();
     expect((await readCollectionMap(db, "flaky")).size).toBe(5);
   });
@@ -64,10 +68,12 @@ describe("a publish whose batch fails", () => {
     );
     const progress: number[] = [];
     const report = await publishPlan(db, planPublish("long", tips, new Map()), {
+      actor,
       onProgress: ({ done }) => progress.push(done),
     });
     expect(report.failure).toBeUndefined();
-    expect(progress).toEqual([0, 4, 8]);
+    // Each tip's change record holds it again, so two such tips fill a batch.
+    expect(progress).toEqual([0, 2, 4, 6, 8]);
     expect((await readCollectionMap(db, "long")).size).toBe(8);
   });
 
@@ -75,6 +81,7 @@ describe("a publish whose batch fails", () => {
     const tips = ["s1", "s2", "s3"].map((id) => makeTip({ id }));
     const interrupt = new AbortController();
     const report = await publishPlan(db, planPublish("stopped", tips, new Map()), {
+      actor,
       batchSize: 1,
       signal: interrupt.signal,
       onProgress: ({ done }) => {

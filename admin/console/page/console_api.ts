@@ -30,8 +30,30 @@ export function takeAddressToken(): string | undefined {
   return fromHash ?? undefined;
 }
 
-/** The console's JSON requests; the browser adds the session cookie to each. */
+const OPERATOR_KEY = "vantora-console-operator";
+
+/** The name this browser's operator gave once, for the change records. */
+export function storedOperator(): string | undefined {
+  try {
+    return localStorage.getItem(OPERATOR_KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function storeOperator(name: string): void {
+  try {
+    localStorage.setItem(OPERATOR_KEY, name);
+  } catch {
+    // A browser that keeps nothing asks again next time.
+  }
+}
+
+/** The console's JSON requests; the browser adds the session cookie to each, we the operator's name. */
 export class ConsoleApi {
+  /** Who the writes are recorded as; the console's own operator when unset. */
+  operator: string | undefined = storedOperator();
+
   /** The live stream; `first` names the collection whose newest page it sends first. */
   streamUrl(first?: string): string {
     return first === undefined ? "/api/stream" : `/api/stream?${new URLSearchParams({ first })}`;
@@ -62,7 +84,10 @@ export class ConsoleApi {
     try {
       response = await fetch(path, {
         method,
-        headers: body === undefined ? {} : { "Content-Type": "application/json" },
+        headers: {
+          ...(this.operator ? { "X-Vantora-Operator": encodeURIComponent(this.operator) } : {}),
+          ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+        },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       });
     } catch {

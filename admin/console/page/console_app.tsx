@@ -35,10 +35,12 @@ import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
 import type { ManySettlement } from "../../core/settlement_rules.ts";
 import type { WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
-import { type ConsoleApi, tipPath } from "./console_api.ts";
+import { type ConsoleApi, storeOperator, tipPath } from "./console_api.ts";
 import { FilterBar } from "./filter_bar.tsx";
+import { HistoryDialog, type HistoryQuery } from "./history_dialog.tsx";
 import { ImportDialog } from "./import_dialog.tsx";
 import { type CollectionState, type FeedSource, useLiveCollections } from "./live_collections.ts";
+import { OperatorDialog } from "./operator_dialog.tsx";
 import { RecordPanel } from "./record_panel.tsx";
 import { type DayReport, SettleDayDialog } from "./settle_day_dialog.tsx";
 import { SettleDialog, type Settlement } from "./settle_dialog.tsx";
@@ -60,6 +62,8 @@ type Editing =
   | { readonly kind: "delete"; readonly entry: TipEntry }
   /** The day's open tips as they were when the form opened, so that rows stay while it is settled. */
   | { readonly kind: "settleDay"; readonly day: string; readonly entries: readonly TipEntry[] }
+  | { readonly kind: "history"; readonly query: HistoryQuery }
+  | { readonly kind: "operator" }
   | undefined;
 
 type Notice = { readonly text: string; readonly undo?: string; readonly error?: boolean };
@@ -118,14 +122,18 @@ export function ConsoleApp({
   api,
   feed,
   target,
+  defaultOperator = "",
 }: {
   readonly api: ConsoleApi;
   /** The live stream, opened with the page's first collection first. */
   readonly feed: FeedSource;
   readonly target: string;
+  /** The name the console's server knows its user by, offered when asking who is working. */
+  readonly defaultOperator?: string;
 }) {
   const [view, setView] = useAddressView(FIRST_COLLECTION, TIP_COLLECTIONS);
   const live = useLiveCollections(feed);
+  const [operator, setOperator] = useState(api.operator);
   const selected = view.collection;
   const setSelected = (collection: string) => setView({ ...view, collection });
   const setFilter = useCallback(
@@ -187,9 +195,21 @@ export function ConsoleApp({
           day,
           entries: latest.current.filter((e) => e.day === day && isOpen(e)),
         }),
+      onHistory: (entry) =>
+        setEditing({
+          kind: "history",
+          query: { kind: "tip", collection: selected, tip: entry.docId },
+        }),
     }),
-    [],
+    [selected],
   );
+
+  const nameOperator = (name: string) => {
+    storeOperator(name);
+    api.operator = name;
+    setOperator(name);
+    setEditing(undefined);
+  };
 
   const close = useCallback(() => setEditing(undefined), []);
   const check = useCallback(
@@ -211,9 +231,15 @@ export function ConsoleApp({
   };
 
   const settle = async (entry: TipEntry, s: Settlement) => {
-    await api.request("POST", `${tipPath(selected, entry.docId)}/settle`, s);
+    const { was } = await api.request<{ was: string | null }>(
+      "POST",
+      `${tipPath(selected, entry.docId)}/settle`,
+      { ...s, version: entry.version },
+    );
     setEditing(undefined);
-    setNotice({ text: `Settled ${entry.docId}: ${s.result === "won" ? "Won" : "Lost"}.` });
+    setNotice({
+      text: `Settled ${entry.docId}: ${s.result === "won" ? "Won" : "Lost"}.${was ? ` It was ${was}.` : ""}`,
+    });
   };
 
   const settleDay = async (settlements: ManySettlement[]): Promise<DayReport> =>
@@ -231,7 +257,7 @@ export function ConsoleApp({
     try {
       const { undo } = await api.request<{ undo: string }>(
         "DELETE",
-        tipPath(selected, entry.docId),
+        `${tipPath(selected, entry.docId)}?version=${encodeURIComponent(entry.version)}`,
       );
       setNotice({ text: `Deleted ${entry.docId}.`, undo });
     } catch (error) {
@@ -352,6 +378,14 @@ export function ConsoleApp({
           >
             {target}
           </Typography>
+          <Button
+            color="inherit"
+            size="small"
+            aria-label={`Working as ${operator ?? defaultOperator}; change`}
+            onClick={() => setEditing({ kind: "operator" })}
+          >
+            {`as ${operator ?? defaultOperator}`}
+          </Button>
         </Toolbar>
       </AppBar>
       <Drawer
@@ -402,6 +436,19 @@ export function ConsoleApp({
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
       </Box>
 
+      {operator === undefined && editing?.kind !== "operator" ? (
+        <OperatorDialog initial={defaultOperator} onDone={nameOperator} />
+      ) : null}
+      {editing?.kind === "operator" ? (
+        <OperatorDialog
+          initial={operator ?? defaultOperator}
+          onDone={nameOperator}
+          onClose={close}
+        />
+      ) : null}
+      {editing?.kind === "history" ? (
+        <HistoryDialog api={api} initial={editing.query} onClose={close} />
+      ) : null}
       {editing?.kind === "import" ? (
         <ImportDialog api={api} collection={selected} target={target} onClose={close} />
       ) : null}

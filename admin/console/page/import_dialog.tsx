@@ -32,7 +32,13 @@ const PROBLEMS_PER_PAGE = 100;
 type Step =
   | { readonly kind: "choose" }
   | { readonly kind: "checking"; readonly name: string }
-  | { readonly kind: "previewed"; readonly name: string; readonly preview: WirePreview }
+  | {
+      readonly kind: "previewed";
+      readonly name: string;
+      readonly preview: WirePreview;
+      /** Why this plan is shown again instead of published. */
+      readonly notice?: string;
+    }
   | { readonly kind: "confirm"; readonly name: string; readonly preview: WirePreview }
   | {
       readonly kind: "publishing";
@@ -66,7 +72,13 @@ function base64Of(bytes: Uint8Array): string {
 
 function isPublishLine(value: unknown): value is WirePublishLine {
   const type = (value as { type?: unknown } | null)?.type;
-  return type === "progress" || type === "report" || type === "refused";
+  return (
+    type === "progress" ||
+    type === "report" ||
+    type === "refused" ||
+    type === "changed" ||
+    type === "risky"
+  );
 }
 
 /** Reads the publish answer's lines as they come: progress, then the report. */
@@ -89,17 +101,54 @@ async function* publishLines(response: Response): AsyncGenerator<WirePublishLine
   }
 }
 
+type PlanList = "create" | "change" | "unchanged" | "prune";
+
+const shownValue = (v: unknown) => (v === undefined ? "(none)" : JSON.stringify(v));
+
+/** The plan's counts; each opens its list (the changed tips with each field from what to what). */
 function PlanChips({ preview, prune }: { readonly preview: WirePreview; readonly prune: boolean }) {
   const { plan } = preview;
+  const [open, setOpen] = useState<PlanList | undefined>();
+  const chip = (list: PlanList, label: string, color: "primary" | "error" | "default") => (
+    <Chip
+      label={label}
+      color={color}
+      variant={open === list ? "filled" : "outlined"}
+      aria-expanded={open === list}
+      onClick={plan[list].length > 0 ? () => setOpen(open === list ? undefined : list) : undefined}
+    />
+  );
   return (
-    <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", my: 1 }} aria-label="Plan">
-      <Chip label={`${plan.create.length} new`} color="primary" variant="outlined" />
-      <Chip label={`${plan.change.length} changed`} color="primary" variant="outlined" />
-      <Chip label={`${plan.unchanged.length} unchanged`} variant="outlined" />
-      {prune ? (
-        <Chip label={`${plan.prune.length} to be deleted`} color="error" variant="outlined" />
+    <>
+      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", my: 1 }} aria-label="Plan">
+        {chip("create", `${plan.create.length} new`, "primary")}
+        {chip("change", `${plan.change.length} changed`, "primary")}
+        {chip("unchanged", `${plan.unchanged.length} unchanged`, "default")}
+        {prune ? chip("prune", `${plan.prune.length} to be deleted`, "error") : null}
+      </Box>
+      {open ? (
+        <Box
+          component="ul"
+          aria-label={`Tips ${open === "create" ? "new" : open === "change" ? "changed" : open === "prune" ? "to be deleted" : "unchanged"}`}
+          sx={{ my: 1, pl: 3, maxHeight: 240, overflow: "auto", overflowWrap: "anywhere" }}
+        >
+          {plan[open].map((id) => (
+            <li key={id}>
+              <Typography variant="body2" component="span" sx={{ fontWeight: 500 }}>
+                {id}
+              </Typography>
+              {open === "change"
+                ? (plan.diffs[id] ?? []).map((c) => (
+                    <Typography key={c.key} variant="body2" sx={{ pl: 2 }}>
+                      {`${c.key}: ${shownValue(c.from)} → ${shownValue(c.to)}`}
+                    </Typography>
+                  ))
+                : null}
+            </li>
+          ))}
+        </Box>
       ) : null}
-    </Box>
+    </>
   );
 }
 
@@ -181,6 +230,7 @@ export function ImportDialog({
   const [chosen, setChosen] = useState<Chosen | undefined>();
   const [prune, setPrune] = useState(false);
   const [encoding, setEncoding] = useState<Encoding>("utf-8");
+  const [overwrite, setOverwrite] = useState(false);
   const base = `/api/collections/${encodeURIComponent(collection)}/import`;
 
   const check = async (file: Chosen, withPrune: boolean, readAs: Encoding) => {
@@ -191,6 +241,7 @@ export function ImportDialog({
         encoding: readAs,
         prune: withPrune,
       });
+      setOverwrite(false);
       setStep({ kind: "previewed", name: file.name, preview });
     } catch (error) {
       setStep({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
@@ -204,17 +255,31 @@ export function ImportDialog({
     await check(picked, prune, encoding);
   };
 
-  const publish = async () => {
+  /** Publishes the plan that was shown: its versions go back, and a changed collection is refused. */
+  const publish = async (shown: WirePreview) => {
     if (!chosen) return;
     setStep({ kind: "publishing", name: chosen.name, done: 0, total: 0 });
     try {
-      const response = await api.send("POST", `${base}/publish`, { ...chosen, encoding, prune });
+      const response = await api.send("POST", `${base}/publish`, {
+        ...chosen,
+        prune,
+        versions: shown.plan.versions,
+        overwriteResults: overwrite,
+      });
       for await (const line of publishLines(response)) {
         if (line.type === "progress")
           setStep({ kind: "publishing", name: chosen.name, done: line.done, total: line.total });
         else if (line.type === "report")
           setStep({ kind: "published", name: chosen.name, report: line.report });
-        else setStep({ kind: "previewed", name: chosen.name, preview: line.preview });
+        else if (line.type === "changed") {
+          setOverwrite(false);
+          setStep({
+            kind: "previewed",
+            name: chosen.name,
+            preview: line.preview,
+            notice: `Nothing written: ${line.ids.join(", ")} changed since this file was checked. This is the plan now; publish again if it is still right.`,
+          });
+        } else setStep({ kind: "previewed", name: chosen.name, preview: line.preview });
       }
     } catch (error) {
       setStep({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
@@ -325,7 +390,33 @@ export function ImportDialog({
                 {preview.notes.join("; ")}
               </Alert>
             ) : null}
+            {step.kind === "previewed" && step.notice ? (
+              <Alert severity="warning" sx={{ mt: 1 }}>
+                {step.notice}
+              </Alert>
+            ) : null}
             <PlanChips preview={preview} prune={prune} />
+            {preview.plan.risks.length > 0 ? (
+              <Alert severity="error" sx={{ my: 1 }} aria-label="What the publish would overwrite">
+                <Typography variant="body2">
+                  This file would overwrite what these tips have on record:
+                </Typography>
+                <Box component="ul" sx={{ my: 0.5, pl: 3, overflowWrap: "anywhere" }}>
+                  {preview.plan.risks.map((r) => (
+                    <li key={`${r.id} ${r.lost}`}>{`${r.id}: ${r.lost}`}</li>
+                  ))}
+                </Box>
+                <FormControlLabel
+                  label="Overwrite them: these results and picks will be lost"
+                  control={
+                    <Checkbox
+                      checked={overwrite}
+                      onChange={(e) => setOverwrite(e.target.checked)}
+                    />
+                  }
+                />
+              </Alert>
+            ) : null}
             <ProblemTable preview={preview} />
           </>
         ) : null}
@@ -354,14 +445,19 @@ export function ImportDialog({
         {step.kind === "previewed" ? (
           <Button
             variant="contained"
-            disabled={preview === undefined || preview.errors > 0 || writes === 0}
+            disabled={
+              preview === undefined ||
+              preview.errors > 0 ||
+              writes === 0 ||
+              (preview.plan.risks.length > 0 && !overwrite)
+            }
             onClick={() => setStep({ kind: "confirm", name: step.name, preview: step.preview })}
           >
             Publish…
           </Button>
         ) : null}
         {step.kind === "confirm" ? (
-          <Button variant="contained" color="warning" onClick={publish}>
+          <Button variant="contained" color="warning" onClick={() => publish(step.preview)}>
             Publish now
           </Button>
         ) : null}
@@ -371,10 +467,15 @@ export function ImportDialog({
 }
 
 function ReportView({ report }: { readonly report: PublishReport }) {
+  const batch = report.batch ? ` Batch ${report.batch}: its tips' history can revert it.` : "";
+  const changed =
+    report.changedSince.length > 0
+      ? ` Not written, changed by someone else since the check: ${report.changedSince.join(", ")}. Import the file again to plan them anew.`
+      : "";
   if (report.failure === undefined)
     return (
-      <Alert severity="success" sx={{ mt: 2 }}>
-        {`Published: ${report.written.length} written, ${report.deleted.length} deleted.`}
+      <Alert severity={changed ? "warning" : "success"} sx={{ mt: 2 }}>
+        {`Published: ${report.written.length} written, ${report.deleted.length} deleted.${changed}${batch}`}
       </Alert>
     );
   return (

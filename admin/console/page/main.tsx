@@ -40,8 +40,10 @@ async function start(): Promise<void> {
     api.streamUrl(readView(FIRST_COLLECTION, TIP_COLLECTIONS).collection),
   );
   try {
-    const info = await api.request<{ target: string }>("GET", "/api/info");
-    render(<ConsoleApp api={api} feed={feed} target={info.target} />);
+    const info = await api.request<{ target: string; operator: string }>("GET", "/api/info");
+    render(
+      <ConsoleApp api={api} feed={feed} target={info.target} defaultOperator={info.operator} />,
+    );
   } catch (error) {
     feed.close();
     const shown = exchange instanceof Error ? exchange : error;

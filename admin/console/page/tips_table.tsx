@@ -1,6 +1,7 @@
 import DeleteIcon from "@mui/icons-material/DeleteOutlined";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
 import EditIcon from "@mui/icons-material/EditOutlined";
+import HistoryIcon from "@mui/icons-material/History";
 import SportsScoreIcon from "@mui/icons-material/SportsScore";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -27,6 +28,7 @@ export type TipActions = {
   readonly onDelete: (entry: TipEntry) => void;
   /** Settle the open tips of an upload day in one go. */
   readonly onSettleDay: (day: string) => void;
+  readonly onHistory: (entry: TipEntry) => void;
 };
 
 type Cell = GridRenderCellParams<TableRow>;
@@ -227,8 +229,8 @@ function columns(
     {
       field: "actions",
       headerName: "",
-      minWidth: phone ? 48 : 130,
-      width: phone ? 48 : 130,
+      minWidth: phone ? 48 : 170,
+      width: phone ? 48 : 170,
       sortable: false,
       renderCell: tipCell((e) => (
         <Box sx={{ display: "flex", flexDirection: phone ? "column" : "row" }}>
@@ -259,6 +261,15 @@ function columns(
               onClick={() => actions.onDelete(e)}
             >
               <DeleteIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="History">
+            <IconButton
+              size={phone ? "small" : "medium"}
+              aria-label={`History of ${e.docId}`}
+              onClick={() => actions.onHistory(e)}
+            >
+              <HistoryIcon />
             </IconButton>
           </Tooltip>
         </Box>

@@ -1,7 +1,8 @@
 /**
  * Settles many tips of one collection at once, all or nothing: every tip is
- * read and checked inside one transaction and either every one is written
- * or none is, with a verdict for each tip. A tip is refused when it is not
+ * read and checked inside one transaction and either every one is written,
+ * each with its change record in the same commit, or none is, with a
+ * verdict for each tip. A tip is refused when it is not
  * stored, or when the settled tip would not pass the app's decoder; with
  * `openOnly` (a form that showed the tips open), also when it was settled
  * meanwhile, so that a result is never overwritten by surprise. Otherwise a
@@ -9,6 +10,8 @@
  */
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../src/models/odd_model.ts";
+import type { Actor } from "./operations/actor.ts";
+import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
 import { shown } from "./problem.ts";
 import {
   isSettled,
@@ -32,10 +35,15 @@ export type ManyVerdict =
   /** Fine on its own, but not written because another tip of the batch was refused. */
   | { readonly id: string; readonly status: "held back" };
 
-export type ManyReport = { readonly written: boolean; readonly verdicts: readonly ManyVerdict[] };
+export type ManyReport = {
+  readonly written: boolean;
+  readonly verdicts: readonly ManyVerdict[];
+  /** The batch id of the change records, which revert takes; "" when nothing was written. */
+  readonly batch: string;
+};
 
-/** One transaction writes at most this many documents. */
-export const MAX_SETTLED_AT_ONCE = 500;
+/** One commit holds at most 500 writes: each tip and its change record. */
+export const MAX_SETTLED_TOGETHER = 250;
 
 function problemOf(s: ManySettlement, seen: Set<string>): string | undefined {
   if (seen.has(s.id)) return `${shown(s.id)} is given twice`;
@@ -43,21 +51,26 @@ function problemOf(s: ManySettlement, seen: Set<string>): string | undefined {
   return s.score ? scoreProblem(s.score.home, s.score.away) : undefined;
 }
 
-export async function settleMany(
+export async function settleTogether(
   db: Firestore,
   collection: string,
   settlements: readonly ManySettlement[],
-  rules: CheckRules = DEFAULT_RULES,
-  options: { readonly openOnly?: boolean } = {},
+  options: {
+    readonly actor: Actor;
+    readonly rules?: CheckRules;
+    readonly openOnly?: boolean;
+  },
 ): Promise<ManyReport> {
-  if (settlements.length === 0) return { written: false, verdicts: [] };
-  if (settlements.length > MAX_SETTLED_AT_ONCE)
+  if (settlements.length === 0) return { written: false, verdicts: [], batch: "" };
+  if (settlements.length > MAX_SETTLED_TOGETHER)
     throw new RangeError(
-      `at most ${MAX_SETTLED_AT_ONCE} tips can be settled at once, not ${settlements.length}`,
+      `at most ${MAX_SETTLED_TOGETHER} tips can be settled at once, not ${settlements.length}`,
     );
   const refs = settlements.map((s) => db.collection(collection).doc(s.id));
-  const checker = new TipChecker(rules);
+  const checker = new TipChecker(options.rules ?? DEFAULT_RULES);
   return db.runTransaction(async (tx) => {
+    // A retried transaction numbers its records afresh.
+    const recorder = new BatchRecorder(db, newBatchId(), options.actor);
     const snapshots = await tx.getAll(...refs);
     const seen = new Set<string>();
     const verdicts: ManyVerdict[] = settlements.map((s, i) => {
@@ -90,10 +103,15 @@ export async function settleMany(
         verdicts: verdicts.map((v) =>
           v.status === "settled" ? { id: v.id, status: "held back" as const } : v,
         ),
+        batch: "",
       };
     }
-    for (const [i, s] of settlements.entries())
+    for (const [i, s] of settlements.entries()) {
+      const verdict = verdicts[i];
       tx.update(refs[i] as (typeof refs)[number], settledManyFields(s));
-    return { written: true, verdicts };
+      if (verdict?.status === "settled")
+        recorder.stage(tx, { collection, tip: s.id, before: verdict.before, after: verdict.after });
+    }
+    return { written: true, verdicts, batch: recorder.batch };
   });
 }

@@ -1,0 +1,72 @@
+/**
+ * Saving one tip as a form has it: checked as a file's tip would be, then
+ * written whole at the version the operator saw, with its change record in
+ * the same commit. A tip changed, created or deleted by someone else since
+ * is not overwritten: the loser is told.
+ */
+import type { Firestore } from "@google-cloud/firestore";
+import { storedForm } from "../plan.ts";
+import type { Problem } from "../problem.ts";
+import { type CheckRules, TipChecker } from "../validate_tips.ts";
+import type { Actor } from "./actor.ts";
+import { BatchRecorder, newBatchId } from "./change_record.ts";
+import { readVersionedIds } from "./read_versions.ts";
+import { isStale, stageTipWrite } from "./tip_write.ts";
+import type { Version } from "./version.ts";
+
+export type SaveRequest = {
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: Readonly<Record<string, unknown>>;
+  /** null: the tip must be new; a version: the document must still be at it; undefined: as it is now. */
+  readonly expected: Version | null | undefined;
+};
+
+export type SaveResult =
+  | { readonly kind: "saved"; readonly batch: string }
+  | { readonly kind: "invalid"; readonly problems: readonly Problem[] }
+  | { readonly kind: "conflict"; readonly message: string };
+
+export async function saveTip(
+  db: Firestore,
+  request: SaveRequest,
+  rules: CheckRules,
+  actor: Actor,
+): Promise<SaveResult> {
+  const { collection, id, expected } = request;
+  const verdict = new TipChecker(rules).check(request.fields, {
+    file: collection,
+    line: undefined,
+    documentId: id,
+  });
+  if (!verdict.ok || !verdict.tip) return { kind: "invalid", problems: verdict.problems };
+  const current = (await readVersionedIds(db, collection, [id])).get(id);
+  if (expected === null && current !== undefined)
+    return {
+      kind: "conflict",
+      message: `A tip ${JSON.stringify(id)} exists already; edit it instead.`,
+    };
+  if (typeof expected === "string" && (current?.version ?? "") !== expected)
+    return {
+      kind: "conflict",
+      message: current
+        ? "Not saved: this tip was changed elsewhere since the form was opened. Close the form to see the change, then edit again."
+        : "Not saved: this tip was deleted elsewhere since the form was opened.",
+    };
+  const after = storedForm(verdict.tip);
+  const recorder = new BatchRecorder(db, newBatchId(), actor);
+  const batch = db.batch();
+  stageTipWrite(batch, db.collection(collection).doc(id), current, after);
+  recorder.stage(batch, { collection, tip: id, before: current?.data ?? null, after });
+  try {
+    await batch.commit();
+  } catch (error) {
+    if (!isStale(error)) throw error;
+    return {
+      kind: "conflict",
+      message:
+        "Not saved: someone else wrote this tip at the same moment. Close the form to see it, then edit again.",
+    };
+  }
+  return { kind: "saved", batch: recorder.batch };
+}

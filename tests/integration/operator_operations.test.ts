@@ -1,0 +1,285 @@
+import type { Firestore } from "@google-cloud/firestore";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BatchRecorder, HISTORY_COLLECTION } from "../../admin/core/operations/change_record.ts";
+import { deleteTip } from "../../admin/core/operations/delete_tip.ts";
+import { readHistory } from "../../admin/core/operations/history.ts";
+import { readVersioned } from "../../admin/core/operations/read_versions.ts";
+import { planRevert, revertBatch } from "../../admin/core/operations/revert_batch.ts";
+import { saveTip } from "../../admin/core/operations/save_tip.ts";
+import { stageTipWrite } from "../../admin/core/operations/tip_write.ts";
+import { planPublish } from "../../admin/core/plan.ts";
+import { publishPlan } from "../../admin/core/publish.ts";
+import { settleTip } from "../../admin/core/settle.ts";
+import { DEFAULT_RULES } from "../../admin/core/validate_tips.ts";
+import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
+import { adminFor } from "../support/admin_client.ts";
+import { makeTip, makeTipMap } from "../support/make_tip.ts";
+
+// The operations both fronts call, in-process against the local server with
+// the Node client, as the toolkit and the console run them.
+
+const actor = { by: "Ada", command: "test" };
+const RULES = { ...DEFAULT_RULES, loopbackLogos: "allow" as const };
+// Kick-off still to come, so that changes are not refused as rewriting what bettors saw.
+const FUTURE = { matchTime: "2099-01-01T19:45:00", uploadTime: "2099-01-01" };
+const tipMap = (overrides: Record<string, unknown> = {}) =>
+  makeTipMap({ ...FUTURE, homeScore: undefined, awayScore: undefined, ...overrides });
+const tip = (overrides: Record<string, unknown> = {}) =>
+  makeTip({ ...FUTURE, homeScore: undefined, awayScore: undefined, ...overrides });
+
+let server: LocalFirestore;
+let db: Firestore;
+beforeAll(async () => {
+  server = await startLocalFirestore();
+  db = adminFor(server);
+});
+afterAll(async () => {
+  await db?.terminate();
+  await server?.stop();
+});
+beforeEach(() => server.state.clear());
+
+const data = async (path: string) => (await db.doc(path).get()).data();
+const history = async () =>
+  (await db.collection(HISTORY_COLLECTION).get()).docs.map((d) => d.data());
+
+async function publish(collection: string, tips: ReturnType<typeof tip>[], prune = false) {
+  const plan = planPublish(collection, tips, await readVersioned(db, collection), { prune });
+  return publishPlan(db, plan, { actor });
+}
+
+describe("change records", () => {
+  it("are written with the write, one per tip, holding before and after", async () => {
+    await db.doc("odds/a").set(tipMap({ id: "a", odds: "1.50" }));
+    const report = await publish("odds", [tip({ id: "a", odds: "1.60" }), tip({ id: "b" })]);
+    const records = await readHistory(db, { batch: report.batch });
+    expect(records.map((r) => [r.tip, r.before?.odds ?? null, r.after?.odds, r.by])).toEqual([
+      ["b", null, "1.85", "Ada"],
+      ["a", "1.50", "1.60", "Ada"],
+    ]);
+  });
+
+  it("are not written when the commit fails, nor is the tip", async () => {
+    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    const [read] = (await readVersioned(db, "odds")).values();
+    if (!read) throw new Error("no tip read");
+    await db.doc("odds/a").update({ odds: "3.00" });
+    const batch = db.batch();
+    stageTipWrite(batch, db.doc("odds/a"), read, tipMap({ id: "a", odds: "9.00" }));
+    new BatchRecorder(db, "b1", actor).stage(batch, {
+      collection: "odds",
+      tip: "a",
+      before: read.data,
+      after: tipMap({ id: "a", odds: "9.00" }),
+    });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 9 });
+    expect((await data("odds/a"))?.odds).toBe("3.00");
+    expect(await history()).toEqual([]);
+  });
+
+  it("mark a pick or odds changed after kick-off", async () => {
+    await db.doc("odds/a").set(tipMap({ id: "a", matchTime: "2020-01-01T12:00:00" }));
+    const saved = await saveTip(
+      db,
+      {
+        collection: "odds",
+        id: "a",
+        fields: tipMap({ id: "a", matchTime: "2020-01-01T12:00:00", odds: "2.10" }),
+        expected: undefined,
+      },
+      RULES,
+      actor,
+    );
+    if (saved.kind !== "saved") throw new Error(saved.kind);
+    const [record] = await readHistory(db, { batch: saved.batch });
+    expect(record?.afterKickOff).toEqual(["odds"]);
+  });
+});
+
+describe("a publish racing another writer", () => {
+  it("leaves a tip saved between plan and write as it was saved, and names it", async () => {
+    for (const id of ["a", "b", "c"]) await db.doc(`odds/${id}`).set(tipMap({ id }));
+    const plan = planPublish(
+      "odds",
+      ["a", "b", "c"].map((id) => tip({ id, odds: "2.00" })),
+      await readVersioned(db, "odds"),
+    );
+    const saved = await saveTip(
+      db,
+      {
+        collection: "odds",
+        id: "b",
+        fields: tipMap({ id: "b", odds: "4.00" }),
+        expected: undefined,
+      },
+      RULES,
+      { by: "Bo", command: "console save" },
+    );
+    expect(saved.kind).toBe("saved");
+    const report = await publishPlan(db, plan, { actor });
+    expect(report).toMatchObject({ written: ["a", "c"], changedSince: ["b"], notWritten: [] });
+    expect((await data("odds/b"))?.odds).toBe("4.00");
+    expect((await data("odds/a"))?.odds).toBe("2.00");
+    expect((await readHistory(db, { batch: report.batch })).map((r) => r.tip)).toEqual(["a", "c"]);
+  });
+
+  it.each([
+    [
+      "created by someone else",
+      async () => db.doc("odds/n").set(tipMap({ id: "n", odds: "5.00" })),
+    ],
+    ["deleted by someone else", async () => db.doc("odds/n").delete()],
+  ])("does not overwrite a tip %s since the plan", async (_what, meanwhile) => {
+    const existing = _what.startsWith("deleted");
+    if (existing) await db.doc("odds/n").set(tipMap({ id: "n" }));
+    const plan = planPublish(
+      "odds",
+      [tip({ id: "n", odds: "2.00" })],
+      await readVersioned(db, "odds"),
+    );
+    await meanwhile();
+    const report = await publishPlan(db, plan, { actor });
+    expect(report.changedSince).toEqual(["n"]);
+    expect((await data("odds/n"))?.odds).toBe(existing ? undefined : "5.00");
+  });
+
+  it("does not prune a tip changed since the plan", async () => {
+    await db.doc("odds/old").set(tipMap({ id: "old" }));
+    const plan = planPublish("odds", [tip({ id: "a" })], await readVersioned(db, "odds"), {
+      prune: true,
+    });
+    await db.doc("odds/old").update({ odds: "7.00" });
+    const report = await publishPlan(db, plan, { actor });
+    expect(report).toMatchObject({ written: ["a"], deleted: [], changedSince: ["old"] });
+    expect((await data("odds/old"))?.odds).toBe("7.00");
+  });
+});
+
+describe("save, delete and settle at the version read", () => {
+  it("refuses the second of two saves made from the same version", async () => {
+    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    const [read] = (await readVersioned(db, "odds")).values();
+    const save = (odds: string) =>
+      saveTip(
+        db,
+        { collection: "odds", id: "a", fields: tipMap({ id: "a", odds }), expected: read?.version },
+        RULES,
+        actor,
+      );
+    expect((await save("2.00")).kind).toBe("saved");
+    expect(await save("3.00")).toMatchObject({ kind: "conflict" });
+    expect((await data("odds/a"))?.odds).toBe("2.00");
+  });
+
+  it("refuses a delete of a tip changed since it was seen", async () => {
+    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    const [read] = (await readVersioned(db, "odds")).values();
+    await db.doc("odds/a").update({ odds: "3.00" });
+    expect(
+      await deleteTip(db, { collection: "odds", id: "a", expected: read?.version }, actor),
+    ).toMatchObject({
+      kind: "conflict",
+    });
+    expect((await data("odds/a"))?.odds).toBe("3.00");
+  });
+
+  it("says what a tip already settled was", async () => {
+    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    const first = await settleTip(
+      db,
+      "odds",
+      { id: "a", outcome: "won", score: { home: "2", away: "1" } },
+      { actor },
+    );
+    expect(first).toMatchObject({ status: "settled", was: undefined });
+    const again = await settleTip(
+      db,
+      "odds",
+      { id: "a", outcome: "lost", score: { home: "0", away: "1" } },
+      { actor },
+    );
+    expect(again).toMatchObject({ status: "settled", was: "won 2-1" });
+  });
+});
+
+describe("revert", () => {
+  it.each([
+    [
+      "a publish: a new tip goes, a changed one gets its earlier form back",
+      async () =>
+        (await publish("odds", [tip({ id: "a", odds: "2.50" }), tip({ id: "new" })])).batch,
+      { a: "1.85", new: undefined },
+    ],
+    [
+      "a settle: the tip is unsettled again",
+      async () => {
+        const r = await settleTip(
+          db,
+          "odds",
+          { id: "a", outcome: "won", score: { home: "1", away: "0" } },
+          { actor },
+        );
+        const [record] = await readHistory(db, { collection: "odds", tip: "a" });
+        if (r.status !== "settled" || !record) throw new Error("not settled");
+        return record.batch;
+      },
+      { a: "1.85" },
+    ],
+    [
+      "a delete: the tip comes back",
+      async () => {
+        const r = await deleteTip(db, { collection: "odds", id: "a" }, actor);
+        if (r.kind !== "deleted") throw new Error(r.kind);
+        return r.batch;
+      },
+      { a: "1.85" },
+    ],
+  ])("of %s", async (_what, write, oddsAfter) => {
+    const original = tipMap({ id: "a" });
+    await db.doc("odds/a").set(original);
+    const batch = await write();
+    const plan = await planRevert(db, batch);
+    if (plan.kind !== "plan") throw new Error(plan.kind);
+    expect(plan.changedSince).toEqual([]);
+    const report = await revertBatch(db, plan, actor);
+    expect(report.failure).toBeUndefined();
+    for (const [id, odds] of Object.entries(oddsAfter))
+      expect((await data(`odds/${id}`))?.odds).toBe(odds);
+    expect(await data("odds/a")).toEqual(original);
+    const records = await readHistory(db, { batch: report.batch });
+    expect(records.every((r) => r.reverts === batch)).toBe(true);
+    // Reverting again finds nothing left to do.
+    const again = await planRevert(db, batch);
+    expect(again).toMatchObject({ kind: "plan", alreadyReverted: true });
+  });
+
+  it("refuses, writing nothing, when a tip of the batch was written since, and names it", async () => {
+    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    const report = await publish("odds", [tip({ id: "a", odds: "2.50" }), tip({ id: "b" })]);
+    await db.doc("odds/b").update({ odds: "9.00" });
+    const plan = await planRevert(db, report.batch);
+    expect(plan).toMatchObject({ kind: "plan", changedSince: ["odds/b"] });
+    await expect(
+      revertBatch(db, plan as Extract<typeof plan, { kind: "plan" }>, actor),
+    ).rejects.toThrow();
+    expect((await data("odds/a"))?.odds).toBe("2.50");
+  });
+
+  it("finishes a revert that stopped part way: a tip already back is no obstacle", async () => {
+    const original = tipMap({ id: "a" });
+    await db.doc("odds/a").set(original);
+    const report = await publish("odds", [tip({ id: "a", odds: "2.50" }), tip({ id: "b" })]);
+    // As a first revert whose commit for "a" went through and for "b" did not.
+    await db.doc("odds/a").set(original);
+    const plan = await planRevert(db, report.batch);
+    if (plan.kind !== "plan") throw new Error(plan.kind);
+    expect(plan.changedSince).toEqual([]);
+    const reverted = await revertBatch(db, plan, actor);
+    expect(reverted.restored).toEqual(["odds/b"]);
+    expect((await db.doc("odds/b").get()).exists).toBe(false);
+  });
+
+  it("knows no batch it has no records of", async () => {
+    expect(await planRevert(db, "nope")).toMatchObject({ kind: "no such batch" });
+  });
+});
