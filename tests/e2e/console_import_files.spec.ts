@@ -44,7 +44,7 @@ test.describe("the console's import of spreadsheet files", () => {
     await dialog.getByRole("button", { name: "Publish…" }).click();
     await expect(dialog.getByText(/^Write 1 change to odds/)).toBeVisible();
     await dialog.getByRole("button", { name: "Publish now" }).click();
-    await expect(dialog.getByText("Published: 1 written, 0 deleted.")).toBeVisible();
+    await expect(dialog.getByText(/^Published: 1 written, 0 deleted\./)).toBeVisible();
     expect((await admin.doc("odds/w-1").get()).data()?.homeTeam).toBe("Real Montaña");
     await operator.context().close();
   });
@@ -53,6 +53,8 @@ test.describe("the console's import of spreadsheet files", () => {
     adminConsole,
     page,
   }) => {
+    // An operator who has given their name before, as on a laptop.
+    await page.addInitScript(() => localStorage.setItem("vantora-console-operator", "Tess"));
     await page.goto(adminConsole.url);
     await page.getByRole("button", { name: "Import" }).click();
     await page.getByLabel("Tip file").setInputFiles({

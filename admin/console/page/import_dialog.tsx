@@ -262,6 +262,7 @@ export function ImportDialog({
     try {
       const response = await api.send("POST", `${base}/publish`, {
         ...chosen,
+        encoding,
         prune,
         versions: shown.plan.versions,
         overwriteResults: overwrite,
