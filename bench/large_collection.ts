@@ -11,10 +11,10 @@ import {
   grpc,
 } from "../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
-import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
 import { runAdmin, scratch } from "../tests/support/run_admin.ts";
 import { servePage } from "../tests/support/static_page.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 import { type CaseResult, compare } from "./measure.ts";
 import { historyCsv } from "./toolkit_cases.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { OUTCOME_LOOK, outcomeOf } from "../models/outcome.ts";
 import { kickOffText } from "./kick_off_text.ts";
-import { OUTCOME_LOOK, outcomeOf } from "./outcome.ts";
 import { scoreText } from "./score_text.ts";
 
 describe("tip card texts and outcome", () => {

@@ -12,7 +12,7 @@ import {
   type GridRenderCellParams,
 } from "@mui/x-data-grid";
 import { useMemo, useState } from "react";
-import { OUTCOME_LOOK, outcomeOf } from "../../../src/widgets/outcome.ts";
+import { OUTCOME_LOOK, outcomeOf } from "../../../src/models/outcome.ts";
 import { isWireForeign, problemText, type WireDoc } from "../wire.ts";
 import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
 import { usePhone } from "./use_phone.ts";

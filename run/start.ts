@@ -1,9 +1,9 @@
 import path from "node:path";
 import { startLocalConsole } from "../admin/console/main.ts";
-import { appRunOptions } from "./cli_args.ts";
-import { readSeedFile, SeedError } from "./seed.ts";
-import { onShutdown } from "./shutdown.ts";
-import { startApp } from "./start_app.ts";
+import { appRunOptions } from "../local/cli_args.ts";
+import { readSeedFile, SeedError } from "../local/seed.ts";
+import { onShutdown } from "../local/shutdown.ts";
+import { startApp } from "../local/start_app.ts";
 
 const usage = "usage: npm start -- [--seed FILE] [--port N] [--firestore-port N] [--grpc-port N]";
 
