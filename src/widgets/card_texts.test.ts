@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { OUTCOME_LOOK, outcomeOf } from "../models/outcome.ts";
+import { outcomeOf } from "../models/outcome.ts";
+import { OUTCOME_LOOK } from "../theme/outcome_look.ts";
 import { kickOffText } from "./kick_off_text.ts";
 import { scoreText } from "./score_text.ts";
 

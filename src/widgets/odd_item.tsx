@@ -1,8 +1,9 @@
 import ErrorIcon from "@mui/icons-material/Error";
 import type { CSSProperties } from "react";
 import type { OddModel } from "../models/odd_model.ts";
-import { OUTCOME_LOOK, type Outcome, type OutcomeLook, outcomeOf } from "../models/outcome.ts";
+import { type Outcome, outcomeOf } from "../models/outcome.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
+import { OUTCOME_LOOK, type OutcomeLook } from "../theme/outcome_look.ts";
 import { BLACK, M3_PRIMARY, WHITE } from "../theme/tokens.ts";
 import { CircularIndicator } from "./circular_indicator.tsx";
 import { kickOffText } from "./kick_off_text.ts";

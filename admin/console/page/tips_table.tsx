@@ -12,7 +12,8 @@ import {
   type GridRenderCellParams,
 } from "@mui/x-data-grid";
 import { useMemo, useState } from "react";
-import { OUTCOME_LOOK, outcomeOf } from "../../../src/models/outcome.ts";
+import { outcomeOf } from "../../../src/models/outcome.ts";
+import { OUTCOME_LOOK } from "../../../src/theme/outcome_look.ts";
 import { isWireForeign, problemText, type WireDoc } from "../wire.ts";
 import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
 import { usePhone } from "./use_phone.ts";
