@@ -259,7 +259,10 @@ const allowed: readonly Probe[] = [
  * Lays the probes out in a folder of their own and returns the rules each
  * probe file breaks, from one run of the cruiser over all of them.
  */
-function cruise(probes: readonly (Probe | RefusedProbe)[], extra: Readonly<Record<string, string>>) {
+function cruise(
+  probes: readonly (Probe | RefusedProbe)[],
+  extra: Readonly<Record<string, string>>,
+) {
   const dir = mkdtempSync(path.join(tmpdir(), "vantora-layers-"));
   dirs.push(dir);
   const write = (file: string, source: string) => {
