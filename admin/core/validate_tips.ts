@@ -7,7 +7,13 @@
  * file of any length is checked as it streams; `validateSource` runs it over
  * one file. Doctor uses the same checker on stored documents.
  */
-import { OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
+import {
+  decodeOddModel,
+  type OddModel,
+  SCORE_KEYS,
+  type TipMap,
+  type TipProblem,
+} from "../../src/models/odd_model.ts";
 import { readOdds } from "../../src/models/total_odds.ts";
 import { KeyLines } from "./key_lines.ts";
 import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./parse_tips.ts";
@@ -48,30 +54,7 @@ export type TipVerdict = {
   readonly ok: boolean;
 };
 
-// A tip every rule accepts, so that the decoder can be asked about one key at a time.
-const PROBE: Readonly<Record<string, unknown>> = {
-  id: "probe",
-  fixtureId: 1,
-  country: "",
-  league: "",
-  leagueIcon: "https://probe.invalid/l.svg",
-  homeTeam: "",
-  homeTeamIcon: "https://probe.invalid/h.svg",
-  awayTeam: "",
-  awayTeamIcon: "https://probe.invalid/a.svg",
-  matchTime: "2026-01-01T00:00:00",
-  pick: "",
-  odds: "1",
-  uploadTime: "2026-01-01",
-  isTopPick: false,
-  isWon: false,
-  isLost: false,
-  isMatchFinished: false,
-};
-
 const KEY_SET: ReadonlySet<string> = new Set(TIP_KEYS.map(([key]) => key));
-
-const DECODE_MESSAGE = /"([^"]+)" must be (.+), but it (?:holds (.+)|is missing)\.$/;
 
 /** Firestore's limit on one document's size. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
@@ -145,12 +128,9 @@ export class TipChecker {
   check(fields: TipMap, place: TipPlace): TipVerdict {
     const out = new Findings(place, typeof fields.id === "string" ? fields.id : undefined);
 
-    let tip: OddModel | undefined;
-    try {
-      tip = OddModel.fromMap(fields);
-    } catch {
-      this.decodeProblems(fields, out);
-    }
+    const decoded = decodeOddModel(fields);
+    const tip = decoded.ok ? decoded.value : undefined;
+    if (!decoded.ok) decodeProblems(fields, decoded.problems, out);
 
     for (const key of place.stored ? [] : Object.keys(fields)) {
       if (!KEY_SET.has(key)) {
@@ -160,35 +140,6 @@ export class TipChecker {
     this.ruleProblems(fields, place, out);
     const problems = out.problems;
     return { tip, problems, ok: !hasError(problems) };
-  }
-
-  private decodeProblems(fields: TipMap, out: Findings): void {
-    let found = false;
-    for (const [key] of TIP_KEYS) {
-      const probe: Record<string, unknown> = { ...PROBE };
-      if (Object.hasOwn(fields, key)) probe[key] = fields[key];
-      else delete probe[key];
-      try {
-        OddModel.fromMap(probe);
-      } catch (error) {
-        found = true;
-        const m = DECODE_MESSAGE.exec(error instanceof Error ? error.message : "");
-        const value = fields[key];
-        const held = m?.[3];
-        const foundText =
-          held === undefined
-            ? "nothing"
-            : typeof value === "string"
-              ? `text ${shown(value)}`
-              : held;
-        const expected =
-          key === "uploadTime" && held === undefined
-            ? "an upload day (without one the tip never shows)"
-            : (m?.[2] ?? "what the app reads");
-        out.add("error", key, expected, foundText);
-      }
-    }
-    if (!found) out.add("error", undefined, "a tip the app can read", "a value it refuses");
   }
 
   private ruleProblems(f: TipMap, place: TipPlace, out: Findings): void {
@@ -312,6 +263,20 @@ export class TipChecker {
       return;
     }
     out.add("error", key, "an https: address", shown(address));
+  }
+}
+
+/** The decoder's problems in the toolkit's words: a text it refuses is quoted. */
+function decodeProblems(fields: TipMap, problems: readonly TipProblem[], out: Findings): void {
+  for (const p of problems) {
+    const value = p.key === undefined ? fields : fields[p.key];
+    const missing = p.key !== undefined && !Object.hasOwn(fields, p.key);
+    const found = !missing && typeof value === "string" ? `text ${shown(value)}` : p.found;
+    const expected =
+      p.key === "uploadTime" && missing
+        ? "an upload day (without one the tip never shows)"
+        : p.expected;
+    out.add("error", p.key, expected, found);
   }
 }
 
