@@ -105,13 +105,17 @@ const layers = [
     to: [inside("src/sw/", "src/platform/", SETTINGS), pkg("firebase", "workbox-[a-z-]+")],
   },
 
+  // Plain checks that both the local server and the operators' core apply,
+  // on any runtime: they import nothing.
+  { name: "common", from: "common/", to: [inside("common/")] },
+
   // The operators' side. One core under both fronts; it shares the app's
   // models and nothing else of the app's.
   {
     name: "operators' core",
     from: "admin/core/",
     to: [
-      inside("admin/core/", "src/models/"),
+      inside("admin/core/", "src/models/", "common/"),
       "node",
       pkg(
         "@google-cloud/firestore",
@@ -192,7 +196,7 @@ const layers = [
     name: "local server",
     from: "local/",
     to: [
-      inside("local/", "scripts/content_security_policy\\.ts$", SETTINGS),
+      inside("local/", "common/", "scripts/content_security_policy\\.ts$", SETTINGS),
       "node",
       pkg(
         "@firestore-emulator/server",
@@ -236,7 +240,7 @@ const layers = [
     name: "bench",
     from: "bench/",
     to: [
-      inside("bench/", "src/", "admin/", "local/", "run/", "tools/", "tests/support/"),
+      inside("bench/", "src/", "admin/", "local/", "run/", "tools/", "common/", "tests/support/"),
       "node",
       "declared",
     ],
@@ -254,6 +258,7 @@ const layers = [
         "tools/",
         "tests/",
         "functions/",
+        "common/",
         "assets/",
       ),
       "node",

@@ -11,6 +11,7 @@ export default defineConfig({
       "tests/lint/**/*.test.ts",
       "tests/support/**/*.test.ts",
       "tools/**/*.test.ts",
+      "common/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,

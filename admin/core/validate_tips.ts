@@ -7,6 +7,8 @@
  * file of any length is checked as it streams; `validateSource` runs it over
  * one file. Doctor uses the same checker on stored documents.
  */
+
+import { isLoopbackHostname } from "../../common/host_name.ts";
 import {
   decodeOddModel,
   type OddModel,
@@ -97,15 +99,6 @@ export function hasTimeOfDay(matchTime: string): boolean {
   return /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(matchTime.slice(11, 16));
 }
 
-function isLoopback(hostname: string): boolean {
-  return (
-    hostname === "localhost" ||
-    hostname === "[::1]" ||
-    /^127\.\d+\.\d+\.\d+$/.test(hostname) ||
-    hostname.endsWith(".localhost")
-  );
-}
-
 function logoKind(address: string): "https" | "loopback" | "other" {
   let url: URL | undefined;
   try {
@@ -114,7 +107,7 @@ function logoKind(address: string): "https" | "loopback" | "other" {
     return "other";
   }
   if (url.protocol === "https:") return "https";
-  return url.protocol === "http:" && isLoopback(url.hostname) ? "loopback" : "other";
+  return url.protocol === "http:" && isLoopbackHostname(url.hostname) ? "loopback" : "other";
 }
 
 export class TipChecker {

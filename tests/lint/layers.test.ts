@@ -63,6 +63,8 @@ const refused: readonly RefusedProbe[] = [
   ["start-up imports the repository", "src/main.tsx", 'import "./repository/stream.ts";'],
   ["the service worker imports a screen", "src/sw/a.ts", 'import "../screens/home_page.tsx";'],
   ["the service worker imports React", "src/sw.ts", 'import "react";'],
+  ["a common check imports Node", "common/a.ts", 'import "node:net";'],
+  ["a common check imports a model", "common/b.ts", 'import "../src/models/outcome.ts";'],
   ["the core imports a widget", "admin/core/a.ts", 'import "../../src/widgets/odd_item.tsx";'],
   ["the core imports the web SDK", "admin/core/b.ts", 'import "firebase/firestore";'],
   ["the core imports the console", "admin/core/c.ts", 'import "../console/wire.ts";'],
@@ -187,10 +189,11 @@ const allowed: readonly Probe[] = [
     "src/sw/ok.ts",
     'import "../platform/logo_cache_name.ts";\nimport "../config.ts";\nimport "workbox-routing";',
   ],
+  ["a common check imports another", "common/ok.ts", 'import "./host_name.ts";'],
   [
-    "the core imports models, Node and the Node client",
+    "the core imports models, the common checks, Node and the Node client",
     "admin/core/ok.ts",
-    'import "../../src/models/day_rows.ts";\nimport "node:fs";\nimport "@google-cloud/firestore";',
+    'import "../../src/models/day_rows.ts";\nimport "../../common/host_name.ts";\nimport "node:fs";\nimport "@google-cloud/firestore";',
   ],
   [
     "the command line imports the core and commander",
@@ -220,7 +223,7 @@ const allowed: readonly Probe[] = [
   [
     "the local server imports its engine and the build's security policy",
     "local/ok.ts",
-    'import "./engine.ts";\nimport "../scripts/content_security_policy.ts";\nimport "protobufjs";',
+    'import "./engine.ts";\nimport "../common/host_name.ts";\nimport "../scripts/content_security_policy.ts";\nimport "protobufjs";',
   ],
   [
     "a run command imports the local server and the console",
