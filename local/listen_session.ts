@@ -22,12 +22,12 @@ export type ListenLimits = {
  * listened to) and what a test suite opens, low enough that a runaway
  * client cannot hold the server's memory.
  */
-export const DEFAULT_LISTEN_LIMITS: ListenLimits = { targetsPerStream: 1_000, targets: 50_000 };
+const DEFAULT_LISTEN_LIMITS: ListenLimits = { targetsPerStream: 1_000, targets: 50_000 };
 
 const COUNTED_COLLECTIONS = 10_000;
 
 /** A target refused for a bound, with the words the client shows. */
-export class TargetLimitError extends Error {}
+class TargetLimitError extends Error {}
 
 /** Server-wide bookkeeping of Listen targets, shared by the gRPC and browser fronts. */
 export class ListenTargetRegistry {

@@ -10,7 +10,7 @@ import {
 import { documentBytes, documentChangeFrom } from "./listen_wire.ts";
 
 /** One Listen stream as the feed sees it: where its target's changes go. */
-export type StreamSink = {
+type StreamSink = {
   send(response: ListenResponse): void;
 };
 

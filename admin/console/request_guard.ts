@@ -22,7 +22,7 @@ function sameSecret(given: string, token: string): boolean {
 export const STREAM_PATH = "/api/stream";
 
 /** The token a request carries: a bearer header, or for the live stream a query value. */
-export function tokenOf(headers: IncomingHttpHeaders, url: URL): string | undefined {
+function tokenOf(headers: IncomingHttpHeaders, url: URL): string | undefined {
   const header = headers.authorization;
   if (header?.startsWith("Bearer ")) return header.slice("Bearer ".length);
   return url.pathname === STREAM_PATH ? (url.searchParams.get("token") ?? undefined) : undefined;

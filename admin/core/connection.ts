@@ -9,7 +9,7 @@
  */
 import { Firestore } from "@google-cloud/firestore";
 
-export const LOCAL_PROJECT_ID = "demo-vantora";
+const LOCAL_PROJECT_ID = "demo-vantora";
 
 export type Target =
   | { readonly kind: "local"; readonly host: string; readonly projectId: string }
@@ -56,10 +56,6 @@ export function resolveTarget(
   return { kind: "project", projectId: project, credentials: env.GOOGLE_APPLICATION_CREDENTIALS };
 }
 
-export function isRealProject(target: Target): boolean {
-  return target.kind === "project";
-}
-
 export function describeTarget(target: Target): string {
   return target.kind === "local"
     ? `project ${target.projectId} on the local server at ${target.host}`
@@ -79,7 +75,7 @@ export function openDatabase(target: Target): Firestore {
 }
 
 /** Fails with a ConnectionError when the database does not answer a small read in time. */
-export async function probeDatabase(db: Firestore, target: Target, ms = 10_000): Promise<void> {
+async function probeDatabase(db: Firestore, target: Target, ms = 10_000): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(

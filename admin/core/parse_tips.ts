@@ -81,7 +81,7 @@ export function readTipRows(source: TipSource): AsyncGenerator<ReadEvent> {
 }
 
 /** A CSV cell as the value its key holds; a cell that is not of its kind stays text. */
-export function cellValue(key: string, cell: string): unknown {
+function cellValue(key: string, cell: string): unknown {
   switch (kindOf(key)) {
     case "integer":
       if (cell === "") return undefined;

@@ -12,7 +12,7 @@ import type { PublishPlan } from "./plan.ts";
 import { storedForm } from "./plan.ts";
 import { documentBytes } from "./validate_tips.ts";
 
-export const MAX_BATCH = 500;
+const MAX_BATCH = 500;
 
 export type PublishProgress = { readonly done: number; readonly total: number };
 
@@ -37,7 +37,7 @@ type Step =
  * message unless told otherwise (the local server's does), so a batch stays
  * under both.
  */
-export const MAX_BATCH_BYTES = 3 * 1024 * 1024;
+const MAX_BATCH_BYTES = 3 * 1024 * 1024;
 
 /** The steps of the next batch: at most `size` of them, and at most MAX_BATCH_BYTES of tips. */
 function nextBatch(steps: readonly Step[], start: number, size: number): Step[] {

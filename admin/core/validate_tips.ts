@@ -22,7 +22,7 @@ import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./pars
 import { type Problem, type ProblemLevel, shown } from "./problem.ts";
 import { LOGO_KEYS, TIP_KEYS } from "./tip_keys.ts";
 
-export type LogoRule = "allow" | "warn" | "error";
+type LogoRule = "allow" | "warn" | "error";
 
 export type CheckRules = {
   /**
@@ -59,7 +59,7 @@ export type TipVerdict = {
 const KEY_SET: ReadonlySet<string> = new Set(TIP_KEYS.map(([key]) => key));
 
 /** Firestore's limit on one document's size. */
-export const MAX_DOCUMENT_BYTES = 1_048_576;
+const MAX_DOCUMENT_BYTES = 1_048_576;
 
 /** A document's size as Firestore counts it, near enough: field names and texts in UTF-8, other values 8 bytes. */
 export function documentBytes(fields: TipMap): number {
@@ -95,7 +95,7 @@ export function isUploadDay(text: string): boolean {
 }
 
 /** Characters 11 to 15 of a match time (counted from 0), which the card shows, as hh:mm. */
-export function hasTimeOfDay(matchTime: string): boolean {
+function hasTimeOfDay(matchTime: string): boolean {
   return /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(matchTime.slice(11, 16));
 }
 
@@ -356,7 +356,7 @@ export async function validateSource(
   };
 }
 
-export function checkRow(checker: TipChecker, row: TipRow): TipVerdict {
+function checkRow(checker: TipChecker, row: TipRow): TipVerdict {
   return checker.check(row.fields, {
     file: row.file,
     line: row.line,
