@@ -119,6 +119,7 @@ const refused: readonly RefusedProbe[] = [
   ["a build script imports the local server", "scripts/b.ts", 'import "../local/engine.ts";'],
   ["the build's configuration imports the app", "vite.config.ts", 'import "./src/app/my_app.tsx";'],
   ["the bench imports the browser tests", "bench/a.ts", 'import "../tests/e2e/fixtures.ts";'],
+  ["a test imports the bench", "tests/b.ts", 'import "../bench/run.ts";'],
   [
     "a test imports an undeclared package",
     "tests/a.ts",
