@@ -5,8 +5,11 @@
 
 /** A module path in one of our folders (paths are relative to the project). */
 const inside = (...folders) => `^(?:${folders.join("|")})`;
-/** An import of one of these npm packages (or a file inside it). */
-const pkg = (...names) => `^node_modules/(?:${names.join("|")})(?:/|$)`;
+/**
+ * An import of one of these npm packages (or a file inside it), from the
+ * project's node_modules or a folder's own (as a Cloud Function's folder may).
+ */
+const pkg = (...names) => `(?:^|/)node_modules/(?:${names.join("|")})(?:/|$)`;
 
 const TEST = "\\.(?:test|spec)\\.tsx?$";
 const MUI = ["@mui/material", "@mui/icons-material", "@emotion/react", "@emotion/styled"];
