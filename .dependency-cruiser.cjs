@@ -167,7 +167,13 @@ const layers = [
     from: "admin/console/",
     fromNot: "admin/console/(?:page/|screenshot\\.ts$)",
     to: [
-      inside("admin/console/", "admin/core/", "src/models/", "local/(?:cli_args|shutdown)\\.ts$"),
+      // Not its page's code, which is built for the browser and sent as files.
+      inside(
+        "admin/console/(?!page/)",
+        "admin/core/",
+        "src/models/",
+        "local/(?:cli_args|shutdown)\\.ts$",
+      ),
       "node",
       pkg("@google-cloud/firestore", "vite", "@vitejs/plugin-react"),
     ],
@@ -177,7 +183,7 @@ const layers = [
     name: "console screenshot",
     from: "admin/console/screenshot\\.ts$",
     to: [
-      inside("admin/console/", "admin/core/", "local/", "tools/"),
+      inside("admin/console/(?!page/)", "admin/core/", "local/", "tools/"),
       "node",
       pkg("@playwright/test"),
     ],

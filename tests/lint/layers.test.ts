@@ -86,6 +86,11 @@ const refused: readonly RefusedProbe[] = [
     'import "../../../src/platform/link_opener.ts";',
   ],
   [
+    "the console server imports its page's code",
+    "admin/console/c.ts",
+    'import "./page/table_rows.ts";',
+  ],
+  [
     "the console server imports the local engine",
     "admin/console/a.ts",
     'import "../../local/engine.ts";',
