@@ -132,41 +132,50 @@ function problemError(p: TipProblem): TypeError {
   return new TypeError(`Tip document: "${p.key}" must be ${p.expected}, but it ${found}.`);
 }
 
-/**
- * The one decode under `fromMap`, `check` and `decodeOddModel`: with no
- * list to fill it throws at the first problem, as `fromMap` does; with one
- * it records every problem and returns a tip only when there are none.
- */
-function readTip(map: TipMap, problems: TipProblem[] | undefined): OddModel | undefined {
-  const report = (p: TipProblem) => {
-    if (!problems) throw problemError(p);
-    problems.push(p);
-  };
-  if (typeof map !== "object" || map === null || Array.isArray(map)) {
-    report({ key: undefined, expected: "a map of fields", found: describe(map) });
-    return undefined;
-  }
+function isFieldMap(map: unknown): map is TipMap {
+  return typeof map === "object" && map !== null && !Array.isArray(map);
+}
+
+/** The tip, or undefined at the first value that is not of its kind (no error built). */
+function readTip(map: TipMap): OddModel | undefined {
+  if (!isFieldMap(map)) return undefined;
   const fields: Record<string, unknown> = {};
   for (const [key, kind] of REQUIRED_KEYS) {
     const value = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (holds(value, kind)) fields[key] = value;
-    else report(keyProblem(key, kind, map));
+    if (!holds(value, kind)) return undefined;
+    fields[key] = value;
   }
   for (const key of SCORE_KEYS) {
     const value = Object.hasOwn(map, key) ? map[key] : undefined;
     if (value === undefined || value === null) continue;
-    if (typeof value === "string") fields[key] = value;
-    else report(keyProblem(key, "text", map));
+    if (typeof value !== "string") return undefined;
+    fields[key] = value;
   }
-  if (problems && problems.length > 0) return undefined;
   return new OddModel(fields as OddFields);
+}
+
+/** Every value `readTip` stops at, in the same order; empty exactly when it reads a tip. */
+function tipProblems(map: TipMap): TipProblem[] {
+  if (!isFieldMap(map))
+    return [{ key: undefined, expected: "a map of fields", found: describe(map) }];
+  const problems: TipProblem[] = [];
+  for (const [key, kind] of REQUIRED_KEYS) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (!holds(value, kind)) problems.push(keyProblem(key, kind, map));
+  }
+  for (const key of SCORE_KEYS) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (value !== undefined && value !== null && typeof value !== "string") {
+      problems.push(keyProblem(key, "text", map));
+    }
+  }
+  return problems;
 }
 
 /** Decodes a tip document, or tells every reason it is not one. */
 export function decodeOddModel(map: TipMap): TipDecode {
-  const problems: TipProblem[] = [];
-  const value = readTip(map, problems);
-  return value ? { ok: true, value } : { ok: false, problems };
+  const value = readTip(map);
+  return value ? { ok: true, value } : { ok: false, problems: tipProblems(map) };
 }
 
 /** One betting tip. Two tips are the same only when they are one object. */
@@ -221,14 +230,15 @@ export class OddModel implements OddFields {
    * is trimmed, converted or defaulted, and keys not listed are ignored.
    */
   static fromMap(map: TipMap): OddModel {
-    return readTip(map, undefined) as OddModel;
+    const tip = readTip(map);
+    if (tip) return tip;
+    const [first] = tipProblems(map);
+    throw first ? problemError(first) : new TypeError("Tip document: not a tip.");
   }
 
   /** Every reason the map is not a tip, in document order; empty when it is one. */
   static check(map: TipMap): readonly TipProblem[] {
-    const problems: TipProblem[] = [];
-    readTip(map, problems);
-    return problems;
+    return tipProblems(map);
   }
 
   /** The document's 19 keys in their fixed order; an absent score is null. */
