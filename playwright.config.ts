@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { CHROMIUM_FLAGS, chromiumPath } from "./tests/support/chromium_path.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "./tools/chromium_path.ts";
 
 export default defineConfig({
   testDir: "tests/e2e",

@@ -10,6 +10,8 @@ export default defineConfig({
       "tests/integration/**/*.test.ts",
       "tests/lint/**/*.test.ts",
       "tests/support/**/*.test.ts",
+      "tools/**/*.test.ts",
+      "common/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,

@@ -5,9 +5,9 @@ import { createGzip } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import type { SeedDocument } from "../local/seed.ts";
-import { startApp } from "../local/start_app.ts";
-import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
+import { startApp } from "../run/start_app.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 
 // Lighthouse's default run is the mobile one: a mid-range phone's screen,
 // simulated slow 4G and a 4x slower CPU. It audits the production build

@@ -5,12 +5,12 @@ import type { Firestore } from "@google-cloud/firestore";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "esbuild";
 import type { Seed, SeedDocument } from "../local/seed.ts";
-import { type RunningApp, startApp } from "../local/start_app.ts";
+import { type RunningApp, startApp } from "../run/start_app.ts";
 import { adminFor } from "../tests/support/admin_client.ts";
-import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
+import { countDocuments, type DocumentCounter } from "../tests/support/document_counter.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
 import { type StaticPage, servePage } from "../tests/support/static_page.ts";
-import { countDocuments, type DocumentCounter } from "./document_counter.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 import { type CaseResult, compare, summarise } from "./measure.ts";
 
 const PHONE = {

@@ -12,11 +12,11 @@ import { rulesFor } from "../admin/core/target_rules.ts";
 import { TIP_KEY_NAMES } from "../admin/core/tip_keys.ts";
 import { validateSource } from "../admin/core/validate_tips.ts";
 import type { SeedDocument } from "../local/seed.ts";
-import { type RunningApp, startApp } from "../local/start_app.ts";
+import { type RunningApp, startApp } from "../run/start_app.ts";
 import { adminFor } from "../tests/support/admin_client.ts";
-import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { openConsoleSession } from "../tests/support/console_session.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 import { armText } from "./browser_cases.ts";
 import { type CaseResult, compare, interleave, summarise } from "./measure.ts";
 

@@ -7,7 +7,7 @@ import { type CaseResult, compare, interleave } from "./measure.ts";
 const KEYS = Object.keys(makeTipMap());
 
 /** 10,000 tip maps over 200 upload days, newest first, as a snapshot hands them over. */
-export function tipMaps(count: number): TipMap[] {
+function tipMaps(count: number): TipMap[] {
   return Array.from({ length: count }, (_, i) =>
     makeTipMap({
       id: `tip-${i}`,

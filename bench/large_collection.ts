@@ -11,10 +11,10 @@ import {
   grpc,
 } from "../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
-import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
 import { runAdmin, scratch } from "../tests/support/run_admin.ts";
 import { servePage } from "../tests/support/static_page.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 import { type CaseResult, compare } from "./measure.ts";
 import { historyCsv } from "./toolkit_cases.ts";
 
@@ -25,10 +25,10 @@ const FAN_OUT = Number(process.env.FAN_OUT ?? 2_000);
 const COLLECTION = "tips";
 const PROJECT = "demo-vantora";
 
-process.env.METADATA_SERVER_DETECTION = "none";
-
 /** A Node client on a server's gRPC port; options go to the client as they are. */
 function clientOn(grpcHost: string, extra: Record<string, unknown> = {}): Firestore {
+  // Google's Node clients would otherwise probe a cloud metadata address.
+  process.env.METADATA_SERVER_DETECTION = "none";
   process.env.FIRESTORE_EMULATOR_HOST = grpcHost;
   return new Firestore({ projectId: PROJECT, ...extra } as never);
 }

@@ -5,7 +5,7 @@ import { type FirestoreState, type FirestoreStateDocument, storeEvents } from ".
  * How long a listen can be resumed for: Firestore resumes a target whose
  * resume point is within about this long, and resets it past that.
  */
-export const DEFAULT_RESUME_WINDOW_MS = 30 * 60_000;
+const DEFAULT_RESUME_WINDOW_MS = 30 * 60_000;
 
 /** A read time or document version, in microseconds since the epoch. */
 export type Version = number;
@@ -17,7 +17,7 @@ export const timestampOf = (version: Version): Timestamp => ({
   nanos: (version % 1_000_000) * 1_000,
 });
 
-export const versionOf = (time: { seconds: number; nanos: number }): Version =>
+const versionOf = (time: { seconds: number; nanos: number }): Version =>
   Number(time.seconds) * 1_000_000 + Math.floor(Number(time.nanos) / 1_000);
 
 const TOKEN_FORMAT = 1;

@@ -55,12 +55,11 @@ export const { FirestoreServiceV1Impl } = engineRequire(
 
 // The store's node classes, for the store's constant-time additions (below)
 // and the live results' document type.
-export const {
-  FirestoreStateProject,
-  FirestoreStateDatabase,
-  FirestoreStateCollection,
-  FirestoreStateDocument,
-} = engineRequire("@firestore-emulator/server") as typeof import("@firestore-emulator/server");
+const engine = engineRequire(
+  "@firestore-emulator/server",
+) as typeof import("@firestore-emulator/server");
+const { FirestoreStateProject, FirestoreStateDatabase, FirestoreStateCollection } = engine;
+export const { FirestoreStateDocument } = engine;
 export type FirestoreStateDocument = import("@firestore-emulator/server").FirestoreStateDocument;
 
 type ProtoModule = typeof import("@firestore-emulator/proto/dist/google/firestore/v1/firestore");
@@ -74,7 +73,7 @@ export const v1Write: WriteModule = engineRequire(
 );
 type QueryModule = typeof import("@firestore-emulator/proto/dist/google/firestore/v1/query");
 /** ASCENDING and DESCENDING as the engine's query messages carry them. */
-export const { StructuredQueryDirection } = engineRequire(
+const { StructuredQueryDirection } = engineRequire(
   "@firestore-emulator/proto/dist/google/firestore/v1/query",
 ) as QueryModule;
 

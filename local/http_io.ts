@@ -11,7 +11,7 @@ export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
  * Bodies being read at once, in bytes, across all connections: a flood of
  * large requests waits its turn (429) instead of filling the heap.
  */
-export const MAX_BODY_BYTES_IN_FLIGHT = 256 * 1024 * 1024;
+const MAX_BODY_BYTES_IN_FLIGHT = 256 * 1024 * 1024;
 let bytesInFlight = 0;
 
 /** Reads a request body whole, refusing it once it passes `limit` bytes. */

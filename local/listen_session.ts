@@ -35,7 +35,7 @@ export type ListenLimits = {
  * suite opens, low enough that a runaway client cannot hold the server's
  * memory or its time.
  */
-export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
+const DEFAULT_LISTEN_LIMITS: ListenLimits = {
   targetsPerStream: 1_000,
   targets: 50_000,
   documentsQueuedPerStream: 200_000,
@@ -44,7 +44,7 @@ export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
 const COUNTED_COLLECTIONS = 10_000;
 
 /** A target refused for a bound, with the words the client shows. */
-export class TargetLimitError extends Error {}
+class TargetLimitError extends Error {}
 
 /** Server-wide bookkeeping of Listen targets, shared by the gRPC and browser fronts. */
 export class ListenTargetRegistry {

@@ -18,9 +18,6 @@ import { OriginPolicy } from "./origin_policy.ts";
 import { checkSeed, type Seed, writeSeed } from "./seed.ts";
 import { DEFAULT_LIMITS, type ServerLimits } from "./server_limits.ts";
 
-// Google's Node clients would otherwise probe a cloud metadata address.
-process.env.METADATA_SERVER_DETECTION = "none";
-
 export type LocalFirestoreOptions = {
   /** Browser endpoint port; 0 picks a free one. */
   readonly port?: number;

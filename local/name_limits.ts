@@ -5,7 +5,7 @@ import { RpcError } from "./service_calls.ts";
 // 1,500 bytes of UTF-8; the store would keep them, so what worked here would
 // fail on a real project.
 
-export const MAX_NAME_BYTES = 1_500;
+const MAX_NAME_BYTES = 1_500;
 
 const IN_DATABASE = /^projects\/[^/]+\/databases\/[^/]+\/documents\/?/;
 

@@ -1,5 +1,5 @@
 import type http from "node:http";
-import { isIP } from "node:net";
+import { isOwnHost } from "../common/host_name.ts";
 
 // Who may talk to the browser port. Any page on this machine can send a
 // request to a loopback port, so the answer depends on who is asking:
@@ -25,16 +25,6 @@ const SDK_REQUEST_HEADERS = [
   "x-goog-iam-authorization-token",
   "x-firebase-appcheck",
 ].join(", ");
-
-/** `localhost`, a name under `.localhost`, or an IP address, each with an optional port. */
-export function isLocalHost(host: string | undefined): boolean {
-  if (!host) return false;
-  const name = host.startsWith("[")
-    ? host.slice(1, host.indexOf("]"))
-    : host.replace(/:\d{1,5}$/, "");
-  const lower = name.toLowerCase();
-  return lower === "localhost" || lower.endsWith(".localhost") || isIP(name) !== 0;
-}
 
 /** An origin in the form browsers send it ("http://127.0.0.1:5173"), or undefined. */
 function normalOrigin(origin: string): string | undefined {
@@ -87,7 +77,7 @@ export function refusal(
   policy: OriginPolicy,
   publicFile: boolean,
 ): string | undefined {
-  if (!isLocalHost(req.headers.host)) {
+  if (!isOwnHost(req.headers.host)) {
     return `The local server answers only to its own host names, not ${JSON.stringify(req.headers.host ?? "")}.`;
   }
   const origin = req.headers.origin;

@@ -89,7 +89,7 @@ export function checkSeed(data: unknown, source: string): Seed {
 }
 
 /** The byte offset of the first byte that is not part of valid UTF-8, or -1. */
-export function invalidUtf8Offset(bytes: Uint8Array): number {
+function invalidUtf8Offset(bytes: Uint8Array): number {
   let i = 0;
   while (i < bytes.length) {
     const b = bytes[i] ?? 0;
@@ -207,7 +207,7 @@ export function toEngineValue(value: SeedValue): Record<string, unknown> {
   }
 }
 
-export function documentsRoot(projectId: string): string {
+function documentsRoot(projectId: string): string {
   return `projects/${projectId}/databases/(default)/documents`;
 }
 
@@ -215,7 +215,7 @@ export function documentsRoot(projectId: string): string {
  * In seed texts, this token stands for the local server's own browser
  * origin, so demo logo addresses work on whatever port the server got.
  */
-export const ORIGIN_TOKEN = "{{origin}}";
+const ORIGIN_TOKEN = "{{origin}}";
 
 /** Writes every document of the seed straight into the store. */
 export function writeSeed(

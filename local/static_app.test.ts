@@ -8,7 +8,7 @@ import {
   contentSecurityPolicy,
   workerContentSecurityPolicy,
 } from "../scripts/content_security_policy.ts";
-import { isOwnHost, staticApp } from "./static_app.ts";
+import { staticApp } from "./static_app.ts";
 
 // A build in miniature, served by the project's hosting configuration as a
 // deploy would serve it.
@@ -151,19 +151,6 @@ describe("methods and addresses", () => {
 });
 
 describe("host names", () => {
-  it.each([
-    ["127.0.0.1:5173", true],
-    ["localhost:5173", true],
-    ["app.localhost:5173", true],
-    ["[::1]:5173", true],
-    ["rebind.example.com:5173", false],
-    ["localhost.example.com", false],
-    ["", false],
-    [undefined, false],
-  ])("%s is served: %s", (host, served) => {
-    expect(isOwnHost(host)).toBe(served);
-  });
-
   it("refuses a request that names a foreign host before serving anything", async () => {
     const answer = await get(port, "/", "rebind.example.com");
     expect(answer.status).toBe(403);

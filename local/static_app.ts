@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import type http from "node:http";
 import { createRequire } from "node:module";
-import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isOwnHost } from "../common/host_name.ts";
 import {
   contentSecurityPolicy,
   workerContentSecurityPolicy,
@@ -41,7 +41,7 @@ export type StaticAppOptions = {
   readonly functions?: Readonly<Record<string, FunctionHandler>>;
 };
 
-export type FunctionHandler = (
+type FunctionHandler = (
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ) => void | Promise<void>;
@@ -178,21 +178,4 @@ function decodes(address: string): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Loopback names and address literals only, as trusted development servers
- * allow: a name that a page's own DNS could point here (DNS rebinding) is
- * refused, while an address literal or `localhost` cannot be re-pointed.
- */
-export function isOwnHost(host: string | undefined): boolean {
-  if (!host) return false;
-  let hostname: string;
-  try {
-    hostname = new URL(`http://${host}`).hostname;
-  } catch {
-    return false;
-  }
-  if (hostname.startsWith("[") && hostname.endsWith("]")) return isIP(hostname.slice(1, -1)) === 6;
-  return hostname === "localhost" || hostname.endsWith(".localhost") || isIP(hostname) === 4;
 }

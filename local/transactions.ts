@@ -25,7 +25,7 @@ export type TransactionLimits = {
   readonly maxOpen: number;
 };
 
-export const DEFAULT_TRANSACTION_LIMITS: TransactionLimits = {
+const DEFAULT_TRANSACTION_LIMITS: TransactionLimits = {
   lifetimeMs: 270_000,
   idleMs: 60_000,
   maxOpen: 10_000,

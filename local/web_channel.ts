@@ -12,7 +12,7 @@ export const WRITE_CHANNEL = "/google.firestore.v1.Firestore/Write/channel";
 /** A session with no back channel for this long is dropped with its targets. */
 const SESSION_IDLE_MS = 60_000;
 /** The WebChannel client sends at most this many maps in one forward request. */
-export const MAX_MAPS_PER_FORWARD = 1000;
+const MAX_MAPS_PER_FORWARD = 1000;
 
 export type WebChannelOptions = {
   readonly state: FirestoreState;
@@ -26,7 +26,7 @@ export type WebChannel = {
 };
 
 /** The forward maps of a request, checked whole before anything is answered. */
-export type Forward = { readonly offset: number; readonly maps: readonly unknown[] };
+type Forward = { readonly offset: number; readonly maps: readonly unknown[] };
 
 function wholeNumber(value: string | null, name: string, max: number): number {
   if (value === null) return 0;
@@ -40,7 +40,7 @@ function wholeNumber(value: string | null, name: string, max: number): number {
 }
 
 /** Reads a forward request's form: its offset and its maps, by position (a map with no data stays undefined). */
-export function parseForward(body: string): Forward {
+function parseForward(body: string): Forward {
   const form = new URLSearchParams(body);
   const count = wholeNumber(form.get("count"), "count", MAX_MAPS_PER_FORWARD);
   const offset = wholeNumber(form.get("ofs"), "ofs", Number.MAX_SAFE_INTEGER);

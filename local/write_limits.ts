@@ -9,10 +9,10 @@ import { RpcError } from "./service_calls.ts";
 // Firestore's own published limits on writes, enforced before a write reaches
 // the store so that a refused request writes nothing.
 
-export const MAX_WRITES_PER_COMMIT = 500;
-export const MAX_DOCUMENT_BYTES = 1_048_576;
+const MAX_WRITES_PER_COMMIT = 500;
+const MAX_DOCUMENT_BYTES = 1_048_576;
 /** Maps and lists inside a document nest at most this deep. */
-export const MAX_DEPTH = 20;
+const MAX_DEPTH = 20;
 
 const RESERVED = /^__.*__$/;
 
@@ -101,7 +101,7 @@ function fieldsSize(fields: Record<string, JsonValue>): number {
 }
 
 /** A document's storage size, as Firestore counts it against its 1 MiB limit. */
-export function documentSize(name: string, fields: Record<string, JsonValue>): number {
+function documentSize(name: string, fields: Record<string, JsonValue>): number {
   return nameSize(name) + fieldsSize(fields) + 32;
 }
 
@@ -124,7 +124,7 @@ const gcWatch = new PerformanceObserver((list) => {
 gcWatch.observe({ entryTypes: ["gc"] });
 
 /** Refuses any write while the heap is nearly full of live data: the store lives there. */
-export function checkHeapRoom(): void {
+function checkHeapRoom(): void {
   const { heap_size_limit: limit } = v8.getHeapStatistics();
   if (heldAfterLastFullGc > limit * HEAP_SHARE_FOR_WRITES) {
     throw new RpcError(

@@ -13,7 +13,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { AMBER, DARK_GREEN as GREEN, WHITE } from "../src/theme/tokens.ts";
-import { CHROMIUM_FLAGS, chromiumPath } from "../tests/support/chromium_path.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 

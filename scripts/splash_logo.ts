@@ -7,7 +7,7 @@ import type { Plugin, ResolvedConfig } from "vite";
 const WIDTHS = [200, 400, 600] as const;
 const DRAWN = 200;
 
-export type LogoCopy = { readonly width: number; readonly fileName: string };
+type LogoCopy = { readonly width: number; readonly fileName: string };
 
 /**
  * The 1024 px logo is the source; a phone needs a few kilobytes of it. A

@@ -3,7 +3,7 @@
 // Content-Security-Policy) runs the same check on the environment it builds with.
 
 /** The Firebase web app options the build was made with. */
-export type FirebaseOptions = {
+type FirebaseOptions = {
   readonly apiKey: string;
   readonly appId: string;
   readonly messagingSenderId: string;

@@ -8,7 +8,7 @@ import { checkCollection, connect } from "./session.ts";
 type HistoryOptions = { tip?: string; batch?: string; json?: boolean; project?: string };
 
 /** A record as lines: when, batch, tip, what and who; then the fields it changed. */
-export function recordLines(record: ChangeRecord): string[] {
+function recordLines(record: ChangeRecord): string[] {
   const kind = changeKind(record);
   const reverts = record.reverts === null ? "" : `, reverting ${record.reverts}`;
   const late =

@@ -3,7 +3,7 @@ import type { FieldChange, PlanRisk, PublishPlan } from "../core/plan.ts";
 const SHOWN_TIPS = 20;
 
 export const list = (ids: readonly string[]) => ids.join(", ");
-export const some = (ids: readonly string[], shown = SHOWN_TIPS) =>
+const some = (ids: readonly string[], shown = SHOWN_TIPS) =>
   ids.length <= shown ? list(ids) : `${list(ids.slice(0, shown))} and ${ids.length - shown} more`;
 
 function value(v: unknown): string {

@@ -2,7 +2,7 @@ import confirm from "@inquirer/confirm";
 import { Presets, SingleBar } from "cli-progress";
 
 /** Whether a person is at the other end: progress bars and questions only then. */
-export function onTerminal(): boolean {
+function onTerminal(): boolean {
   return Boolean(process.stdin.isTTY && process.stderr.isTTY);
 }
 

@@ -13,7 +13,7 @@ import { chromium } from "@playwright/test";
 import { DEMO_SEED } from "../../local/cli_args.ts";
 import { startLocalFirestore } from "../../local/local_firestore.ts";
 import { readSeedFile } from "../../local/seed.ts";
-import { CHROMIUM_FLAGS, chromiumPath } from "../../tests/support/chromium_path.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../../tools/chromium_path.ts";
 import { startLocalConsole } from "./main.ts";
 
 const OUT = path.join(import.meta.dirname, "console.png");

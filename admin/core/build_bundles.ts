@@ -33,7 +33,7 @@ export function isTipCollection(name: string): name is TipCollection {
 }
 
 /** The bundle's own id, as a loaded bundle is remembered by the client. */
-export function bundleId(collection: TipCollection, kind: BundleKind): string {
+function bundleId(collection: TipCollection, kind: BundleKind): string {
   return kind === "whole" ? `tips-${collection}` : `tips-${collection}-first`;
 }
 
@@ -51,7 +51,7 @@ export function nodeQuery(db: Firestore, shape: TipsQueryShape): Query {
  * the newest is not dated by a text (a `>=` on a text would leave it out, and
  * it would break the whole list anyway), the first screen is the whole list.
  */
-export async function firstScreenShapeOf(
+async function firstScreenShapeOf(
   db: Firestore,
   collection: TipCollection,
 ): Promise<TipsQueryShape> {

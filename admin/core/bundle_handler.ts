@@ -25,8 +25,8 @@ export const BUNDLES_FUNCTION_ID = "bundles";
  * under 25 minutes old, so a cached bundle is always still usable, and a
  * listen resumed from it stays inside Firestore's 30-minute resume window.
  */
-export const BUNDLE_S_MAXAGE_SECONDS = 15 * 60;
-export const BUNDLE_MAX_AGE_SECONDS = 5 * 60;
+const BUNDLE_S_MAXAGE_SECONDS = 15 * 60;
+const BUNDLE_MAX_AGE_SECONDS = 5 * 60;
 export const BUNDLE_CACHE_CONTROL = `public, max-age=${BUNDLE_MAX_AGE_SECONDS}, s-maxage=${BUNDLE_S_MAXAGE_SECONDS}`;
 
 type Built = { readonly bytes: Buffer; gzipped(): Promise<Buffer> };

@@ -25,9 +25,7 @@ export function monthProblem(month: string): string | undefined {
 }
 
 /** The decoded tips of stored documents, and the ids of those that do not decode. */
-export function decodeTips(
-  docs: Iterable<{ readonly documentId: string; readonly data: TipMap }>,
-): {
+function decodeTips(docs: Iterable<{ readonly documentId: string; readonly data: TipMap }>): {
   tips: OddModel[];
   undecodable: string[];
 } {
@@ -44,7 +42,7 @@ export function decodeTips(
 }
 
 /** Only the tips uploaded in `month` (YYYY-MM), or all of them. */
-export function inMonth<T extends { readonly uploadTime: string }>(
+function inMonth<T extends { readonly uploadTime: string }>(
   tips: readonly T[],
   month: string | undefined,
 ): T[] {

@@ -11,7 +11,7 @@
 import { Firestore } from "@google-cloud/firestore";
 import { LOCAL_ORIGIN_VARIABLE, localOrigin } from "./logo_origin.ts";
 
-export const LOCAL_PROJECT_ID = "demo-vantora";
+const LOCAL_PROJECT_ID = "demo-vantora";
 
 export type Target =
   | {
@@ -65,10 +65,6 @@ export function resolveTarget(
   return { kind: "project", projectId: project, credentials: env.GOOGLE_APPLICATION_CREDENTIALS };
 }
 
-export function isRealProject(target: Target): boolean {
-  return target.kind === "project";
-}
-
 export function describeTarget(target: Target): string {
   return target.kind === "local"
     ? `project ${target.projectId} on the local server at ${target.host}`
@@ -88,7 +84,7 @@ export function openDatabase(target: Target): Firestore {
 }
 
 /** Fails with a ConnectionError when the database does not answer a small read in time. */
-export async function probeDatabase(db: Firestore, target: Target, ms = 10_000): Promise<void> {
+async function probeDatabase(db: Firestore, target: Target, ms = 10_000): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(

@@ -15,13 +15,13 @@ import type { Problem } from "./problem.ts";
 import { readCollection, type StoredTip } from "./stored_tips.ts";
 import { type CheckRules, DEFAULT_RULES, TipChecker } from "./validate_tips.ts";
 
-export type DocumentFault = {
+type DocumentFault = {
   readonly id: string;
   readonly key: string | undefined;
   readonly reason: string;
 };
 
-export type DayFault = { readonly uploadTime: string; readonly odds: readonly string[] };
+type DayFault = { readonly uploadTime: string; readonly odds: readonly string[] };
 
 export type CollectionHealth = {
   readonly collection: string;

@@ -70,7 +70,7 @@ export class UnknownFormatError extends Error {
  */
 export const MAX_JSON_BYTES = 32 * 1024 * 1024;
 /** Tips are flat: deeper nesting than this is no tip file, and would exhaust the parser's stack. */
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 
 export function formatOf(name: string): TipFormat | undefined {
   const ext = path.extname(name).toLowerCase();
@@ -118,7 +118,7 @@ export function readTipRows(source: TipSource): AsyncGenerator<ReadEvent> {
 }
 
 /** A CSV cell as the value its key holds; a cell that is not of its kind stays text. */
-export function cellValue(key: string, cell: string): unknown {
+function cellValue(key: string, cell: string): unknown {
   switch (kindOf(key)) {
     case "integer":
       if (cell === "") return undefined;

@@ -83,7 +83,7 @@ const RESULT_KEYS: ReadonlySet<string> = new Set([
 const SEEN_KEYS = ["pick", "odds", "uploadTime"] as const;
 
 /** What a change would lose: a settled result, or what bettors saw once the match began. */
-export function risksOf(
+function risksOf(
   id: string,
   stored: TipMap,
   changes: readonly FieldChange[],

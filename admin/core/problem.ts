@@ -27,12 +27,6 @@ export function formatProblem(p: Problem): string {
   return `${place}: ${p.level}:${key} expected ${p.expected}, found ${p.found}`;
 }
 
-export function countLevels(problems: readonly Problem[]): { errors: number; warnings: number } {
-  let errors = 0;
-  for (const p of problems) if (p.level === "error") errors++;
-  return { errors, warnings: problems.length - errors };
-}
-
 /** How a value found in a file reads in a problem. */
 export function shown(value: unknown): string {
   if (value === undefined) return "nothing";

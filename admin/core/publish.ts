@@ -21,11 +21,11 @@ import { storedForm } from "./plan.ts";
 import { documentBytes } from "./validate_tips.ts";
 
 /** Writes in one commit: Firestore's limit. */
-export const MAX_COMMIT_WRITES = 500;
+const MAX_COMMIT_WRITES = 500;
 /** Tips in one commit: each comes with its change record. */
 export const MAX_BATCH = MAX_COMMIT_WRITES / 2;
 
-export type PublishProgress = { readonly done: number; readonly total: number };
+type PublishProgress = { readonly done: number; readonly total: number };
 
 export type PublishReport = {
   readonly collection: string;
@@ -54,7 +54,7 @@ const idOf = (step: Step) => (step.kind === "set" ? step.tip.id : step.id);
  * message unless told otherwise (the local server's does), so a batch stays
  * under both. A tip's change record holds it again, and what it replaces.
  */
-export const MAX_BATCH_BYTES = 3 * 1024 * 1024;
+const MAX_BATCH_BYTES = 3 * 1024 * 1024;
 
 /** The steps of the next batch: at most `size` of them, and at most MAX_BATCH_BYTES of tips. */
 function nextBatch(

@@ -21,7 +21,7 @@ import type { Problem } from "./problem.ts";
 import { shown } from "./problem.ts";
 import { type CheckRules, DEFAULT_RULES, TipChecker } from "./validate_tips.ts";
 
-export type Outcome = "won" | "lost";
+type Outcome = "won" | "lost";
 
 export type Settlement = {
   readonly id: string;
@@ -48,7 +48,7 @@ export function parseScore(text: string): { home: string; away: string } | undef
 }
 
 /** The fields a settlement sets. */
-export function settledFields(s: Settlement): Record<string, unknown> {
+function settledFields(s: Settlement): Record<string, unknown> {
   return {
     isMatchFinished: true,
     isWon: s.outcome === "won",

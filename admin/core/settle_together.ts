@@ -22,7 +22,7 @@ import {
 } from "./settlement_rules.ts";
 import { type CheckRules, DEFAULT_RULES, TipChecker } from "./validate_tips.ts";
 
-export type ManyVerdict =
+type ManyVerdict =
   | {
       readonly id: string;
       readonly status: "settled";

@@ -22,12 +22,6 @@ export async function readCollectionMap(
   return new Map(docs.map((d) => [d.documentId, d.data]));
 }
 
-/** Collection ids of the database's root, as Firestore lists them. */
-export async function listCollections(db: Firestore): Promise<string[]> {
-  const refs = await db.listCollections();
-  return refs.map((ref) => ref.id).sort();
-}
-
 /** Why a name given by an operator cannot be a collection id; undefined when it can. */
 export function collectionNameProblem(name: string): string | undefined {
   if (name === "") return "a collection name may not be empty";

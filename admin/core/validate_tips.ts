@@ -7,7 +7,15 @@
  * file of any length is checked as it streams; `validateSource` runs it over
  * one file. Doctor uses the same checker on stored documents.
  */
-import { OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
+
+import { isLoopbackHostname } from "../../common/host_name.ts";
+import {
+  decodeOddModel,
+  type OddModel,
+  SCORE_KEYS,
+  type TipMap,
+  type TipProblem,
+} from "../../src/models/odd_model.ts";
 import { readOdds } from "../../src/models/total_odds.ts";
 import { KeyLines } from "./key_lines.ts";
 import { LOCAL_ORIGIN_VARIABLE, ORIGIN_TOKEN, withOrigin } from "./logo_origin.ts";
@@ -16,7 +24,7 @@ import { type Problem, type ProblemLevel, shown } from "./problem.ts";
 import { runsInSpreadsheet } from "./spreadsheet_text.ts";
 import { LOGO_KEYS, TIP_KEYS } from "./tip_keys.ts";
 
-export type LogoRule = "allow" | "warn" | "error";
+type LogoRule = "allow" | "warn" | "error";
 
 export type CheckRules = {
   /**
@@ -52,33 +60,10 @@ export type TipVerdict = {
   readonly ok: boolean;
 };
 
-// A tip every rule accepts, so that the decoder can be asked about one key at a time.
-const PROBE: Readonly<Record<string, unknown>> = {
-  id: "probe",
-  fixtureId: 1,
-  country: "",
-  league: "",
-  leagueIcon: "https://probe.invalid/l.svg",
-  homeTeam: "",
-  homeTeamIcon: "https://probe.invalid/h.svg",
-  awayTeam: "",
-  awayTeamIcon: "https://probe.invalid/a.svg",
-  matchTime: "2026-01-01T00:00:00",
-  pick: "",
-  odds: "1",
-  uploadTime: "2026-01-01",
-  isTopPick: false,
-  isWon: false,
-  isLost: false,
-  isMatchFinished: false,
-};
-
 const KEY_SET: ReadonlySet<string> = new Set(TIP_KEYS.map(([key]) => key));
 
-const DECODE_MESSAGE = /"([^"]+)" must be (.+), but it (?:holds (.+)|is missing)\.$/;
-
 /** Firestore's limit on one document's size. */
-export const MAX_DOCUMENT_BYTES = 1_048_576;
+const MAX_DOCUMENT_BYTES = 1_048_576;
 
 /** A document's size as Firestore counts it, near enough: field names and texts in UTF-8, other values 8 bytes. */
 export function documentBytes(fields: TipMap): number {
@@ -114,17 +99,8 @@ export function isUploadDay(text: string): boolean {
 }
 
 /** Characters 11 to 15 of a match time (counted from 0), which the card shows, as hh:mm. */
-export function hasTimeOfDay(matchTime: string): boolean {
+function hasTimeOfDay(matchTime: string): boolean {
   return /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(matchTime.slice(11, 16));
-}
-
-function isLoopback(hostname: string): boolean {
-  return (
-    hostname === "localhost" ||
-    hostname === "[::1]" ||
-    /^127\.\d+\.\d+\.\d+$/.test(hostname) ||
-    hostname.endsWith(".localhost")
-  );
 }
 
 function logoKind(address: string): "https" | "loopback" | "other" {
@@ -135,7 +111,7 @@ function logoKind(address: string): "https" | "loopback" | "other" {
     return "other";
   }
   if (url.protocol === "https:") return "https";
-  return url.protocol === "http:" && isLoopback(url.hostname) ? "loopback" : "other";
+  return url.protocol === "http:" && isLoopbackHostname(url.hostname) ? "loopback" : "other";
 }
 
 export class TipChecker {
@@ -151,12 +127,9 @@ export class TipChecker {
     const fields = origin === undefined ? given : withOrigin(given, origin);
     const out = new Findings(place, typeof fields.id === "string" ? fields.id : undefined);
 
-    let tip: OddModel | undefined;
-    try {
-      tip = OddModel.fromMap(fields);
-    } catch {
-      this.decodeProblems(fields, out);
-    }
+    const decoded = decodeOddModel(fields);
+    const tip = decoded.ok ? decoded.value : undefined;
+    if (!decoded.ok) decodeProblems(fields, decoded.problems, out);
 
     for (const key of place.stored ? [] : Object.keys(fields)) {
       if (!KEY_SET.has(key)) {
@@ -166,35 +139,6 @@ export class TipChecker {
     this.ruleProblems(fields, place, out);
     const problems = out.problems;
     return { tip, problems, ok: !hasError(problems) };
-  }
-
-  private decodeProblems(fields: TipMap, out: Findings): void {
-    let found = false;
-    for (const [key] of TIP_KEYS) {
-      const probe: Record<string, unknown> = { ...PROBE };
-      if (Object.hasOwn(fields, key)) probe[key] = fields[key];
-      else delete probe[key];
-      try {
-        OddModel.fromMap(probe);
-      } catch (error) {
-        found = true;
-        const m = DECODE_MESSAGE.exec(error instanceof Error ? error.message : "");
-        const value = fields[key];
-        const held = m?.[3];
-        const foundText =
-          held === undefined
-            ? "nothing"
-            : typeof value === "string"
-              ? `text ${shown(value)}`
-              : held;
-        const expected =
-          key === "uploadTime" && held === undefined
-            ? "an upload day (without one the tip never shows)"
-            : (m?.[2] ?? "what the app reads");
-        out.add("error", key, expected, foundText);
-      }
-    }
-    if (!found) out.add("error", undefined, "a tip the app can read", "a value it refuses");
   }
 
   private ruleProblems(f: TipMap, place: TipPlace, out: Findings): void {
@@ -342,6 +286,20 @@ export class TipChecker {
   }
 }
 
+/** The decoder's problems in the toolkit's words: a text it refuses is quoted. */
+function decodeProblems(fields: TipMap, problems: readonly TipProblem[], out: Findings): void {
+  for (const p of problems) {
+    const value = p.key === undefined ? fields : fields[p.key];
+    const missing = p.key !== undefined && !Object.hasOwn(fields, p.key);
+    const found = !missing && typeof value === "string" ? `text ${shown(value)}` : p.found;
+    const expected =
+      p.key === "uploadTime" && missing
+        ? "an upload day (without one the tip never shows)"
+        : p.expected;
+    out.add("error", p.key, expected, found);
+  }
+}
+
 /** The problems of one tip, each placed at its key's line when the file tells it. */
 class Findings {
   readonly problems: Problem[] = [];
@@ -433,7 +391,7 @@ export async function validateSource(
   };
 }
 
-export function checkRow(checker: TipChecker, row: TipRow): TipVerdict {
+function checkRow(checker: TipChecker, row: TipRow): TipVerdict {
   return checker.check(row.fields, {
     file: row.file,
     line: row.line,

@@ -21,7 +21,7 @@ export type WrittenBundle = {
   readonly readTime: string;
 };
 
-export function bundleFileName(collection: TipCollection, kind: BundleKind): string {
+function bundleFileName(collection: TipCollection, kind: BundleKind): string {
   return kind === "whole" ? `${collection}.bundle` : `${collection}.first.bundle`;
 }
 

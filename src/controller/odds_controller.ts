@@ -13,7 +13,7 @@ import { LiveList } from "./live_list.ts";
  * Hands the repository's tip streams to the live lists. It holds one state
  * value, false from creation; nothing in the app changes or reads it.
  */
-export class OddsController {
+class OddsController {
   readonly #listeners = new Set<(state: boolean) => void>();
   #state = false;
 

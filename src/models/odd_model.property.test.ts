@@ -70,14 +70,18 @@ describe("OddModel.fromMap on random maps", () => {
     fc.assert(
       fc.property(anyMap, (map) => {
         let tip: OddModel;
+        const problems = OddModel.check(map);
         try {
           tip = OddModel.fromMap(map);
         } catch (error) {
           expect(error).toBeInstanceOf(TypeError);
           const named = ALL_KEYS.some((key) => (error as Error).message.includes(`"${key}"`));
           expect(named).toBe(true);
+          // The problems as data say the same: the first is the key the error names.
+          expect((error as Error).message).toContain(`"${problems[0]?.key}"`);
           return;
         }
+        expect(problems).toEqual([]);
         for (const key of TEXT_KEYS) expect(typeof tip[key]).toBe("string");
         for (const key of TRUTH_KEYS) expect(typeof tip[key]).toBe("boolean");
         expect(Number.isSafeInteger(tip.fixtureId)).toBe(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeTipMap } from "../../tests/support/make_tip.ts";
-import { OddModel } from "./odd_model.ts";
+import { decodeOddModel, OddModel } from "./odd_model.ts";
 
 const KEYS = [
   "id",
@@ -119,6 +119,49 @@ describe("OddModel.fromMap refuses, naming the key and the kind expected", () =>
 
   it.each([null, "tip", [1, 2]])("a map that is not a map: %j", (value) => {
     expect(() => OddModel.fromMap(value as never)).toThrow(TypeError);
+  });
+});
+
+describe("the decoder's problems as data", () => {
+  const bad = makeTipMap({ id: 3, uploadTime: undefined, isWon: "yes", awayScore: 1 });
+
+  it("check tells every bad key in document order, in the decode error's words", () => {
+    expect(OddModel.check(bad)).toEqual([
+      { key: "id", expected: "text", found: "the integer 3" },
+      { key: "uploadTime", expected: "text", found: "nothing" },
+      { key: "isWon", expected: "a truth value", found: "text" },
+      { key: "awayScore", expected: "text", found: "the integer 1" },
+    ]);
+    expect(OddModel.check(makeTipMap())).toEqual([]);
+  });
+
+  it("fromMap throws the first of them as its TypeError", () => {
+    expect(() => OddModel.fromMap(bad)).toThrow(
+      new TypeError('Tip document: "id" must be text, but it holds the integer 3.'),
+    );
+    expect(() => OddModel.fromMap(makeTipMap({ uploadTime: undefined }))).toThrow(
+      new TypeError('Tip document: "uploadTime" must be text, but it is missing.'),
+    );
+  });
+
+  it("decodeOddModel gives the tip or the problems", () => {
+    const good = decodeOddModel(makeTipMap({ homeScore: null, awayScore: "1" }));
+    expect(good.ok && good.value.toMap()).toEqual(
+      OddModel.fromMap(makeTipMap({ homeScore: null, awayScore: "1" })).toMap(),
+    );
+    expect(decodeOddModel(bad)).toEqual({ ok: false, problems: OddModel.check(bad) });
+  });
+
+  it.each([
+    [null, "null"],
+    ["tip", "text"],
+    [[1, 2], "a list"],
+  ])("a value that is not a map (%j) is one problem without a key", (value, found) => {
+    const problems = [{ key: undefined, expected: "a map of fields", found }];
+    expect(OddModel.check(value as never)).toEqual(problems);
+    expect(() => OddModel.fromMap(value as never)).toThrow(
+      new TypeError(`Tip document: expected a map of fields, got ${found}.`),
+    );
   });
 });
 

@@ -109,9 +109,82 @@ function article(kind: Kind): string {
   return kind === "integer" ? "an integer" : kind === "text" ? "text" : "a truth value";
 }
 
-function typeError(key: string, kind: Kind, map: TipMap): TypeError {
-  const found = Object.hasOwn(map, key) ? `holds ${describe(map[key])}` : "is missing";
-  return new TypeError(`Tip document: "${key}" must be ${article(kind)}, but it ${found}.`);
+/**
+ * One reason a map is not a tip, in the words of the decode error: the key
+ * at fault (undefined when the value is not a map at all), what it must
+ * hold, and what it holds ("nothing" when the key is missing).
+ */
+export type TipProblem = {
+  readonly key: string | undefined;
+  readonly expected: string;
+  readonly found: string;
+};
+
+/** A decode that tells every problem instead of throwing at the first. */
+export type TipDecode =
+  | { readonly ok: true; readonly value: OddModel }
+  | { readonly ok: false; readonly problems: readonly TipProblem[] };
+
+const MISSING = "nothing";
+
+function keyProblem(key: string, kind: Kind, map: TipMap): TipProblem {
+  const found = Object.hasOwn(map, key) ? describe(map[key]) : MISSING;
+  return { key, expected: article(kind), found };
+}
+
+/** The error `fromMap` throws for a problem. */
+function problemError(p: TipProblem): TypeError {
+  if (p.key === undefined) {
+    return new TypeError(`Tip document: expected ${p.expected}, got ${p.found}.`);
+  }
+  const found = p.found === MISSING ? "is missing" : `holds ${p.found}`;
+  return new TypeError(`Tip document: "${p.key}" must be ${p.expected}, but it ${found}.`);
+}
+
+function isFieldMap(map: unknown): map is TipMap {
+  return typeof map === "object" && map !== null && !Array.isArray(map);
+}
+
+/** The tip, or undefined at the first value that is not of its kind (no error built). */
+function readTip(map: TipMap): OddModel | undefined {
+  if (!isFieldMap(map)) return undefined;
+  const fields: Record<string, unknown> = {};
+  for (const [key, kind] of REQUIRED_KEYS) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (!holds(value, kind)) return undefined;
+    fields[key] = value;
+  }
+  for (const key of SCORE_KEYS) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (value === undefined || value === null) continue;
+    if (typeof value !== "string") return undefined;
+    fields[key] = value;
+  }
+  return new OddModel(fields as OddFields);
+}
+
+/** Every value `readTip` stops at, in the same order; empty exactly when it reads a tip. */
+function tipProblems(map: TipMap): TipProblem[] {
+  if (!isFieldMap(map))
+    return [{ key: undefined, expected: "a map of fields", found: describe(map) }];
+  const problems: TipProblem[] = [];
+  for (const [key, kind] of REQUIRED_KEYS) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (!holds(value, kind)) problems.push(keyProblem(key, kind, map));
+  }
+  for (const key of SCORE_KEYS) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (value !== undefined && value !== null && typeof value !== "string") {
+      problems.push(keyProblem(key, "text", map));
+    }
+  }
+  return problems;
+}
+
+/** Decodes a tip document, or tells every reason it is not one. */
+export function decodeOddModel(map: TipMap): TipDecode {
+  const value = readTip(map);
+  return value ? { ok: true, value } : { ok: false, problems: tipProblems(map) };
 }
 
 /** One betting tip. Two tips are the same only when they are one object. */
@@ -161,26 +234,20 @@ export class OddModel implements OddFields {
   /**
    * Decodes a tip document. Every required key must hold a value of its kind
    * and the scores text when present; anything else fails the whole decode
-   * with a TypeError naming the key. Values are taken as they are: nothing
+   * with a TypeError naming the first key at fault (`check` and
+   * `decodeOddModel` tell them all, as data). Values are taken as they are: nothing
    * is trimmed, converted or defaulted, and keys not listed are ignored.
    */
   static fromMap(map: TipMap): OddModel {
-    if (typeof map !== "object" || map === null || Array.isArray(map)) {
-      throw new TypeError(`Tip document: expected a map of fields, got ${describe(map)}.`);
-    }
-    const fields: Record<string, unknown> = {};
-    for (const [key, kind] of REQUIRED_KEYS) {
-      const value = Object.hasOwn(map, key) ? map[key] : undefined;
-      if (!holds(value, kind)) throw typeError(key, kind, map);
-      fields[key] = value;
-    }
-    for (const key of SCORE_KEYS) {
-      const value = Object.hasOwn(map, key) ? map[key] : undefined;
-      if (value === undefined || value === null) continue;
-      if (typeof value !== "string") throw typeError(key, "text", map);
-      fields[key] = value;
-    }
-    return new OddModel(fields as OddFields);
+    const tip = readTip(map);
+    if (tip) return tip;
+    const [first] = tipProblems(map);
+    throw first ? problemError(first) : new TypeError("Tip document: not a tip.");
+  }
+
+  /** Every reason the map is not a tip, in document order; empty when it is one. */
+  static check(map: TipMap): readonly TipProblem[] {
+    return tipProblems(map);
   }
 
   /** The document's 19 keys in their fixed order; an absent score is null. */

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { oracleTwoDecimals } from "../../tests/support/exact_two_decimals.ts";
 import { multiplyOdds, NO_TOTAL, readOdds, totalOdds, writeTwoDecimals } from "./total_odds.ts";
 
 describe("total odds of a day", () => {
@@ -68,17 +69,18 @@ describe("total odds of a day", () => {
     expect(writeTwoDecimals(value)).toBe(written);
   });
 
-  it("rounds exactly as ECMAScript's toFixed defines for non-negative values below 1e21", () => {
+  it("rounds the exact value of any double below 1e21 in magnitude, either sign", () => {
     fc.assert(
-      fc.property(fc.double({ min: 0, max: 1e21, maxExcluded: true, noNaN: true }), (x) => {
-        expect(writeTwoDecimals(x)).toBe(x.toFixed(2));
+      fc.property(fc.double({ min: -1e21, max: 1e21, noNaN: true }), (x) => {
+        if (Math.abs(x) >= 1e21) return;
+        expect(writeTwoDecimals(x)).toBe(oracleTwoDecimals(x));
       }),
       { numRuns: 20_000 },
     );
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 10_000_000 }), (thousandths) => {
+      fc.property(fc.integer({ min: -10_000_000, max: 10_000_000 }), (thousandths) => {
         const x = thousandths / 1000;
-        expect(writeTwoDecimals(x)).toBe(x.toFixed(2));
+        expect(writeTwoDecimals(x)).toBe(oracleTwoDecimals(x));
       }),
       { numRuns: 20_000 },
     );

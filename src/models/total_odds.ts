@@ -1,8 +1,6 @@
 /**
  * A day's total odds: the product of its tips' odds texts, written with two
- * decimals. Odds are texts typed by operators, so reading them is strict and
- * writing the product never goes through the platform's own number
- * formatting, which rounds some halfway cases the wrong way.
+ * decimals. Odds are texts typed by operators, so reading them is strict.
  */
 
 /** What a total that has no value shows: it cannot be read as a number. */
@@ -33,43 +31,18 @@ export function multiplyOdds(texts: Iterable<string>): number | undefined {
   return product;
 }
 
-const bits = new DataView(new ArrayBuffer(8));
-
-/** The double's magnitude as an exact fraction: mantissa times two to the exponent. */
-function exactParts(value: number): { mantissa: bigint; exponent: number } {
-  bits.setFloat64(0, value);
-  const word = bits.getBigUint64(0);
-  const biased = Number((word >> 52n) & 0x7ffn);
-  const fraction = word & 0xfffffffffffffn;
-  return biased === 0
-    ? { mantissa: fraction, exponent: -1074 }
-    : { mantissa: fraction | 0x10000000000000n, exponent: biased - 1075 };
-}
-
 /**
  * The number in fixed-point with two decimals: its exact binary value
- * rounded to the nearest hundredth, halfway cases away from zero. From 1e21
- * in magnitude on, the shortest exponent form that reads back to it
- * ("1e+22"). A value that is not finite has no such text and gives NO_TOTAL.
+ * rounded to the nearest hundredth, halfway cases away from zero, which is
+ * what toFixed does. From 1e21 in magnitude on, the shortest exponent form
+ * that reads back to it ("1e+22"). A value that is not finite has no such
+ * text and gives NO_TOTAL.
  */
 export function writeTwoDecimals(value: number): string {
   if (!Number.isFinite(value)) return NO_TOTAL;
-  if (Math.abs(value) >= 1e21) return String(value);
-  const { mantissa, exponent } = exactParts(value);
-  let hundredths: bigint;
-  if (exponent >= 0) {
-    hundredths = mantissa * 100n * (1n << BigInt(exponent));
-  } else {
-    const scaled = mantissa * 100n;
-    const divisor = 1n << BigInt(-exponent);
-    hundredths = scaled / divisor;
-    if ((scaled % divisor) * 2n >= divisor) hundredths += 1n;
-  }
-  const whole = (hundredths / 100n).toString();
-  const cents = (hundredths % 100n).toString().padStart(2, "0");
+  const written = value.toFixed(2);
   // A negative value that rounds to zero is written as plain zero.
-  const sign = value < 0 && hundredths !== 0n ? "-" : "";
-  return `${sign}${whole}.${cents}`;
+  return written === "-0.00" ? "0.00" : written;
 }
 
 /** The written total of a group's odds texts. */

@@ -27,10 +27,10 @@ export function resultOf(tip: RecordTip): TipResult {
 }
 
 /** A day taken as one accumulator of its tips. */
-export type DayResult = "won" | "lost" | "void" | "open" | "problem";
+type DayResult = "won" | "lost" | "void" | "open" | "problem";
 
 /** The money of one unit staked: the profit it makes, undefined when its odds are no number. */
-export function tipProfit(result: TipResult, odds: string): number | undefined {
+function tipProfit(result: TipResult, odds: string): number | undefined {
   const value = readOdds(odds);
   if (value === undefined || !Number.isFinite(value)) return undefined;
   if (result === "won") return value - 1;
@@ -38,7 +38,7 @@ export function tipProfit(result: TipResult, odds: string): number | undefined {
   return 0;
 }
 
-export type DayFigures = {
+type DayFigures = {
   readonly days: number;
   readonly won: number;
   readonly lost: number;
@@ -90,7 +90,7 @@ export type ProfitPoint = {
   readonly daysProfit: number;
 };
 
-export type MonthRecord = { readonly month: string; readonly figures: RecordFigures };
+type MonthRecord = { readonly month: string; readonly figures: RecordFigures };
 
 export type TrackRecord = {
   readonly all: RecordFigures;
@@ -100,7 +100,7 @@ export type TrackRecord = {
 };
 
 /** The month of tips whose upload text does not start with a year and month. */
-export const UNKNOWN_MONTH = "unknown";
+const UNKNOWN_MONTH = "unknown";
 
 /** The year and month ("2026-12") an upload day belongs to. */
 export function monthOf(uploadTime: string): string {
@@ -122,7 +122,7 @@ function chronological<T extends RecordTip>(tips: readonly T[]): T[] {
 }
 
 /** The accumulator of one day's tips, and its profit when it can be told. */
-export function dayResult(tips: readonly RecordTip[]): {
+function dayResult(tips: readonly RecordTip[]): {
   result: DayResult;
   profit: number | undefined;
 } {
@@ -165,7 +165,7 @@ const ratio = (part: number, whole: number): number | undefined =>
   whole === 0 ? undefined : part / whole;
 
 /** What keys a tip's day: its upload text, or that and its collection when collections are put together. */
-export type DayKey = (tip: RecordTip) => string;
+type DayKey = (tip: RecordTip) => string;
 
 const byUpload: DayKey = (tip) => tip.uploadTime;
 

@@ -27,7 +27,7 @@ export type Layer = {
 export type Entry = { readonly vantoraDepth: number; readonly local: boolean };
 
 /** A step of back within the top screen, like an open drawer, with its own history entry. */
-export type LocalStep = { readonly onBack: () => void };
+type LocalStep = { readonly onBack: () => void };
 
 export type StackState = {
   /** The stack's layers in stack order, the top last, with the drawn ones off the stack among them. */

@@ -5,7 +5,7 @@ import { createContext, type ReactNode, useContext } from "react";
  * browser history (no URL routes). push adds an entry, pushReplacing
  * replaces the current one, pop goes back one screen (as the phone's back).
  */
-export type PushOptions = {
+type PushOptions = {
   /**
    * Names a screen that is the same whenever it is pushed again: once popped
    * it stays drawn, hidden, scrolled back to its top, and a later push with

@@ -13,8 +13,8 @@ export type NetworkImageProps = {
 };
 
 /** How long the image takes to appear, and the placeholder to go, once the image arrives. */
-export const FADE_IN_MS = 500;
-export const FADE_OUT_MS = 1000;
+const FADE_IN_MS = 500;
+const FADE_OUT_MS = 1000;
 
 // Addresses that have been drawn in this page: the browser keeps their
 // decoded images in memory, so showing them again needs no placeholder.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { outcomeOf } from "../models/outcome.ts";
+import { OUTCOME_LOOK } from "../theme/outcome_look.ts";
 import { kickOffText } from "./kick_off_text.ts";
-import { OUTCOME_LOOK, outcomeOf } from "./outcome.ts";
 import { scoreText } from "./score_text.ts";
 
 describe("tip card texts and outcome", () => {

@@ -1,11 +1,12 @@
 import ErrorIcon from "@mui/icons-material/Error";
 import type { CSSProperties } from "react";
 import type { OddModel } from "../models/odd_model.ts";
+import { type Outcome, outcomeOf } from "../models/outcome.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
+import { OUTCOME_LOOK, type OutcomeLook } from "../theme/outcome_look.ts";
 import { BLACK, M3_PRIMARY, WHITE } from "../theme/tokens.ts";
 import { CircularIndicator } from "./circular_indicator.tsx";
 import { kickOffText } from "./kick_off_text.ts";
-import { OUTCOME_LOOK, type Outcome, type OutcomeLook, outcomeOf } from "./outcome.ts";
 import { scoreText } from "./score_text.ts";
 
 export type OddItemProps = { readonly odd: OddModel };

@@ -3,9 +3,9 @@ import path from "node:path";
 import { type BrowserContext, chromium, devices, type Locator, type Page } from "@playwright/test";
 import { loadEnv } from "vite";
 import type { SeedDocument } from "../../local/seed.ts";
-import { startApp } from "../../local/start_app.ts";
+import { startApp } from "../../run/start_app.ts";
 import { readConfig } from "../../src/read_config.ts";
-import { CHROMIUM_FLAGS, chromiumPath } from "../support/chromium_path.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../../tools/chromium_path.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, test } from "./fixtures.ts";
 

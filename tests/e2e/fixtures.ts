@@ -1,6 +1,6 @@
 import type { Firestore } from "@google-cloud/firestore";
 import { test as base } from "@playwright/test";
-import { type RunningApp, startApp } from "../../local/start_app.ts";
+import { type RunningApp, startApp } from "../../run/start_app.ts";
 import { adminFor } from "../support/admin_client.ts";
 
 type WorkerFixtures = {

@@ -1,8 +1,8 @@
 import path from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../../tools/chromium_path.ts";
 import { adminFor } from "../support/admin_client.ts";
-import { CHROMIUM_FLAGS, chromiumPath } from "../support/chromium_path.ts";
 import { type StaticPage, servePage } from "../support/static_page.ts";
 
 // Pages on other local ports (any site open in the same browser can reach

@@ -2,7 +2,7 @@ import type { Firestore } from "@google-cloud/firestore";
 import type { Page } from "@playwright/test";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import type { Seed, SeedDocument } from "../../local/seed.ts";
-import { type RunningApp, startApp } from "../../local/start_app.ts";
+import { type RunningApp, startApp } from "../../run/start_app.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, test } from "./fixtures.ts";

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import type { SeedDocument } from "../../local/seed.ts";
-import { type RunningApp, startApp } from "../../local/start_app.ts";
+import { type RunningApp, startApp } from "../../run/start_app.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, test } from "./fixtures.ts";
 

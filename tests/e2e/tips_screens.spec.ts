@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Locator, Page } from "@playwright/test";
 import type { SeedDocument } from "../../local/seed.ts";
-import { startApp } from "../../local/start_app.ts";
+import { startApp } from "../../run/start_app.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, test } from "./fixtures.ts";
 

@@ -55,12 +55,14 @@ function send(options: {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The suite's server unless given. */
+  port?: number;
 }): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: "127.0.0.1",
-        port,
+        port: options.port ?? port,
         method: options.method ?? "POST",
         path: options.path,
         headers: options.headers ?? {},
@@ -504,30 +506,47 @@ describe("every resource has a bound", () => {
     await stillServes();
   });
 
-  it("refuses channel sessions past its cap with a clear error, and takes new ones once some close", async () => {
+  it("refuses channel sessions past exactly its cap with a clear error, and takes new ones once some close", async () => {
+    // A server of its own, so that no session of another case counts.
+    const own = await startLocalFirestore({
+      projectId: PROJECT,
+      allowedOrigins: [APP_ORIGIN],
+      limits: LIMITS,
+    });
+    const ownPort = Number(own.browserHost.split(":")[1]);
     const open = async () =>
-      send({ path: `${listenPath}?VER=8&RID=1`, headers: formHeaders, body: form({ count: "0" }) });
-    const sids: string[] = [];
-    for (;;) {
-      const reply = await open();
-      if (reply.status !== 200) {
-        expect(reply.status).toBe(429);
-        expect(reply.body).toMatch(/at most 8 channel sessions/);
-        break;
-      }
-      const sid = /"c","([^"]+)"/.exec(reply.body)?.[1];
-      if (sid) sids.push(sid);
-      expect(sids.length).toBeLessThanOrEqual(LIMITS.maxSessions);
-    }
-    for (const sid of sids) {
-      await send({
-        method: "GET",
-        path: `${listenPath}?VER=8&SID=${sid}&TYPE=terminate`,
-        headers: { origin: APP_ORIGIN },
+      send({
+        path: `${listenPath}?VER=8&RID=1`,
+        headers: formHeaders,
+        body: form({ count: "0" }),
+        port: ownPort,
       });
+    try {
+      const sids: string[] = [];
+      let refused: Reply | undefined;
+      while (!refused && sids.length <= LIMITS.maxSessions) {
+        const reply = await open();
+        if (reply.status !== 200) refused = reply;
+        const sid = /"c","([^"]+)"/.exec(reply.body)?.[1];
+        if (sid) sids.push(sid);
+      }
+      expect(sids.length).toBe(LIMITS.maxSessions);
+      expect(refused?.status).toBe(429);
+      expect(refused?.body).toMatch(/at most 8 channel sessions/);
+      for (const sid of sids.slice(0, 2)) {
+        await send({
+          method: "GET",
+          path: `${listenPath}?VER=8&SID=${sid}&TYPE=terminate`,
+          headers: { origin: APP_ORIGIN },
+          port: ownPort,
+        });
+      }
+      expect((await open()).status).toBe(200);
+      expect((await open()).status).toBe(200);
+      expect((await open()).status).toBe(429);
+    } finally {
+      await own.stop();
     }
-    expect((await open()).status).toBe(200);
-    await stillServes();
   });
 
   it("tells connections past its cap why and closes them at once, and silent ones once their time is up", async () => {

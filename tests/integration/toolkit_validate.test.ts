@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { textSource } from "../../admin/core/parse_tips.ts";
+import { formatProblem } from "../../admin/core/problem.ts";
+import { validateSource } from "../../admin/core/validate_tips.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { makeTipMap } from "../support/make_tip.ts";
@@ -102,8 +105,20 @@ const cases: [string, string, string, number, string][] = [
   ],
 ];
 
-describe("vantora-admin on bad tip files", () => {
-  it.each(cases)(
+describe("the toolkit's checks on bad tip files", () => {
+  it.each(cases)("report %s at its file, line and key", async (_, name, text, line, key) => {
+    const check = await validateSource(textSource(name, text));
+    const errors = check.problems.filter((p) => p.level === "error").map(formatProblem);
+    expect(errors).toContainEqual(expect.stringContaining(`${name}:${line}: error: ${key}:`));
+  });
+});
+
+// The same through the command, as a process, for one file of each format.
+const throughTheCommand = cases.filter(([, name]) => name === "a.csv" || name === "o.json");
+
+// Each case runs its own processes on its own collection, so they run at once.
+describe.concurrent("vantora-admin on bad tip files", () => {
+  it.each(throughTheCommand)(
     "reports %s at its file, line and key, exits 1 and writes nothing",
     async (_, name, text, line, key) => {
       const file = files.file(name, text);

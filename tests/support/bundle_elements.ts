@@ -3,7 +3,7 @@
  * JSON text's length in UTF-8 bytes, written in decimal, then that text.
  */
 /** A time as the bundle writes it. */
-export type BundleTime = { seconds: string; nanos?: number };
+type BundleTime = { seconds: string; nanos?: number };
 
 export type BundleElement = {
   metadata?: {

@@ -33,7 +33,7 @@ export function takeAddressToken(): string | undefined {
 const OPERATOR_KEY = "vantora-console-operator";
 
 /** The name this browser's operator gave once, for the change records. */
-export function storedOperator(): string | undefined {
+function storedOperator(): string | undefined {
   try {
     return localStorage.getItem(OPERATOR_KEY) ?? undefined;
   } catch {

@@ -25,8 +25,7 @@ type Loaded =
   | { readonly status: "failed"; readonly message: string };
 
 const shownValue = (v: unknown) => (v === undefined ? "(none)" : JSON.stringify(v));
-export const changeLine = (c: WireFieldChange) =>
-  `${c.key}: ${shownValue(c.from)} → ${shownValue(c.to)}`;
+const changeLine = (c: WireFieldChange) => `${c.key}: ${shownValue(c.from)} → ${shownValue(c.to)}`;
 
 function kindOf(r: WireChangeRecord): string {
   if (r.before === null) return "created";

@@ -22,7 +22,7 @@ import type { TipEntry } from "./table_rows.ts";
 type Row = { result: ManyOutcome | null; home: string; away: string };
 
 /** What the server tells of each tip of the day. */
-export type DayVerdict = {
+type DayVerdict = {
   readonly id: string;
   readonly status: "settled" | "refused" | "held back";
   readonly reason?: string;

@@ -15,7 +15,8 @@ import {
   type GridRenderCellParams,
 } from "@mui/x-data-grid";
 import { memo, useMemo, useState } from "react";
-import { OUTCOME_LOOK, outcomeOf } from "../../../src/widgets/outcome.ts";
+import { outcomeOf } from "../../../src/models/outcome.ts";
+import { OUTCOME_LOOK } from "../../../src/theme/outcome_look.ts";
 import { isWireForeign, PAGE_TIPS, problemText } from "../wire.ts";
 import { NO_DAY, pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
 import { usePhone } from "./use_phone.ts";

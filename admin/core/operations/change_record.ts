@@ -53,7 +53,7 @@ export function newBatchId(now = new Date()): string {
  * not a time. The stored times carry no zone, and the app shows them as the
  * phone's local time, so they are read as local time here too.
  */
-export function kickOffOf(tip: TipMap | null): number | undefined {
+function kickOffOf(tip: TipMap | null): number | undefined {
   const text = tip?.matchTime;
   if (typeof text !== "string") return undefined;
   const ms = Date.parse(text);
@@ -69,7 +69,7 @@ export function hasKickedOff(tip: TipMap | null, now: number): boolean {
 const SEEN_FIELDS = ["pick", "odds"] as const;
 
 /** The pick or odds a bettor has seen that a write changes after kick-off. */
-export function lateChanges(before: TipMap | null, after: TipMap | null, now: number): string[] {
+function lateChanges(before: TipMap | null, after: TipMap | null, now: number): string[] {
   if (before === null || after === null || !hasKickedOff(before, now)) return [];
   return SEEN_FIELDS.filter((key) => !Object.is(before[key], after[key]));
 }

@@ -25,7 +25,7 @@ function isRecord(value: unknown): value is ChangeRecord {
   );
 }
 
-export function compareRecords(a: ChangeRecord, b: ChangeRecord): number {
+function compareRecords(a: ChangeRecord, b: ChangeRecord): number {
   if (a.at !== b.at) return a.at < b.at ? -1 : 1;
   if (a.batch !== b.batch) return a.batch < b.batch ? -1 : 1;
   return a.seq - b.seq;

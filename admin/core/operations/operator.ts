@@ -28,7 +28,7 @@ function systemUserName(): string | undefined {
 }
 
 /** The longest operator name kept; a record is not the place for an essay. */
-export const MAX_OPERATOR_NAME = 100;
+const MAX_OPERATOR_NAME = 100;
 
 /** Why a name cannot stand for an operator; undefined when it can. */
 export function operatorNameProblem(name: string): string | undefined {

@@ -18,7 +18,7 @@ import { readHistory } from "./history.ts";
 import { readVersionedIds } from "./read_versions.ts";
 import { isStale, type Read, stageTipWrite } from "./tip_write.ts";
 
-export type RevertStep = {
+type RevertStep = {
   readonly collection: string;
   readonly tip: string;
   /** What the tip goes back to; null deletes it. */

@@ -7,11 +7,11 @@ import { fileURLToPath } from "node:url";
 import type { Firestore } from "@google-cloud/firestore";
 import { BUNDLES_FUNCTION_ID, bundleHandler } from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
-import { boundedHttpServer } from "./bounded_http.ts";
-import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
-import type { Seed } from "./seed.ts";
-import { DEFAULT_LIMITS } from "./server_limits.ts";
-import { staticApp } from "./static_app.ts";
+import { boundedHttpServer } from "../local/bounded_http.ts";
+import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
+import type { Seed } from "../local/seed.ts";
+import { DEFAULT_LIMITS } from "../local/server_limits.ts";
+import { staticApp } from "../local/static_app.ts";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -35,7 +35,7 @@ export type RunningApp = {
 };
 
 /** Builds the production app against the given local server (its address is a build setting). */
-export async function buildApp(firestore: LocalFirestore, outDir: string): Promise<void> {
+async function buildApp(firestore: LocalFirestore, outDir: string): Promise<void> {
   const { build } = await import("vite");
   const previous = process.env.VITE_LOCAL_FIRESTORE_HOST;
   process.env.VITE_LOCAL_FIRESTORE_HOST = firestore.browserHost;

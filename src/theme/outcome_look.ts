@@ -1,12 +1,5 @@
-import { BLACK, LOST_RED, WON_GREEN } from "../theme/tokens.ts";
-
-export type Outcome = "won" | "lost" | "open";
-
-/** A tip's outcome; a tip marked both won and lost counts as won. */
-export function outcomeOf(tip: { readonly isWon: boolean; readonly isLost: boolean }): Outcome {
-  if (tip.isWon) return "won";
-  return tip.isLost ? "lost" : "open";
-}
+import type { Outcome } from "../models/outcome.ts";
+import { BLACK, LOST_RED, WON_GREEN } from "./tokens.ts";
 
 export type OutcomeLook = {
   readonly scoreColor: string;

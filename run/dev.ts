@@ -2,10 +2,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleHandler } from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
-import { appRunOptions } from "./cli_args.ts";
-import { startLocalFirestore } from "./local_firestore.ts";
-import { readSeedFile, SeedError } from "./seed.ts";
-import { onShutdown } from "./shutdown.ts";
+import { appRunOptions } from "../local/cli_args.ts";
+import { startLocalFirestore } from "../local/local_firestore.ts";
+import { readSeedFile, SeedError } from "../local/seed.ts";
+import { onShutdown } from "../local/shutdown.ts";
 
 // npm start with Vite's dev server in place of the production build: the
 // local server, then the app served from source against it, with hot reload.

@@ -1,8 +1,7 @@
-import path from "node:path";
 import { startLocalConsole } from "../admin/console/main.ts";
-import { appRunOptions } from "./cli_args.ts";
-import { readSeedFile, SeedError } from "./seed.ts";
-import { onShutdown } from "./shutdown.ts";
+import { appRunOptions } from "../local/cli_args.ts";
+import { readSeedFile, SeedError } from "../local/seed.ts";
+import { onShutdown } from "../local/shutdown.ts";
 import { startApp } from "./start_app.ts";
 
 const usage = "usage: npm start -- [--seed FILE] [--port N] [--firestore-port N] [--grpc-port N]";
@@ -15,13 +14,9 @@ async function main(): Promise<void> {
   // Before anything starts: however the command is stopped, all of it stops.
   const shutdown = onShutdown();
   console.log("Building the app…");
-  const app = await startApp({
-    seed,
-    port: appPort,
-    firestorePort,
-    grpcPort,
-    outDir: path.resolve("dist"),
-  });
+  // Each copy builds into a folder of its own, removed when it stops: the
+  // build names its own local server, so copies side by side cannot share one.
+  const app = await startApp({ seed, port: appPort, firestorePort, grpcPort });
   shutdown.stopWith(() => app.stop());
   const adminConsole = await startLocalConsole(app.firestore);
   shutdown.stopWith(() => adminConsole.stop());

@@ -3,7 +3,7 @@ import { accessSync, constants, statSync } from "node:fs";
 import path from "node:path";
 
 /** Where Debian's chromium package puts the browser. */
-export const DEBIAN_CHROMIUM = "/usr/bin/chromium";
+const DEBIAN_CHROMIUM = "/usr/bin/chromium";
 
 export type ChromiumSearch = {
   /** CHROMIUM_PATH, CHROMIUM_SEARCH_PATH and PATH are read from here. */
