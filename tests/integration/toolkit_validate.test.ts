@@ -122,7 +122,8 @@ describe.concurrent("vantora-admin on bad tip files", () => {
     "reports %s at its file, line and key, exits 1 and writes nothing",
     async (_, name, text, line, key) => {
       const file = files.file(name, text);
-      const collection = `bad-${name.replace(".", "-")}`;
+      // One of the app's collections each, so that the two run at once apart.
+      const collection = name === "a.csv" ? "cs" : "ht";
       const validate = await runAdmin(["validate", file], server.grpcHost);
       expect(validate.code).toBe(1);
       expect(validate.stdout).toContain(`${file}:${line}: error: ${key}:`);
@@ -181,19 +182,23 @@ describe.concurrent("vantora-admin on bad tip files", () => {
     const run = await runAdmin(
       ["validate", file, "admin/samples/day_2027-01-01.csv"],
       server.grpcHost,
+      server.origin,
     );
-    expect(run.stdout).toContain("warn.csv: 1 tips, 0 errors, 1 warnings");
+    expect(run.stdout).toContain("warn.csv: 1 tip, 0 errors, 1 warning");
     expect(run.stdout).toContain("day_2027-01-01.csv: 5 tips, 0 errors, 0 warnings");
     expect(run.code).toBe(0);
   });
 
   it("treats logos on this machine by target: fine locally, a warning for no target, an error for a project", async () => {
     const sample = "admin/samples/day_2027-01-01.csv";
-    const local = await runAdmin(["validate", sample], server.grpcHost);
+    // The sample's logos name the local server by a token that its address fills in.
+    const local = await runAdmin(["validate", sample], server.grpcHost, server.origin);
     expect(local.stdout).toContain("5 tips, 0 errors, 0 warnings");
     const none = await runAdmin(["validate", sample], undefined);
     expect(none.code).toBe(0);
-    expect(none.stdout).toContain(`${sample}:2: warning: leagueIcon: expected an https: address`);
+    expect(none.stdout).toContain(
+      `${sample}:2: warning: leagueIcon: expected the local server's address for {{origin}}`,
+    );
     const real = await runAdmin(["validate", "--project", "vantora-real", sample], undefined);
     expect(real.code).toBe(1);
     expect(real.stdout).toContain(`${sample}:2: error: leagueIcon: expected an https: address`);

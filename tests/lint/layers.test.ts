@@ -234,7 +234,7 @@ const allowed: readonly Probe[] = [
   [
     "a run command imports the local server and the console",
     "run/ok.ts",
-    'import "../../run/start_app.ts";\nimport "../admin/console/main.ts";',
+    'import "./start_app.ts";\nimport "../admin/console/main.ts";',
   ],
   [
     "a tool imports Node",
@@ -254,7 +254,7 @@ const allowed: readonly Probe[] = [
   [
     "the bench imports every part and test helpers",
     "bench/ok.ts",
-    'import "../../run/start_app.ts";\nimport "../admin/core/plan.ts";\nimport "../tests/support/make_tip.ts";\nimport "esbuild";',
+    'import "../run/start_app.ts";\nimport "../admin/core/plan.ts";\nimport "../tests/support/make_tip.ts";\nimport "esbuild";',
   ],
   [
     "a test of browser code uses Node and the test helpers",
