@@ -1,6 +1,7 @@
 import type http from "node:http";
 import type { Firestore } from "@google-cloud/firestore";
 import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
+import { documentIdProblem } from "../core/document_id.ts";
 import { type ExportFormat, writeExport } from "../core/export_tips.ts";
 import { FILE_ENCODINGS, type FileEncoding, parseEncoding } from "../core/file_encoding.ts";
 import type { Actor } from "../core/operations/actor.ts";
@@ -23,7 +24,7 @@ import { MAX_SETTLED_TOGETHER, settleTogether } from "../core/settle_together.ts
 import { readCollection } from "../core/stored_tips.ts";
 import { tipCollectionProblem } from "../core/tip_collection_name.ts";
 import type { SourceCheck } from "../core/validate_tips.ts";
-import { type CheckRules, documentIdProblem, TipChecker } from "../core/validate_tips.ts";
+import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
 import { RequestError, readJson, sendJson } from "./http_io.ts";
 import { jsonSafe } from "./json_safe.ts";
 import { settlementsOfRequest } from "./settle_day_route.ts";

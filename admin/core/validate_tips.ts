@@ -17,6 +17,7 @@ import {
   type TipProblem,
 } from "../../src/models/odd_model.ts";
 import { readOdds } from "../../src/models/total_odds.ts";
+import { documentIdProblem } from "./document_id.ts";
 import { KeyLines } from "./key_lines.ts";
 import { LOCAL_ORIGIN_VARIABLE, ORIGIN_TOKEN, withOrigin } from "./logo_origin.ts";
 import { type ReadEvent, readTipRows, type TipRow, type TipSource } from "./parse_tips.ts";
@@ -73,16 +74,6 @@ export function documentBytes(fields: TipMap): number {
     bytes += typeof value === "string" ? Buffer.byteLength(value, "utf8") + 1 : 8;
   }
   return bytes;
-}
-
-/** Firestore's rules for a document id; undefined when the id is fine. */
-export function documentIdProblem(id: string): string | undefined {
-  if (id === "") return "an empty id";
-  if (id.includes("/")) return "an id with '/' (it would name another path)";
-  if (id === "." || id === "..") return `the id ${shown(id)}`;
-  if (/^__.*__$/.test(id)) return "an id of the reserved form __name__";
-  if (id.length > 500 && Buffer.byteLength(id, "utf8") > 1500) return "an id over 1,500 bytes";
-  return undefined;
 }
 
 /** A real calendar day written year-month-day. */

@@ -33,7 +33,7 @@ import {
 } from "react";
 import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
 import type { ManySettlement } from "../../core/settlement_rules.ts";
-import type { WireProblem } from "../wire.ts";
+import type { WireDoc, WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, storeOperator, tipPath } from "./console_api.ts";
 import { FilterBar } from "./filter_bar.tsx";
@@ -99,6 +99,7 @@ function Health({ state }: { readonly state: CollectionState | undefined }) {
 }
 
 const NO_ENTRIES: readonly TipEntry[] = [];
+const NO_DOCS: ReadonlyMap<string, WireDoc> = new Map();
 
 /** An entry that has no result yet, which "settle this day" offers. */
 const isOpen = (entry: TipEntry): boolean =>
@@ -457,6 +458,7 @@ export function ConsoleApp({
           title="Add tip"
           initial={blankFormValues(today())}
           isNew
+          newIn={{ collection: selected, held: docs ?? NO_DOCS }}
           check={check}
           onSave={(tip) => save(String(tip.id), tip, null)}
           onClose={close}

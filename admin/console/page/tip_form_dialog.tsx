@@ -9,10 +9,11 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import TextField from "@mui/material/TextField";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Controller, type FieldErrors, type Resolver, useForm, useWatch } from "react-hook-form";
 import { problemText, type WireProblem } from "../wire.ts";
 import { ConsoleError } from "./console_api.ts";
+import { type HeldTips, kickOffExample, newIdProblem, nextTipId } from "./tip_form_hints.ts";
 import {
   LOGO_FIELDS,
   TEXT_FIELDS,
@@ -24,12 +25,17 @@ import { usePhone } from "./use_phone.ts";
 
 type Check = (tip: Record<string, unknown>) => Promise<readonly WireProblem[]>;
 
+/** A problem the page finds itself, before the server has answered; undefined when none. */
+type LocalCheck = (id: string, day: string) => string | undefined;
+
 /**
  * Checks the whole tip on every change with the toolkit's own checker, on
  * the console's server; errors go to their keys. Checks run one after
- * another, so a slow answer never overwrites a newer one.
+ * another, so a slow answer never overwrites a newer one. The page's own
+ * check of the id (read when the answer comes, so it sees the tips held
+ * then) has the last word on the id.
  */
-function rulesResolver(check: Check): Resolver<TipFormValues> {
+function rulesResolver(check: Check, idCheck: () => LocalCheck): Resolver<TipFormValues> {
   let queue: Promise<unknown> = Promise.resolve();
   return (values) => {
     const run = queue.then(async () => {
@@ -46,6 +52,8 @@ function rulesResolver(check: Check): Resolver<TipFormValues> {
         const key = p.key !== undefined && p.key in values ? p.key : "id";
         errors[key] ??= { type: "rule", message: problemText({ ...p, key: undefined }) };
       }
+      const idProblem = idCheck()(values.id, values.uploadTime);
+      if (idProblem !== undefined) errors.id = { type: "local", message: idProblem };
       return Object.keys(errors).length === 0
         ? { values, errors: {} }
         : { values: {}, errors: errors as FieldErrors<TipFormValues> };
@@ -79,14 +87,34 @@ export type TipFormProps = {
    * and its id may only be mended to match it.
    */
   readonly isNew: boolean;
+  /**
+   * For a new tip: the open collection and the tips the page holds, so that
+   * an id already taken is told as it is typed and the placeholders follow
+   * the collection's id convention.
+   */
+  readonly newIn?: { readonly collection: string; readonly held: HeldTips };
   readonly check: Check;
   readonly onSave: (tip: Record<string, unknown>) => Promise<void>;
   readonly onClose: () => void;
 };
 
 /** Add or edit a tip: every field checked as it is typed, saved whole. */
-export function TipFormDialog({ title, initial, isNew, check, onSave, onClose }: TipFormProps) {
-  const [resolver] = useState(() => rulesResolver(check));
+export function TipFormDialog({
+  title,
+  initial,
+  isNew,
+  newIn,
+  check,
+  onSave,
+  onClose,
+}: TipFormProps) {
+  const idCheck: LocalCheck = (id, day) =>
+    newIn === undefined
+      ? undefined
+      : newIdProblem(id, { collection: newIn.collection, day, held: newIn.held });
+  const latestIdCheck = useRef(idCheck);
+  latestIdCheck.current = idCheck;
+  const [resolver] = useState(() => rulesResolver(check, () => latestIdCheck.current));
   const { control, handleSubmit, formState, trigger } = useForm<TipFormValues>({
     defaultValues: initial,
     mode: "onChange",
@@ -97,6 +125,16 @@ export function TipFormDialog({ title, initial, isNew, check, onSave, onClose }:
     if (!isNew) void trigger();
   }, [trigger, isNew]);
   const values = useWatch({ control });
+  // Told at once, and again whenever the held tips change (another operator's new tip).
+  // A blank form starts with no id; that is not yet a mistake to point at.
+  const day = values.uploadTime ?? "";
+  const idProblem = values.id ? idCheck(values.id, day) : undefined;
+  const placeholders: Partial<Record<keyof TipFormValues, string>> = {
+    ...(newIn ? { id: nextTipId(newIn.collection, day, newIn.held) } : {}),
+    uploadTime: "YYYY-MM-DD",
+    matchTime: kickOffExample(day),
+    odds: "1.85",
+  };
   const [failure, setFailure] = useState<string | undefined>();
   const phone = usePhone();
 
@@ -147,9 +185,21 @@ export function TipFormDialog({ title, initial, isNew, check, onSave, onClose }:
                       label={label}
                       size="small"
                       fullWidth
-                      error={fieldState.error !== undefined}
-                      helperText={fieldState.error?.message ?? " "}
-                      slotProps={{ htmlInput: { "aria-label": label } }}
+                      placeholder={placeholders[key]}
+                      error={
+                        (key === "id" ? idProblem : undefined) !== undefined ||
+                        fieldState.error !== undefined
+                      }
+                      helperText={
+                        (key === "id" ? idProblem : undefined) ?? fieldState.error?.message ?? " "
+                      }
+                      slotProps={{
+                        htmlInput: { "aria-label": label },
+                        // A placeholder shows only above a label that has moved out of its way.
+                        ...(placeholders[key] === undefined
+                          ? {}
+                          : { inputLabel: { shrink: true } }),
+                      }}
                     />
                     {LOGO_FIELDS.includes(key) ? (
                       <LogoPreview address={String(values[key] ?? "")} label={label} />
@@ -190,7 +240,7 @@ export function TipFormDialog({ title, initial, isNew, check, onSave, onClose }:
           <Button
             type="submit"
             variant="contained"
-            disabled={!formState.isValid || formState.isSubmitting}
+            disabled={!formState.isValid || formState.isSubmitting || idProblem !== undefined}
           >
             Save
           </Button>
