@@ -40,6 +40,20 @@ function csvOf(tips: readonly Fields[]): string {
   return `${lines.join("\n")}\n`;
 }
 
+/** A match as an operator types it into the tip form, label by label, up to the odds. */
+const typedMatch = (origin: string): [string, string][] => [
+  ["Fixture id", "5551"],
+  ["Kick-off", "2026-12-30T20:00:00"],
+  ["Country", "Italy"],
+  ["League", "Serie A"],
+  ["League logo", `${origin}/logos/league-premier-en.svg`],
+  ["Home team", "Console City"],
+  ["Home logo", `${origin}/logos/north-bridge-fc.svg`],
+  ["Away team", "Typed Rovers"],
+  ["Away logo", `${origin}/logos/ashford-rovers.svg`],
+  ["Pick", "Home Win"],
+];
+
 test.describe("operators' console", () => {
   test("a tip added in the console appears in the app's open list; settling it turns the card green", async ({
     app,
@@ -58,16 +72,7 @@ test.describe("operators' console", () => {
     const fields: [string, string][] = [
       ["Id", "fresh-1"],
       ["Upload day", "2026-12-30"],
-      ["Fixture id", "5551"],
-      ["Kick-off", "2026-12-30T20:00:00"],
-      ["Country", "Italy"],
-      ["League", "Serie A"],
-      ["League logo", `${app.firestore.origin}/logos/league-premier-en.svg`],
-      ["Home team", "Console City"],
-      ["Home logo", `${app.firestore.origin}/logos/north-bridge-fc.svg`],
-      ["Away team", "Typed Rovers"],
-      ["Away logo", `${app.firestore.origin}/logos/ashford-rovers.svg`],
-      ["Pick", "Home Win"],
+      ...typedMatch(app.firestore.origin),
     ];
     for (const [label, value] of fields) await form.getByLabel(label, { exact: true }).fill(value);
     // A field is checked as it is typed, with the toolkit's words.
@@ -93,6 +98,78 @@ test.describe("operators' console", () => {
 
     await expect(card.getByText("Home Win", { exact: true })).toHaveCSS("color", GREEN);
     await expect(consoleRow(operator, "fresh-1").getByText("Won")).toBeVisible();
+    await operator.context().close();
+  });
+
+  test("the add form shows the id convention and the formats as placeholders, and an id already taken as it is typed", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    const day = "2026-12-30";
+    const id = (n: number) => `odds-${day}-${n}`;
+    app.firestore.seed({
+      odds: {
+        [id(1)]: tip(id(1), { uploadTime: day }),
+        [id(2)]: tip(id(2), { uploadTime: day, homeTeam: "Held City", awayTeam: "Taken Town" }),
+      },
+    });
+    const operator = await openConsole(browser, adminConsole.url);
+    await expect(consoleRow(operator, id(2))).toBeVisible();
+    await operator.getByRole("button", { name: "Add tip" }).click();
+    const form = operator.getByRole("dialog", { name: "Add tip" });
+    const field = (label: string) => form.getByLabel(label, { exact: true });
+    const save = form.getByRole("button", { name: "Save" });
+
+    await field("Upload day").fill(day);
+    await expect(field("Id")).toHaveAttribute("placeholder", id(3));
+    await expect(field("Kick-off")).toHaveAttribute("placeholder", `${day}T19:45:00`);
+    await expect(field("Odds")).toHaveAttribute("placeholder", "1.85");
+    await field("Upload day").fill("");
+    await expect(field("Upload day")).toHaveAttribute("placeholder", "YYYY-MM-DD");
+    await field("Upload day").fill(day);
+    for (const [label, value] of typedMatch(app.firestore.origin)) await field(label).fill(value);
+    await field("Odds").fill("2.10");
+
+    // Told from the tips the page holds, before the server's check has answered.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await operator.route("**/api/check", async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await field("Id").fill(id(2));
+    await expect(
+      form.getByText(
+        `"${id(2)}" is already taken in odds (Held City v Taken Town, ${day}); ${id(3)} is free.`,
+      ),
+    ).toBeVisible();
+    await expect(save).toBeDisabled();
+    answer();
+
+    await field("Id").fill(id(3));
+    await expect(save).toBeEnabled();
+    // Another operator takes the id while the form is open: the form says so as the tip arrives.
+    await admin.doc(`odds/${id(3)}`).set(makeTipMap({ id: id(3), uploadTime: day }));
+    await expect(form.getByText(`"${id(3)}" is already taken in odds`)).toBeVisible();
+    await expect(save).toBeDisabled();
+
+    await field("Id").fill(`odds/${day}`);
+    await expect(
+      form.getByText(
+        "expected an id Firestore takes as a document id, found an id with '/' (it would name another path)",
+      ),
+    ).toBeVisible();
+    await expect(save).toBeDisabled();
+
+    await field("Id").fill(id(4));
+    await expect(form.getByText(/already taken|Firestore takes/)).toHaveCount(0);
+    await save.click();
+    await expect(form).toBeHidden();
+    await expect(consoleRow(operator, id(4))).toContainText("Console City");
     await operator.context().close();
   });
 
