@@ -318,6 +318,25 @@ describe("two saves of one tip at once, as from two tabs", () => {
       expect((await db.doc("odds/both").get()).get("pick")).toBe(kept);
     }
   });
+
+  // Two operators adding the same new id: each form found it free among the tips its page held.
+  it("of a new id keep the first and refuse the second, every round", async () => {
+    for (let round = 0; round < 5; round++) {
+      await db.doc("odds/fresh").delete();
+      const add = (pick: string) =>
+        call("PUT", "/api/collections/odds/tips/fresh", {
+          tip: makeTipMap({ id: "fresh", pick }),
+          version: null,
+        });
+      const answers = await Promise.all([add("From tab A"), add("From tab B")]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      const kept = answers[0]?.status === 200 ? "From tab A" : "From tab B";
+      expect((await db.doc("odds/fresh").get()).get("pick")).toBe(kept);
+      expect(answers.find((a) => a.status === 409)?.body.error).toMatch(
+        /exists already|at the same moment/,
+      );
+    }
+  });
 });
 
 describe("console import, history and revert", () => {
