@@ -149,12 +149,16 @@ test.describe("operators' console", () => {
     ).toBeVisible();
     await expect(save).toBeDisabled();
     answer();
+    // Deleted elsewhere, the id is free without another keystroke.
+    await admin.doc(`odds/${id(2)}`).delete();
+    await expect(form.getByText(/already taken/)).toHaveCount(0);
+    await expect(save).toBeEnabled();
 
     await field("Id").fill(id(3));
     await expect(save).toBeEnabled();
     // Another operator takes the id while the form is open: the form says so as the tip arrives.
     await admin.doc(`odds/${id(3)}`).set(makeTipMap({ id: id(3), uploadTime: day }));
-    await expect(form.getByText(`"${id(3)}" is already taken in odds`)).toBeVisible();
+    await expect(field("Id")).toHaveAccessibleDescription(/^"odds-2026-12-30-3" is already taken/);
     await expect(save).toBeDisabled();
 
     await field("Id").fill(`odds/${day}`);

@@ -9,7 +9,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import TextField from "@mui/material/TextField";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Controller, type FieldErrors, type Resolver, useForm, useWatch } from "react-hook-form";
 import { problemText, type WireProblem } from "../wire.ts";
 import { ConsoleError } from "./console_api.ts";
@@ -25,17 +25,12 @@ import { usePhone } from "./use_phone.ts";
 
 type Check = (tip: Record<string, unknown>) => Promise<readonly WireProblem[]>;
 
-/** A problem the page finds itself, before the server has answered; undefined when none. */
-type LocalCheck = (id: string, day: string) => string | undefined;
-
 /**
  * Checks the whole tip on every change with the toolkit's own checker, on
  * the console's server; errors go to their keys. Checks run one after
- * another, so a slow answer never overwrites a newer one. The page's own
- * check of the id (read when the answer comes, so it sees the tips held
- * then) has the last word on the id.
+ * another, so a slow answer never overwrites a newer one.
  */
-function rulesResolver(check: Check, idCheck: () => LocalCheck): Resolver<TipFormValues> {
+function rulesResolver(check: Check): Resolver<TipFormValues> {
   let queue: Promise<unknown> = Promise.resolve();
   return (values) => {
     const run = queue.then(async () => {
@@ -52,8 +47,6 @@ function rulesResolver(check: Check, idCheck: () => LocalCheck): Resolver<TipFor
         const key = p.key !== undefined && p.key in values ? p.key : "id";
         errors[key] ??= { type: "rule", message: problemText({ ...p, key: undefined }) };
       }
-      const idProblem = idCheck()(values.id, values.uploadTime);
-      if (idProblem !== undefined) errors.id = { type: "local", message: idProblem };
       return Object.keys(errors).length === 0
         ? { values, errors: {} }
         : { values: {}, errors: errors as FieldErrors<TipFormValues> };
@@ -108,13 +101,7 @@ export function TipFormDialog({
   onSave,
   onClose,
 }: TipFormProps) {
-  const idCheck: LocalCheck = (id, day) =>
-    newIn === undefined
-      ? undefined
-      : newIdProblem(id, { collection: newIn.collection, day, held: newIn.held });
-  const latestIdCheck = useRef(idCheck);
-  latestIdCheck.current = idCheck;
-  const [resolver] = useState(() => rulesResolver(check, () => latestIdCheck.current));
+  const [resolver] = useState(() => rulesResolver(check));
   const { control, handleSubmit, formState, trigger } = useForm<TipFormValues>({
     defaultValues: initial,
     mode: "onChange",
@@ -125,10 +112,16 @@ export function TipFormDialog({
     if (!isNew) void trigger();
   }, [trigger, isNew]);
   const values = useWatch({ control });
-  // Told at once, and again whenever the held tips change (another operator's new tip).
-  // A blank form starts with no id; that is not yet a mistake to point at.
+  // Worked out on each render, not kept in the form's state, so that it
+  // follows the held tips as they change (another operator's new tip, or
+  // one deleted) as well as the typing; a blank form's missing id is not yet
+  // a mistake to point at.
   const day = values.uploadTime ?? "";
-  const idProblem = values.id ? idCheck(values.id, day) : undefined;
+  const idCheck = (id: string, upload: string) =>
+    newIn && id !== ""
+      ? newIdProblem(id, { collection: newIn.collection, day: upload, held: newIn.held })
+      : undefined;
+  const idProblem = idCheck(values.id ?? "", day);
   const placeholders: Partial<Record<keyof TipFormValues, string>> = {
     ...(newIn ? { id: nextTipId(newIn.collection, day, newIn.held) } : {}),
     uploadTime: "YYYY-MM-DD",
@@ -140,6 +133,8 @@ export function TipFormDialog({
 
   const submit = handleSubmit(async (v) => {
     setFailure(undefined);
+    const problem = idCheck(v.id, v.uploadTime);
+    if (problem !== undefined) return setFailure(problem);
     try {
       await onSave(tipFromForm(v));
     } catch (error) {
@@ -185,6 +180,7 @@ export function TipFormDialog({
                       label={label}
                       size="small"
                       fullWidth
+                      id={`tip-form-${key}`}
                       placeholder={placeholders[key]}
                       error={
                         (key === "id" ? idProblem : undefined) !== undefined ||
