@@ -5,7 +5,7 @@
  * how long ago the list was last in step with the server.
  */
 
-const KEY_PREFIX = "vantora.followed.";
+export const FOLLOWED_KEY_PREFIX = "vantora.followed.";
 
 function storage(): Storage | undefined {
   try {
@@ -18,7 +18,7 @@ function storage(): Storage | undefined {
 
 /** The time (ms since the epoch) the list was last followed, if ever on this device. */
 export function lastFollowed(collection: string): number | undefined {
-  const text = storage()?.getItem(KEY_PREFIX + collection);
+  const text = storage()?.getItem(FOLLOWED_KEY_PREFIX + collection);
   if (text === null || text === undefined) return undefined;
   const time = Number(text);
   return Number.isFinite(time) && time > 0 ? time : undefined;
@@ -27,7 +27,7 @@ export function lastFollowed(collection: string): number | undefined {
 /** Notes that the list is in step with the server now. */
 export function markFollowed(collection: string, now: number = Date.now()): void {
   try {
-    storage()?.setItem(KEY_PREFIX + collection, String(now));
+    storage()?.setItem(FOLLOWED_KEY_PREFIX + collection, String(now));
   } catch {
     // A full or refused storage only costs the next open its shortcut.
   }

@@ -122,6 +122,8 @@ export type BundleMode = "serve" | "missing" | "corrupt" | "truncated" | "stale"
 export async function startBundleServer(admin: Firestore) {
   let mode: BundleMode = "serve";
   const requests: string[] = [];
+  // Bytes of each bundle body sent, by path.
+  const sent: { path: string; bytes: number }[] = [];
   const server = http.createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     requests.push(path);
@@ -138,6 +140,7 @@ export async function startBundleServer(admin: Firestore) {
         if (mode === "corrupt") body = corruptAfterMetadata(body);
         if (mode === "truncated") body = body.subarray(0, Math.floor(body.length / 2));
         if (mode === "stale") body = withReadTime(body, Date.now() - 26 * 60_000);
+        sent.push({ path, bytes: body.length });
         res.writeHead(200, { "Content-Type": "application/octet-stream" }).end(body);
       },
       (error: unknown) => res.writeHead(500).end(String(error)),
@@ -147,6 +150,7 @@ export async function startBundleServer(admin: Firestore) {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     requests,
+    sent,
     setMode(next: BundleMode) {
       mode = next;
     },
