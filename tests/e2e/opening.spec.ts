@@ -1,6 +1,4 @@
 import type { Page } from "@playwright/test";
-import { countDocuments } from "../../bench/document_counter.ts";
-import { FIRST_SCREEN_TIPS } from "../../src/models/tips_query_shape.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { test as base, expect } from "./fixtures.ts";
 import {
@@ -71,6 +69,37 @@ function expectEveryFrameWhole(frames: readonly Frame[], states: readonly Set<st
   expect(frames.filter((f) => f.error)).toEqual([]);
 }
 
+/**
+ * Holds back the page's first request to listen to the whole list (no
+ * filter, no limit) until released; `seen` resolves once it is held.
+ */
+async function holdWholeQuery(page: Page): Promise<{ seen: Promise<void>; release(): void }> {
+  let release = () => {};
+  let onSeen = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const seen = new Promise<void>((resolve) => {
+    onSeen = resolve;
+  });
+  let holding = true;
+  await page.route("**/google.firestore.v1.Firestore/Listen/channel**", async (route) => {
+    const body = decodeURIComponent((route.request().postData() ?? "").replaceAll("+", " "));
+    const wholeQuery =
+      body.includes('"addTarget"') &&
+      body.includes(`"collectionId":"${LIST.collection}"`) &&
+      !body.includes('"limit"') &&
+      !body.includes('"where"');
+    if (holding && wholeQuery) {
+      holding = false;
+      onSeen();
+      await held;
+    }
+    await route.continue();
+  });
+  return { seen, release };
+}
+
 const newestHeader = (tips: readonly DayTip[]): string => [...headersOf(tips)][0] as string;
 
 test.describe("opening a list while tips are published", () => {
@@ -84,7 +113,7 @@ test.describe("opening a list while tips are published", () => {
   const moments = [
     ["at the tap", 0],
     ["100 ms after the tap", 100],
-    ["as the first tips reach the device", "first tips"],
+    ["while the whole query's request is on its way", "whole held"],
     ["once the first screen shows", "first screen"],
   ] as const;
   const paths: ReadonlyArray<readonly [string, BundleMode]> = [
@@ -104,30 +133,24 @@ test.describe("opening a list while tips are published", () => {
         app.firestore.seed({ [LIST.collection]: seedDocuments(before) });
         bundles.setMode(mode);
         await startHome(page, app.url);
-        // A phone's download speed, so that the whole list takes seconds to
-        // come, as it does there: the window a cut list could show in.
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send("Network.emulateNetworkConditions", {
-          offline: false,
-          latency: 300,
-          downloadThroughput: 1_500_000,
-          uploadThroughput: 500_000,
-        });
-        const listened = await countDocuments(page);
+        const whole = moment === "whole held" ? await holdWholeQuery(page) : undefined;
         const frames = await recordFrames(page);
         await openList(page);
-        if (moment === "first tips") {
-          // The small query's answer is in, and the next query's request
-          // still on its way: a cut of the cache could pass for the list.
-          await expect
-            .poll(() => listened.count(), { intervals: [2], timeout: 20_000 })
-            .toBeGreaterThanOrEqual(FIRST_SCREEN_TIPS);
+        if (moment === "whole held") {
+          if (!whole) throw new Error("The whole query is not held");
+          // The tip reaches the device by the first screen's queries alone,
+          // so the cache holds more than they showed, yet not the whole list.
+          await whole.seen;
+          await admin.doc(`${LIST.collection}/added`).set(makeTipMap(added));
+          await page.waitForTimeout(1_000);
+          whole.release();
         } else if (moment === "first screen") {
           await expect(visibleHeaders(page).first()).toBeVisible({ timeout: 20_000 });
         } else if (moment > 0) {
           await page.waitForTimeout(moment);
         }
-        await admin.doc(`${LIST.collection}/added`).set(makeTipMap(added));
+        if (moment !== "whole held")
+          await admin.doc(`${LIST.collection}/added`).set(makeTipMap(added));
         await waitForWholeList(page, newestHeader(after), oldestDay);
         expectEveryFrameWhole(await frames(), [headersOf(before), headersOf(after)]);
         if (mode === "serve") {
