@@ -106,7 +106,8 @@ test.describe("opening a list while tips are published", () => {
   // A newest day of 80 tips over 3,000 more, 60 a day: the first screen's
   // cut falls inside the newest day.
   const before = daysOf([80, ...Array<number>(50).fill(60)]);
-  const added: DayTip = { id: "added", uploadTime: before[0]?.uploadTime ?? "", odds: "1.37" };
+  // Its name sorts first within its day, so the newest-first queries bring it in.
+  const added: DayTip = { id: "zz-added", uploadTime: before[0]?.uploadTime ?? "", odds: "1.37" };
   const after = [added, ...before];
   const oldestDay = before.at(-1)?.uploadTime ?? "";
 
@@ -141,7 +142,7 @@ test.describe("opening a list while tips are published", () => {
           // The tip reaches the device by the first screen's queries alone,
           // so the cache holds more than they showed, yet not the whole list.
           await whole.seen;
-          await admin.doc(`${LIST.collection}/added`).set(makeTipMap(added));
+          await admin.doc(`${LIST.collection}/${added.id}`).set(makeTipMap(added));
           await page.waitForTimeout(1_000);
           whole.release();
         } else if (moment === "first screen") {
@@ -150,7 +151,7 @@ test.describe("opening a list while tips are published", () => {
           await page.waitForTimeout(moment);
         }
         if (moment !== "whole held")
-          await admin.doc(`${LIST.collection}/added`).set(makeTipMap(added));
+          await admin.doc(`${LIST.collection}/${added.id}`).set(makeTipMap(added));
         await waitForWholeList(page, newestHeader(after), oldestDay);
         expectEveryFrameWhole(await frames(), [headersOf(before), headersOf(after)]);
         if (mode === "serve") {
