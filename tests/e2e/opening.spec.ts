@@ -20,6 +20,10 @@ import {
 
 const LIST = { title: "DAILY FREE TIPS", collection: "odds" } as const;
 const FOLLOWED_KEY = `vantora.followed.${LIST.collection}`;
+const PATHS: ReadonlyArray<readonly [string, BundleMode]> = [
+  ["from bundles", "serve"],
+  ["with no bundle served", "missing"],
+];
 
 type Bundles = Awaited<ReturnType<typeof startBundleServer>>;
 
@@ -117,12 +121,8 @@ test.describe("opening a list while tips are published", () => {
     ["while the whole query's request is on its way", "whole held"],
     ["once the first screen shows", "first screen"],
   ] as const;
-  const paths: ReadonlyArray<readonly [string, BundleMode]> = [
-    ["from bundles", "serve"],
-    ["with no bundle served", "missing"],
-  ];
 
-  for (const [path, mode] of paths) {
+  for (const [path, mode] of PATHS) {
     for (const [when, moment] of moments) {
       test(`${path}, a tip added ${when}: every frame shows whole days with their totals`, async ({
         app,
@@ -173,26 +173,31 @@ test.describe("a tip that breaks the list", () => {
     ["among the newest", tips[3]?.id],
     ["older than the first screen", tips.at(-2)?.id],
   ] as const;
-  for (const [where, id] of cases) {
-    test(`${where}: the error shows once the device holds it, and no list after it`, async ({
-      app,
-      page,
-      admin,
-    }) => {
-      app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
-      await admin.doc(`${LIST.collection}/${id}`).update({ odds: 5 });
-      await startHome(page, app.url);
-      const frames = await recordFrames(page);
-      await openList(page);
-      await expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({
-        timeout: 20_000,
+  for (const [path, mode] of PATHS) {
+    for (const [where, id] of cases) {
+      test(`${path}, ${where}: the error shows once the device holds it, and no list after it`, async ({
+        app,
+        page,
+        admin,
+        bundles,
+      }) => {
+        app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
+        bundles.setMode(mode);
+        await admin.doc(`${LIST.collection}/${id}`).update({ odds: 5 });
+        await startHome(page, app.url);
+        const frames = await recordFrames(page);
+        await openList(page);
+        await expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({
+          timeout: 20_000,
+        });
+        await page.waitForTimeout(1_000);
+        const all = await frames();
+        const firstError = all.findIndex((f) => f.error);
+        expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
+        if (where === "among the newest")
+          expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
       });
-      await page.waitForTimeout(1_000);
-      const all = await frames();
-      const firstError = all.findIndex((f) => f.error);
-      expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
-      if (where === "among the newest") expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
-    });
+    }
   }
 });
 
