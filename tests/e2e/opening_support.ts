@@ -124,6 +124,8 @@ export async function startBundleServer(admin: Firestore) {
   const requests: string[] = [];
   // Bytes of each bundle body sent, by path.
   const sent: { path: string; bytes: number }[] = [];
+  // Builds under way: the database client must outlive them.
+  const builds = new Set<Promise<unknown>>();
   const server = http.createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     requests.push(path);
@@ -133,7 +135,7 @@ export async function startBundleServer(admin: Firestore) {
       return;
     }
     const collection = decodeURIComponent(match[1] ?? "");
-    buildTipsBundles(admin, collection).then(
+    const building = buildTipsBundles(admin, collection).then(
       (bundles) => {
         let body: Buffer = match[2] ? bundles.first : bundles.whole;
         // Its metadata intact, the rest not JSON: only the SDK's load finds it out.
@@ -145,6 +147,8 @@ export async function startBundleServer(admin: Firestore) {
       },
       (error: unknown) => res.writeHead(500).end(String(error)),
     );
+    builds.add(building);
+    building.finally(() => builds.delete(building));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -166,11 +170,13 @@ export async function startBundleServer(admin: Firestore) {
         }
       });
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    async close() {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await Promise.allSettled([...builds]);
+    },
   };
 }
 
