@@ -37,6 +37,16 @@ async function homeWithBundles(bench: Bench, bundles: Bundles): Promise<Page> {
   return page;
 }
 
+/** Resolves once the server has one more listen on the collection than now. */
+async function wholeListened(bench: Bench, collection: string): Promise<void> {
+  const targets = () => bench.app.firestore.listenTargets.queryTargetsOpened(collection);
+  const before = targets();
+  const start = Date.now();
+  while (targets() <= before && Date.now() - start < 60_000) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 const tile = (page: Page, title: string) =>
   page.getByText(title, { exact: true }).filter({ visible: true });
 
@@ -63,8 +73,10 @@ export async function openingDocuments(bench: Bench, rounds: number): Promise<Ca
         const page = await homeWithBundles(bench, bundles);
         await page.waitForTimeout(ON_HOME_MS);
         const counter = await countDocuments(page);
+        let listened = wholeListened(bench, list.collection);
         await tile(page, list.title).click(TAP);
         await page.getByRole("article").first().waitFor();
+        await listened;
         never.push(await counter.settled({ quietMs: 1500 }));
         // The prefetched first screen was sent before the tap.
         bytes.push(bundleBytes(bundles, list.collection, 0));
@@ -77,8 +89,10 @@ export async function openingDocuments(bench: Bench, rounds: number): Promise<Ca
         await tile(page, list.title).waitFor();
         await page.waitForTimeout(ON_HOME_MS);
         counter.reset();
+        listened = wholeListened(bench, list.collection);
         await tile(page, list.title).click(TAP);
         await page.getByRole("article").first().waitFor();
+        await listened;
         lapsed.push(await counter.settled({ quietMs: 1500 }));
         bundles.sent.length = 0;
         await page.context().close();

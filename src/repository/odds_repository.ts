@@ -80,11 +80,18 @@ const sameDocuments = (a: readonly DocumentSnapshot[], b: readonly DocumentSnaps
 const isFresh = (readTimeMillis: number, now = Date.now()) =>
   now - readTimeMillis < RESUME_WINDOW_MS;
 
-/** Fetches a bundle, refuses a stale or malformed one, and loads it into the cache. */
-async function loadFreshBundle(db: Firestore, path: string): Promise<number> {
+/** Fetches a bundle; a stale or malformed one is refused before it reaches the cache. */
+async function fetchFreshBundle(
+  path: string,
+): Promise<{ body: ArrayBuffer; readTimeMillis: number }> {
   const body = await fetchBundle(path);
   const { readTimeMillis } = readBundleMetadata(body);
   if (!isFresh(readTimeMillis)) throw new Error(`Bundle ${path} is older than the resume window`);
+  return { body, readTimeMillis };
+}
+
+async function loadFreshBundle(db: Firestore, path: string): Promise<number> {
+  const { body, readTimeMillis } = await fetchFreshBundle(path);
   await loadBundle(db, body);
   return readTimeMillis;
 }
@@ -252,14 +259,18 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
         await firstScreenLoaded(db, collectionName);
         if (stopped || wholeShown) return;
         const names = bundledQueryNames(collectionName);
-        const wholeLoad = loadFreshBundle(db, bundlePaths(collectionName).whole);
-        wholeLoad.catch(() => {});
+        // Fetched meanwhile, but loaded only once the first screen is read:
+        // the client does one thing at a time, and a whole list's load
+        // would hold the first screen's read back for seconds.
+        const wholeFetch = fetchFreshBundle(bundlePaths(collectionName).whole);
+        wholeFetch.catch(() => {});
         const first = await namedQuery(db, names.first);
         if (!first) throw new Error(`No query ${names.first} in the first-screen bundle`);
         const firstScreen = await getDocsFromCache(first.withConverter(tipConverter));
         if (stopped || wholeShown) return;
         show(firstScreen);
-        await wholeLoad;
+        await loadBundle(db, (await wholeFetch).body);
+        if (stopped || wholeShown) return;
         // Its named query gave the whole query the bundle's read time.
         openWhole({ cache: true, empty: true });
       };
