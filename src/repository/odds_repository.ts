@@ -96,24 +96,55 @@ async function loadFreshBundle(db: Firestore, path: string): Promise<number> {
   return readTimeMillis;
 }
 
-// First-screen bundles loaded (or being loaded) in this run, by database and
-// list, with their read times: the home screen loads them ahead of a tap.
-const firstScreens = new WeakMap<Firestore, Map<string, Promise<number>>>();
+/** A first-screen bundle in the cache, and its days as read from there. */
+type FirstScreen = { readonly readTimeMillis: number; readonly tips: QuerySnapshot<OddModel> };
 
-async function firstScreenLoaded(db: Firestore, collectionName: string): Promise<void> {
+// First screens loaded (or being loaded) in this run, by database and list:
+// the home screen loads them ahead of a tap, which then shows one at once.
+const firstScreens = new WeakMap<
+  Firestore,
+  Map<string, { loading: Promise<FirstScreen>; ready?: FirstScreen }>
+>();
+
+function firstScreensOf(db: Firestore) {
   let loads = firstScreens.get(db);
   if (!loads) {
     loads = new Map();
     firstScreens.set(db, loads);
   }
+  return loads;
+}
+
+/** The list's first screen, if one is in memory and still within the resume window. */
+function readyFirstScreen(db: Firestore, collectionName: string): FirstScreen | undefined {
+  const ready = firstScreensOf(db).get(collectionName)?.ready;
+  return ready && isFresh(ready.readTimeMillis) ? ready : undefined;
+}
+
+/** Loads the list's first-screen bundle, unless a fresh one is loaded or on its way. */
+async function firstScreenLoaded(db: Firestore, collectionName: string): Promise<FirstScreen> {
+  const loads = firstScreensOf(db);
   const earlier = loads.get(collectionName);
   if (earlier) {
-    const readTime = await earlier.catch(() => undefined);
-    if (readTime !== undefined && isFresh(readTime)) return;
+    const screen = await earlier.loading.catch(() => undefined);
+    if (screen && isFresh(screen.readTimeMillis)) return screen;
   }
-  const loading = loadFreshBundle(db, bundlePaths(collectionName).first);
-  loads.set(collectionName, loading);
-  await loading;
+  const load = async (): Promise<FirstScreen> => {
+    const readTimeMillis = await loadFreshBundle(db, bundlePaths(collectionName).first);
+    const name = bundledQueryNames(collectionName).first;
+    const first = await namedQuery(db, name);
+    if (!first) throw new Error(`No query ${name} in the first-screen bundle`);
+    return { readTimeMillis, tips: await getDocsFromCache(first.withConverter(tipConverter)) };
+  };
+  const entry: { loading: Promise<FirstScreen>; ready?: FirstScreen } = { loading: load() };
+  entry.loading.then(
+    (screen) => {
+      entry.ready = screen;
+    },
+    () => {},
+  );
+  loads.set(collectionName, entry);
+  return entry.loading;
 }
 
 const followedRecently = (collectionName: string, now = Date.now()): boolean => {
@@ -256,20 +287,22 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
       };
 
       const fromBundles = async (): Promise<void> => {
-        await firstScreenLoaded(db, collectionName);
-        if (stopped || wholeShown) return;
-        const names = bundledQueryNames(collectionName);
+        // Shown in the same turn when the home screen loaded it ahead.
+        const ready = readyFirstScreen(db, collectionName);
+        if (ready) show(ready.tips);
         // Fetched meanwhile, but loaded only once the first screen is read:
         // the client does one thing at a time, and a whole list's load
         // would hold the first screen's read back for seconds.
         const wholeFetch = fetchFreshBundle(bundlePaths(collectionName).whole);
         wholeFetch.catch(() => {});
-        const first = await namedQuery(db, names.first);
-        if (!first) throw new Error(`No query ${names.first} in the first-screen bundle`);
-        const firstScreen = await getDocsFromCache(first.withConverter(tipConverter));
+        if (!ready) {
+          const firstScreen = await firstScreenLoaded(db, collectionName);
+          if (stopped || wholeShown) return;
+          show(firstScreen.tips);
+        }
+        const { body } = await wholeFetch;
         if (stopped || wholeShown) return;
-        show(firstScreen);
-        await loadBundle(db, (await wholeFetch).body);
+        await loadBundle(db, body);
         if (stopped || wholeShown) return;
         // Its named query gave the whole query the bundle's read time.
         openWhole({ cache: true, empty: true });

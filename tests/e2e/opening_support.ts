@@ -6,7 +6,7 @@ import type { SeedDocument } from "../../local/seed.ts";
 import { groupByUploadTime } from "../../src/models/day_grouping.ts";
 import { totalOdds } from "../../src/models/total_odds.ts";
 import { makeTipMap } from "../support/make_tip.ts";
-import { buildTipsBundles } from "../support/tips_bundles.ts";
+import { buildFirstBundle, buildWholeBundle } from "../support/tips_bundles.ts";
 
 /** A tip as far as the day headers care. */
 export type DayTip = { readonly id: string; readonly uploadTime: string; readonly odds: string };
@@ -135,9 +135,10 @@ export async function startBundleServer(admin: Firestore) {
       return;
     }
     const collection = decodeURIComponent(match[1] ?? "");
-    const building = buildTipsBundles(admin, collection).then(
-      (bundles) => {
-        let body: Buffer = match[2] ? bundles.first : bundles.whole;
+    const build = match[2] ? buildFirstBundle : buildWholeBundle;
+    const building = build(admin, collection).then(
+      (built) => {
+        let body = built;
         // Its metadata intact, the rest not JSON: only the SDK's load finds it out.
         if (mode === "corrupt") body = corruptAfterMetadata(body);
         if (mode === "truncated") body = body.subarray(0, Math.floor(body.length / 2));
