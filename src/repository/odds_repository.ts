@@ -36,7 +36,7 @@ import {
   setUpFirestore,
   startFirestore,
 } from "../platform/firestore_setup.ts";
-import { followClock, lastFollowed } from "../platform/follow_times.ts";
+import { followClock, lastFollowed, markFollowed } from "../platform/follow_times.ts";
 import { readBundleMetadata } from "./bundle_metadata.ts";
 import type { Observer, Stream } from "./stream.ts";
 
@@ -263,6 +263,8 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
         const stopNewest = listenSide(newest, (snapshot) => {
           if (snapshot.size < FIRST_SCREEN_TIPS) {
             shownWhole = snapshot.docs;
+            // The whole list, from the server: the cache holds it now.
+            if (acrossRuns) markFollowed(collectionName);
             thenWhole();
             show(snapshot);
             return;
