@@ -34,7 +34,7 @@ describe("a bundle's metadata", () => {
     ["an HTML page", () => Buffer.from("<!doctype html><p>Page not found.</p>")],
     ["empty", () => Buffer.alloc(0)],
     ["a length and no JSON", () => Buffer.from("5hello")],
-    ["another element first", () => Buffer.from('12{"document":{}}'.replace("12", "15"))],
+    ["another element first", () => Buffer.from('15{"document":{}}')],
   ])("refuses a body %s", (_what, body) => {
     expect(() => readBundleMetadata(arrayBuffer(body()))).toThrow(BundleFormatError);
   });
