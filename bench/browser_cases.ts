@@ -27,7 +27,7 @@ const ONE_FRAME_MS = 1000 / 60;
  * sent at one instant would add the press's work (the tile's ripple) to
  * the wait the user sees after lifting the finger.
  */
-const TAP = { delay: 60 } as const;
+export const TAP = { delay: 60 } as const;
 
 /** Tile title and collection for each list size the cases open. */
 type Size = { readonly tips: number; readonly title: string; readonly collection: string };
@@ -60,12 +60,12 @@ function tips(count: number, prefix: string): Record<string, SeedDocument> {
 /** The bare page's cache: the app's own (IndexedDB), or the SDK's memory cache. */
 type Cache = "persistent" | "memory";
 
-type Bench = {
+export type Bench = {
   readonly app: RunningApp;
   readonly browser: Browser;
   readonly baseline: StaticPage;
   readonly admin: Firestore;
-  baselineUrl(collection: string, cache?: Cache): string;
+  baselineUrl(collection: string, cache?: Cache, limit?: number): string;
   close(): Promise<void>;
 };
 
@@ -86,8 +86,8 @@ export async function startBench(): Promise<Bench> {
     browser,
     baseline,
     admin,
-    baselineUrl: (collection, cache = "persistent") =>
-      `${baseline.origin}/?firestore=${app.firestore.browserHost}&project=${app.firestore.projectId}&collection=${collection}&cache=${cache}`,
+    baselineUrl: (collection, cache = "persistent", limit) =>
+      `${baseline.origin}/?firestore=${app.firestore.browserHost}&project=${app.firestore.projectId}&collection=${collection}&cache=${cache}${limit ? `&limit=${limit}` : ""}`,
     async close() {
       await admin.terminate();
       await browser.close();
@@ -105,7 +105,7 @@ type FirstCard = {
 };
 
 /** Arms a watch for the first card painted after the next tap. */
-async function armFirstCard(page: Page): Promise<() => Promise<FirstCard>> {
+export async function armFirstCard(page: Page): Promise<() => Promise<FirstCard>> {
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: number; __painted?: Promise<FirstCard> };
     w.__tap = undefined;
@@ -151,20 +151,20 @@ async function armFirstCard(page: Page): Promise<() => Promise<FirstCard>> {
  * A phone-sized page. The benchmark runs under tsx, which names functions
  * with a helper that functions sent to the page then call: give the page one.
  */
-async function phonePage(browser: Browser): Promise<Page> {
+export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
   return context.newPage();
 }
 
-async function openHome(browser: Browser, url: string): Promise<Page> {
+export async function openHome(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser);
   await page.goto(url);
   await page.getByText("DAILY FREE TIPS", { exact: true }).filter({ visible: true }).waitFor();
   return page;
 }
 
-async function openBaseline(browser: Browser, url: string): Promise<Page> {
+export async function openBaseline(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser);
   await page.goto(url);
   await page.getByRole("button", { name: "open" }).waitFor();
@@ -399,14 +399,15 @@ async function armListShown(page: Page): Promise<() => Promise<number>> {
     page.evaluate(() => (window as unknown as { __listShown: Promise<number> }).__listShown);
 }
 
-export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> {
-  const { title, collection } = SIZES[1];
+export async function reopen(bench: Bench, rounds: number, at: 1 | 2 = 1): Promise<CaseResult> {
+  const size = SIZES[at];
+  const { title, collection } = size;
   const page = await openHome(bench.browser, bench.app.url);
   const counter = await countDocuments(page);
   await page.getByText(title, { exact: true }).filter({ visible: true }).click();
   await page.getByRole("article").first().waitFor();
   // The whole list in, so that reopening is all that is measured.
-  await counter.settled({ atLeast: SIZES[1].tips });
+  await counter.settled({ atLeast: size.tips });
   counter.reset();
   const targets = () => bench.app.firestore.listenTargets.queryTargetsOpened(collection);
   const before = targets();
@@ -426,7 +427,7 @@ export async function reopen(bench: Bench, rounds: number): Promise<CaseResult> 
   const added = targets() - before;
   await page.context().close();
   return compare(
-    "reopen (1000 tips), click to the frame that shows it, against one frame",
+    `reopen (${size.tips} tips), click to the frame that shows it, against one frame`,
     "ms",
     times,
     times.map(() => ONE_FRAME_MS),

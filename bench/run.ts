@@ -17,6 +17,7 @@ import { decodeGroupTotal } from "./decode_group_total.ts";
 import { insightCases } from "./insight_cases.ts";
 import { largeCollection } from "./large_collection.ts";
 import type { CaseResult } from "./measure.ts";
+import { firstScreenAnyDaySize, openingDocuments } from "./opening_cases.ts";
 import { toolkitValidate } from "./toolkit_cases.ts";
 
 const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
@@ -55,6 +56,13 @@ async function main(): Promise<void> {
     if (wanted("firstTipsOnScreen")) results.push(...(await firstTipsOnScreen(bench, rounds)));
     if (wanted("warmOpen")) results.push(...(await warmOpen(bench, rounds)));
     if (wanted("reopen")) results.push(await reopen(bench, rounds + 2));
+    if (wanted("reopen")) results.push(await reopen(bench, rounds + 2, 2));
+    if (wanted("openingDocuments")) {
+      results.push(...(await openingDocuments(bench, Math.max(2, rounds - 3))));
+    }
+    if (wanted("firstScreenAnyDaySize")) {
+      results.push(...(await firstScreenAnyDaySize(bench, rounds)));
+    }
     if (wanted("memory")) results.push(await memory(bench, Math.max(3, rounds - 2)));
     if (wanted("firstLoadBytes")) results.push(...(await firstLoadBytes(bench)));
     if (wanted("splashFirstPaint")) results.push(await splashFirstPaint(bench, rounds + 2));

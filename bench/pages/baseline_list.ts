@@ -1,12 +1,14 @@
 // The floor for the list cases: the same SDK and query as the app, writing
 // one plain row per tip, with no framework and no styling. Its cache is the
 // app's (IndexedDB, shared by tabs) or, with ?cache=memory, the SDK's memory
-// cache, the fastest a first open can be.
+// cache, the fastest a first open can be. With ?limit=N it shows only the
+// newest N tips: the floor for a first screen.
 import { initializeApp } from "firebase/app";
 import {
   collection,
   connectFirestoreEmulator,
   initializeFirestore,
+  limit,
   memoryLocalCache,
   onSnapshot,
   orderBy,
@@ -32,7 +34,10 @@ button.textContent = "open";
 document.body.append(button, list);
 
 button.addEventListener("click", () => {
-  const tips = query(collection(db, params.get("collection") ?? ""), orderBy("uploadTime", "desc"));
+  const newest = orderBy("uploadTime", "desc");
+  const cut = Number(params.get("limit") ?? 0);
+  const tipsCollection = collection(db, params.get("collection") ?? "");
+  const tips = cut > 0 ? query(tipsCollection, newest, limit(cut)) : query(tipsCollection, newest);
   onSnapshot(tips, (snapshot) => {
     const rows = snapshot.docs.map((doc) => {
       const data = doc.data();

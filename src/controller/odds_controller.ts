@@ -4,6 +4,7 @@ import {
   type OddsRepository,
   oddsRepoProvider,
   openTipsDatabase,
+  prefetchFirstScreens,
 } from "../repository/odds_repository.ts";
 import type { Stream } from "../repository/stream.ts";
 import { keyedFamily } from "./keyed_family.ts";
@@ -64,4 +65,12 @@ export const vipOddsProvider: (sectionCode: string) => Atom<TipsLiveList> = keye
 /** Gets the tips' database ready before any screen asks for a list. */
 export function prepareTips(): void {
   openTipsDatabase();
+}
+
+/**
+ * Gets the first screens of these lists onto the device ahead of a tap,
+ * where that costs no reads; a tap then finds its first screen at hand.
+ */
+export function prefetchLists(collectionNames: readonly string[]): void {
+  prefetchFirstScreens(collectionNames);
 }

@@ -24,6 +24,14 @@ function cacheSettings(): FirestoreSettings {
 }
 
 /**
+ * Whether lists seen in an earlier run are on this device: only the disk
+ * cache keeps them from one run to the next.
+ */
+export function keepsListsAcrossRuns(): boolean {
+  return typeof indexedDB !== "undefined";
+}
+
+/**
  * Sets up the default app's Firestore instance, once, before anything reads
  * from it: the settings of an instance can only be given at its creation.
  * Its code is not part of start-up, so the first screen comes up without it.

@@ -1,3 +1,5 @@
+import { FREE_TILES, VIP_TILES } from "./home_tiles.ts";
+
 export type ListScreensModule = typeof import("./list_screens.ts");
 
 let loading: Promise<ListScreensModule> | undefined;
@@ -13,6 +15,10 @@ export function loadListScreens(): Promise<ListScreensModule> {
     (module) => {
       loaded = module;
       module.prepareTips();
+      module.prefetchLists([
+        ...FREE_TILES.map((tile) => tile.collectionName),
+        ...VIP_TILES.map((tile) => tile.sectionCode),
+      ]);
       return module;
     },
     (error: unknown) => {

@@ -171,13 +171,22 @@ describe("a collection larger than the first screen", () => {
     tips.stop();
   });
 
-  it("shows nothing before the whole list when one day fills the first query", async () => {
+  it("asks for the one day that fills the first query whole, before the whole list", async () => {
     const c = "one-big-day";
-    const count = FIRST_SCREEN_TIPS + 5;
-    await seed(c, count, count);
+    const dayTips = FIRST_SCREEN_TIPS + 10;
+    const batch = cloud.admin.batch();
+    for (let i = 0; i < dayTips + 40; i++) {
+      const id = `t${String(i).padStart(4, "0")}`;
+      const uploadTime = i < dayTips ? "2026-11-28" : `2026-11-${String(10 + (i % 9))}`;
+      batch.set(cloud.admin.doc(`${c}/${id}`), makeTipMap({ id, uploadTime }));
+    }
+    await batch.commit();
     const tips = record(new OddsRepository().getAllOdds(c));
     const first = (await tips.waitFor(1)) as { list: string[] };
-    expect(first.list).toHaveLength(count);
+    expect(first.list).toHaveLength(dayTips);
+    const whole = (await tips.waitFor(2)) as { list: string[] };
+    expect(whole.list).toHaveLength(dayTips + 40);
+    expect(whole.list.slice(0, dayTips)).toEqual(first.list);
     tips.stop();
   });
 });

@@ -1,0 +1,279 @@
+import type { Page } from "@playwright/test";
+import { makeTipMap } from "../support/make_tip.ts";
+import { test as base, expect } from "./fixtures.ts";
+import {
+  type BundleMode,
+  badFrames,
+  type DayTip,
+  daysOf,
+  type Frame,
+  headersOf,
+  recordFrames,
+  scrollListToEnd,
+  seedDocuments,
+  startBundleServer,
+} from "./opening_support.ts";
+
+// A list's first opening, watched frame by frame: whatever the path (bundles
+// or listens from scratch) and whenever a tip is published during it, every
+// frame shows whole days with their right totals.
+
+const LIST = { title: "DAILY FREE TIPS", collection: "odds" } as const;
+const FOLLOWED_KEY = `vantora.followed.${LIST.collection}`;
+const PATHS: ReadonlyArray<readonly [string, BundleMode]> = [
+  ["from bundles", "serve"],
+  ["with no bundle served", "missing"],
+];
+
+type Bundles = Awaited<ReturnType<typeof startBundleServer>>;
+
+const test = base.extend<{ bundles: Bundles }>({
+  bundles: async ({ admin, context }, use) => {
+    const bundles = await startBundleServer(admin);
+    await bundles.routeFor(context);
+    await use(bundles);
+    await bundles.close();
+  },
+});
+
+async function startHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByText(LIST.title, { exact: true }).filter({ visible: true })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+async function openList(page: Page): Promise<void> {
+  await page.getByRole("button", { name: LIST.title, exact: true }).click();
+}
+
+const visibleHeaders = (page: Page) =>
+  page.getByRole("heading", { level: 2 }).filter({ visible: true, hasText: "Total Odds: " });
+
+/** Waits until the screen's newest header is `header`, then until the list's oldest day shows. */
+async function waitForWholeList(page: Page, newest: string, oldestDay: string): Promise<void> {
+  await expect(visibleHeaders(page).first()).toHaveText(newest.replace(" | ", ""), {
+    timeout: 20_000,
+  });
+  await expect(async () => {
+    await scrollListToEnd(page);
+    await expect(visibleHeaders(page).filter({ hasText: oldestDay })).toHaveCount(1, {
+      timeout: 200,
+    });
+  }).toPass({ timeout: 20_000 });
+}
+
+function expectEveryFrameWhole(frames: readonly Frame[], states: readonly Set<string>[]): void {
+  const listed = frames.filter((f) => f.headers.length > 0);
+  expect(listed.length).toBeGreaterThan(0);
+  expect(badFrames(frames, states)).toEqual([]);
+  // Loading comes first, if at all, and never once a list is shown.
+  const firstList = frames.findIndex((f) => f.headers.length > 0);
+  expect(frames.slice(firstList).filter((f) => f.loading)).toEqual([]);
+  expect(frames.filter((f) => f.error)).toEqual([]);
+}
+
+/**
+ * Holds back the page's first request to listen to the whole list (no
+ * filter, no limit) until released; `seen` resolves once it is held.
+ */
+async function holdWholeQuery(page: Page): Promise<{ seen: Promise<void>; release(): void }> {
+  let release = () => {};
+  let onSeen = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const seen = new Promise<void>((resolve) => {
+    onSeen = resolve;
+  });
+  let holding = true;
+  await page.route("**/google.firestore.v1.Firestore/Listen/channel**", async (route) => {
+    const body = decodeURIComponent((route.request().postData() ?? "").replaceAll("+", " "));
+    const wholeQuery =
+      body.includes('"addTarget"') &&
+      body.includes(`"collectionId":"${LIST.collection}"`) &&
+      !body.includes('"limit"') &&
+      !body.includes('"where"');
+    if (holding && wholeQuery) {
+      holding = false;
+      onSeen();
+      await held;
+    }
+    await route.continue();
+  });
+  return { seen, release };
+}
+
+const newestHeader = (tips: readonly DayTip[]): string => [...headersOf(tips)][0] as string;
+
+test.describe("opening a list while tips are published", () => {
+  // A newest day of 80 tips over 3,000 more, 60 a day: the first screen's
+  // cut falls inside the newest day.
+  const before = daysOf([80, ...Array<number>(50).fill(60)]);
+  // Its name sorts first within its day, so the newest-first queries bring it in.
+  const added: DayTip = { id: "zz-added", uploadTime: before[0]?.uploadTime ?? "", odds: "1.37" };
+  const after = [added, ...before];
+  const oldestDay = before.at(-1)?.uploadTime ?? "";
+
+  const moments = [
+    ["at the tap", 0],
+    ["100 ms after the tap", 100],
+    ["while the whole query's request is on its way", "whole held"],
+    ["once the first screen shows", "first screen"],
+  ] as const;
+
+  for (const [path, mode] of PATHS) {
+    for (const [when, moment] of moments) {
+      test(`${path}, a tip added ${when}: every frame shows whole days with their totals`, async ({
+        app,
+        admin,
+        page,
+        bundles,
+      }) => {
+        test.setTimeout(90_000);
+        app.firestore.seed({ [LIST.collection]: seedDocuments(before) });
+        bundles.setMode(mode);
+        await startHome(page, app.url);
+        const whole = moment === "whole held" ? await holdWholeQuery(page) : undefined;
+        const frames = await recordFrames(page);
+        await openList(page);
+        if (moment === "whole held") {
+          if (!whole) throw new Error("The whole query is not held");
+          // The tip reaches the device by the first screen's queries alone,
+          // so the cache holds more than they showed, yet not the whole list.
+          await whole.seen;
+          await admin.doc(`${LIST.collection}/${added.id}`).set(makeTipMap(added));
+          await page.waitForTimeout(1_000);
+          whole.release();
+        } else if (moment === "first screen") {
+          await expect(visibleHeaders(page).first()).toBeVisible({ timeout: 20_000 });
+        } else if (moment > 0) {
+          await page.waitForTimeout(moment);
+        }
+        if (moment !== "whole held")
+          await admin.doc(`${LIST.collection}/${added.id}`).set(makeTipMap(added));
+        await waitForWholeList(page, newestHeader(after), oldestDay);
+        expectEveryFrameWhole(await frames(), [headersOf(before), headersOf(after)]);
+        if (mode === "serve") {
+          expect(bundles.requests).toEqual(
+            expect.arrayContaining([
+              `/bundles/${LIST.collection}/first`,
+              `/bundles/${LIST.collection}`,
+            ]),
+          );
+        }
+      });
+    }
+  }
+});
+
+test.describe("a tip that breaks the list", () => {
+  const tips = daysOf([20, 20, 20, 20, 20, 20]);
+  const cases = [
+    ["among the newest", tips[3]?.id],
+    ["older than the first screen", tips.at(-2)?.id],
+  ] as const;
+  for (const [path, mode] of PATHS) {
+    for (const [where, id] of cases) {
+      test(`${path}, ${where}: the error shows once the device holds it, and no list after it`, async ({
+        app,
+        page,
+        admin,
+        bundles,
+      }) => {
+        app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
+        bundles.setMode(mode);
+        await admin.doc(`${LIST.collection}/${id}`).update({ odds: 5 });
+        await startHome(page, app.url);
+        const frames = await recordFrames(page);
+        await openList(page);
+        await expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({
+          timeout: 20_000,
+        });
+        await page.waitForTimeout(1_000);
+        const all = await frames();
+        const firstError = all.findIndex((f) => f.error);
+        expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
+        if (where === "among the newest")
+          expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
+      });
+    }
+  }
+});
+
+test.describe("bundles that cannot be used", () => {
+  const tips = daysOf([30, 30, 30, 30]);
+  const modes: ReadonlyArray<readonly [string, BundleMode]> = [
+    ["missing (404)", "missing"],
+    ["corrupt", "corrupt"],
+    ["cut short", "truncated"],
+    ["older than the resume window", "stale"],
+  ];
+  for (const [what, mode] of modes) {
+    test(`a bundle ${what}: the list comes from the server, whole at every frame`, async ({
+      app,
+      page,
+      bundles,
+    }) => {
+      app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
+      bundles.setMode(mode);
+      await startHome(page, app.url);
+      const frames = await recordFrames(page);
+      await openList(page);
+      await waitForWholeList(page, newestHeader(tips), tips.at(-1)?.uploadTime ?? "");
+      expectEveryFrameWhole(await frames(), [headersOf(tips)]);
+      expect(bundles.requests).toContain(`/bundles/${LIST.collection}/first`);
+    });
+  }
+});
+
+test.describe("the device's follow time", () => {
+  const tips = daysOf([30, 30, 30]);
+  const cases = [
+    ["followed 10 minutes ago: no bundle is fetched", 10, 0],
+    ["followed 30 minutes ago: the bundles are fetched again", 30, 2],
+  ] as const;
+  for (const [what, minutesAgo, fetched] of cases) {
+    test(what, async ({ app, page, bundles }) => {
+      app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
+      await startHome(page, app.url);
+      await openList(page);
+      await waitForWholeList(page, newestHeader(tips), tips.at(-1)?.uploadTime ?? "");
+      await expect
+        .poll(() => page.evaluate((key) => localStorage.getItem(key), FOLLOWED_KEY))
+        .not.toBeNull();
+      await page.evaluate(([key, at]) => localStorage.setItem(key as string, String(at)), [
+        FOLLOWED_KEY,
+        Date.now() - minutesAgo * 60_000,
+      ] as const);
+      bundles.requests.length = 0;
+      await startHome(page, app.url);
+      await openList(page);
+      await expect(visibleHeaders(page).first()).toHaveText(newestHeader(tips).replace(" | ", ""));
+      const ours = () =>
+        bundles.requests.filter((p) => p.startsWith(`/bundles/${LIST.collection}`));
+      await expect.poll(() => ours().length).toBe(fetched);
+    });
+  }
+
+  test("offline, a list never opened keeps loading until the server answers", async ({
+    app,
+    page,
+    context,
+    bundles,
+  }) => {
+    app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
+    // No first screen fetched ahead either: nothing on the device answers.
+    bundles.setMode("missing");
+    await startHome(page, app.url);
+    await context.setOffline(true);
+    const frames = await recordFrames(page);
+    await openList(page);
+    await page.waitForTimeout(3_000);
+    expect((await frames()).every((f) => f.headers.length === 0 && !f.error)).toBe(true);
+    await expect(page.getByRole("progressbar", { name: "Loading tips" })).toBeVisible();
+    await context.setOffline(false);
+    await waitForWholeList(page, newestHeader(tips), tips.at(-1)?.uploadTime ?? "");
+    expectEveryFrameWhole(await frames(), [headersOf(tips)]);
+  });
+});
