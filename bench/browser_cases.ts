@@ -157,7 +157,7 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-export async function openHome(browser: Browser, url: string): Promise<Page> {
+async function openHome(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser);
   await page.goto(url);
   await page.getByText("DAILY FREE TIPS", { exact: true }).filter({ visible: true }).waitFor();

@@ -1,15 +1,15 @@
 import type { Page } from "@playwright/test";
 import { FOLLOWED_KEY_PREFIX } from "../src/platform/follow_times.ts";
-import { daysOf, seedDocuments, startBundleServer } from "../tests/e2e/opening_support.ts";
+import { countDocuments } from "../tests/support/document_counter.ts";
+import { bundleRoutes, daysOf, seedDocuments } from "../tests/support/opening_support.ts";
 import { armFirstCard, type Bench, openBaseline, phonePage, TAP } from "./browser_cases.ts";
-import { countDocuments } from "./document_counter.ts";
 import { type CaseResult, compare, summarise } from "./measure.ts";
 
 // A list's first opening on the bundle path: what the server sends (the
 // reads a project pays), the bundles' bytes apart (the CDN's), and how soon
 // the first tips show against a bare page showing the newest 50.
 
-type Bundles = Awaited<ReturnType<typeof startBundleServer>>;
+type Bundles = ReturnType<typeof bundleRoutes>;
 
 const LISTS = [
   { tips: 100, title: "DAILY FREE TIPS", collection: "odds" },
@@ -62,61 +62,57 @@ const bundleBytes = (bundles: Bundles, collection: string, from: number) =>
  * the whole list a listen from scratch is sent.
  */
 export async function openingDocuments(bench: Bench, rounds: number): Promise<CaseResult[]> {
-  const bundles = await startBundleServer(bench.admin);
+  const bundles = bundleRoutes();
   const results: CaseResult[] = [];
-  try {
-    for (const list of LISTS) {
-      const never: number[] = [];
-      const lapsed: number[] = [];
-      const bytes: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const page = await homeWithBundles(bench, bundles);
-        await page.waitForTimeout(ON_HOME_MS);
-        const counter = await countDocuments(page);
-        let listened = wholeListened(bench, list.collection);
-        await tile(page, list.title).click(TAP);
-        await page.getByRole("article").first().waitFor();
-        await listened;
-        never.push(await counter.settled({ quietMs: 1500 }));
-        // The prefetched first screen was sent before the tap.
-        bytes.push(bundleBytes(bundles, list.collection, 0));
+  for (const list of LISTS) {
+    const never: number[] = [];
+    const lapsed: number[] = [];
+    const bytes: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const page = await homeWithBundles(bench, bundles);
+      await page.waitForTimeout(ON_HOME_MS);
+      const counter = await countDocuments(page);
+      let listened = wholeListened(bench, list.collection);
+      await tile(page, list.title).click(TAP);
+      await page.getByRole("article").first().waitFor();
+      await listened;
+      never.push(await counter.settled({ quietMs: 1500 }));
+      // The prefetched first screen was sent before the tap.
+      bytes.push(bundleBytes(bundles, list.collection, 0));
 
-        await page.evaluate(([key, at]) => localStorage.setItem(key as string, String(at)), [
-          FOLLOWED_KEY_PREFIX + list.collection,
-          Date.now() - 31 * 60_000,
-        ] as const);
-        await page.reload();
-        await tile(page, list.title).waitFor();
-        await page.waitForTimeout(ON_HOME_MS);
-        counter.reset();
-        listened = wholeListened(bench, list.collection);
-        await tile(page, list.title).click(TAP);
-        await page.getByRole("article").first().waitFor();
-        await listened;
-        lapsed.push(await counter.settled({ quietMs: 1500 }));
-        bundles.sent.length = 0;
-        await page.context().close();
-      }
-      const whole = never.map(() => list.tips);
-      const note = `bundle bytes per open: ${median(bytes)} (${(median(bytes) / list.tips).toFixed(0)} per tip)`;
-      results.push(
-        compare(
-          `documents per cold open (${list.tips} tips, never opened), bundle path, against the whole list`,
-          "docs",
-          never,
-          whole,
-          { note },
-        ),
-        compare(
-          `documents per cold open (${list.tips} tips, last followed 31 min ago), bundle path, against the whole list`,
-          "docs",
-          lapsed,
-          whole,
-        ),
-      );
+      await page.evaluate(([key, at]) => localStorage.setItem(key as string, String(at)), [
+        FOLLOWED_KEY_PREFIX + list.collection,
+        Date.now() - 31 * 60_000,
+      ] as const);
+      await page.reload();
+      await tile(page, list.title).waitFor();
+      await page.waitForTimeout(ON_HOME_MS);
+      counter.reset();
+      listened = wholeListened(bench, list.collection);
+      await tile(page, list.title).click(TAP);
+      await page.getByRole("article").first().waitFor();
+      await listened;
+      lapsed.push(await counter.settled({ quietMs: 1500 }));
+      bundles.sent.length = 0;
+      await page.context().close();
     }
-  } finally {
-    await bundles.close();
+    const whole = never.map(() => list.tips);
+    const note = `bundle bytes per open: ${median(bytes)} (${(median(bytes) / list.tips).toFixed(0)} per tip)`;
+    results.push(
+      compare(
+        `documents per cold open (${list.tips} tips, never opened), bundle path, against the whole list`,
+        "docs",
+        never,
+        whole,
+        { note },
+      ),
+      compare(
+        `documents per cold open (${list.tips} tips, last followed 31 min ago), bundle path, against the whole list`,
+        "docs",
+        lapsed,
+        whole,
+      ),
+    );
   }
   return results;
 }
@@ -131,41 +127,37 @@ export async function firstScreenAnyDaySize(bench: Bench, rounds: number): Promi
     const sizes = Array<number>(Math.ceil(size.tips / size.perDay)).fill(size.perDay);
     bench.app.firestore.seed({ [size.collection]: seedDocuments(daysOf(sizes)) });
   }
-  const bundles = await startBundleServer(bench.admin);
+  const bundles = bundleRoutes();
   const results: CaseResult[] = [];
-  try {
-    for (const size of DAY_SIZES) {
-      const app: number[] = [];
-      const floor: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const page = await homeWithBundles(bench, bundles);
-        await page.waitForTimeout(ON_HOME_MS);
-        const measured = await armFirstCard(page);
-        await tile(page, size.title).click(TAP);
-        app.push((await measured()).ms);
-        await page.context().close();
+  for (const size of DAY_SIZES) {
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const page = await homeWithBundles(bench, bundles);
+      await page.waitForTimeout(ON_HOME_MS);
+      const measured = await armFirstCard(page);
+      await tile(page, size.title).click(TAP);
+      app.push((await measured()).ms);
+      await page.context().close();
 
-        const bare = await openBaseline(
-          bench.browser,
-          bench.baselineUrl(size.collection, "memory", 50),
-        );
-        const bareMeasured = await armFirstCard(bare);
-        await bare.getByRole("button", { name: "open" }).click(TAP);
-        floor.push((await bareMeasured()).ms);
-        await bare.context().close();
-      }
-      results.push(
-        compare(
-          `first screen, days of ${size.perDay} tips (${size.tips}), bundle path, against the newest 50 on a bare page (memory cache)`,
-          "ms",
-          app,
-          floor,
-          { target: 1.3 },
-        ),
+      const bare = await openBaseline(
+        bench.browser,
+        bench.baselineUrl(size.collection, "memory", 50),
       );
+      const bareMeasured = await armFirstCard(bare);
+      await bare.getByRole("button", { name: "open" }).click(TAP);
+      floor.push((await bareMeasured()).ms);
+      await bare.context().close();
     }
-  } finally {
-    await bundles.close();
+    results.push(
+      compare(
+        `first screen, days of ${size.perDay} tips (${size.tips}), bundle path, against the newest 50 on a bare page (memory cache)`,
+        "ms",
+        app,
+        floor,
+        { target: 1.3 },
+      ),
+    );
   }
   return results;
 }

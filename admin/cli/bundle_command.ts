@@ -1,7 +1,10 @@
 import path from "node:path";
 import type { Command } from "commander";
-import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
-import { isTipCollection, type TipCollection } from "../core/build_bundles.ts";
+import {
+  isTipCollection,
+  TIP_COLLECTIONS,
+  type TipCollection,
+} from "../../src/models/tip_collections.ts";
 import { BundleWriteError, type WrittenBundle, writeBundles } from "../core/write_bundles.ts";
 import { EXIT_OK, UsageError } from "./exit_codes.ts";
 import { connect, targetLine } from "./session.ts";

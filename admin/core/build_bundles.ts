@@ -12,7 +12,7 @@ import type {
   QuerySnapshot,
   Timestamp,
 } from "@google-cloud/firestore";
-import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
+import { isTipCollection, type TipCollection } from "../../src/models/tip_collections.ts";
 import {
   bundledQueryNames,
   FIRST_SCREEN_TIPS,
@@ -22,15 +22,9 @@ import {
   wholeListShape,
 } from "../../src/models/tips_query_shape.ts";
 
-export type TipCollection = (typeof TIP_COLLECTIONS)[number];
-
 export type BundleKind = "whole" | "first";
 
 export const BUNDLE_KINDS: readonly BundleKind[] = ["whole", "first"];
-
-export function isTipCollection(name: string): name is TipCollection {
-  return (TIP_COLLECTIONS as readonly string[]).includes(name);
-}
 
 /** The bundle's own id, as a loaded bundle is remembered by the client. */
 function bundleId(collection: TipCollection, kind: BundleKind): string {

@@ -6,7 +6,8 @@
  * query string names none either: it would only give the CDN another copy to
  * keep, and a caller a way past it to the database.
  */
-import { type BundleKind, isTipCollection, type TipCollection } from "./build_bundles.ts";
+import { isTipCollection, type TipCollection } from "../../src/models/tip_collections.ts";
+import type { BundleKind } from "./build_bundles.ts";
 
 export type BundleAddress = { readonly collection: TipCollection; readonly kind: BundleKind };
 

@@ -8,7 +8,8 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Firestore } from "@google-cloud/firestore";
-import { BUNDLE_KINDS, type BundleKind, buildBundle, type TipCollection } from "./build_bundles.ts";
+import type { TipCollection } from "../../src/models/tip_collections.ts";
+import { BUNDLE_KINDS, type BundleKind, buildBundle } from "./build_bundles.ts";
 
 export type WrittenBundle = {
   readonly collection: TipCollection;

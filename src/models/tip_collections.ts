@@ -7,3 +7,7 @@
 export const TIP_COLLECTIONS = ["odds", "vipresult", "cs", "ht", "dr", "100p", "pr", "mx"] as const;
 
 export type TipCollection = (typeof TIP_COLLECTIONS)[number];
+
+export function isTipCollection(name: string): name is TipCollection {
+  return (TIP_COLLECTIONS as readonly string[]).includes(name);
+}

@@ -45,7 +45,7 @@ import type { Observer, Stream } from "./stream.ts";
  * is worth resuming from. The server resumes a listen cheaply within about
  * 30 minutes; the SDK writes its resume point to disk up to 5 minutes late.
  */
-export const RESUME_WINDOW_MS = 25 * 60_000;
+const RESUME_WINDOW_MS = 25 * 60_000;
 
 /** Tips decoded where they leave the SDK: a bad document throws at `data()`. */
 const tipConverter: FirestoreDataConverter<OddModel, TipRecordMap> = {

@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
 import { makeTipMap } from "../support/make_tip.ts";
-import { test as base, expect } from "./fixtures.ts";
 import {
   type BundleMode,
   badFrames,
+  bundleRoutes,
   type DayTip,
   daysOf,
   type Frame,
@@ -11,8 +11,8 @@ import {
   recordFrames,
   scrollListToEnd,
   seedDocuments,
-  startBundleServer,
-} from "./opening_support.ts";
+} from "../support/opening_support.ts";
+import { test as base, expect } from "./fixtures.ts";
 
 // A list's first opening, watched frame by frame: whatever the path (bundles
 // or listens from scratch) and whenever a tip is published during it, every
@@ -25,14 +25,13 @@ const PATHS: ReadonlyArray<readonly [string, BundleMode]> = [
   ["with no bundle served", "missing"],
 ];
 
-type Bundles = Awaited<ReturnType<typeof startBundleServer>>;
+type Bundles = ReturnType<typeof bundleRoutes>;
 
 const test = base.extend<{ bundles: Bundles }>({
-  bundles: async ({ admin, context }, use) => {
-    const bundles = await startBundleServer(admin);
+  bundles: async ({ context }, use) => {
+    const bundles = bundleRoutes();
     await bundles.routeFor(context);
     await use(bundles);
-    await bundles.close();
   },
 });
 

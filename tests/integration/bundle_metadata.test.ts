@@ -9,9 +9,9 @@ let bundle: Buffer;
 let before: number;
 beforeAll(async () => {
   cloud = await startLocalCloud();
-  for (const id of ["a", "b", "c"]) await cloud.admin.doc(`meta/${id}`).set(makeTipMap({ id }));
+  for (const id of ["a", "b", "c"]) await cloud.admin.doc(`mx/${id}`).set(makeTipMap({ id }));
   before = Date.now();
-  bundle = (await buildTipsBundles(cloud.admin, "meta")).whole;
+  bundle = (await buildTipsBundles(cloud.admin, "mx")).whole;
 });
 afterAll(() => cloud?.close());
 

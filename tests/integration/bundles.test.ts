@@ -17,16 +17,13 @@ import {
   where,
 } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildBundle,
-  buildInLinearTime,
-  type TipCollection,
-} from "../../admin/core/build_bundles.ts";
+import { buildBundle, buildInLinearTime } from "../../admin/core/build_bundles.ts";
 import {
   BUNDLE_CACHE_CONTROL,
   BUNDLES_FUNCTION_ID,
   bundleHandler,
 } from "../../admin/core/bundle_handler.ts";
+import type { TipCollection } from "../../src/models/tip_collections.ts";
 import { type BundleElement, bundledIds, bundleElements } from "../support/bundle_elements.ts";
 import { type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";

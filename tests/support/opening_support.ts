@@ -1,12 +1,8 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import type { Firestore } from "@google-cloud/firestore";
 import type { BrowserContext, Page } from "@playwright/test";
 import type { SeedDocument } from "../../local/seed.ts";
 import { groupByUploadTime } from "../../src/models/day_grouping.ts";
 import { totalOdds } from "../../src/models/total_odds.ts";
-import { makeTipMap } from "../support/make_tip.ts";
-import { buildFirstBundle, buildWholeBundle } from "../support/tips_bundles.ts";
+import { makeTipMap } from "./make_tip.ts";
 
 /** A tip as far as the day headers care. */
 export type DayTip = { readonly id: string; readonly uploadTime: string; readonly odds: string };
@@ -114,45 +110,16 @@ export async function scrollListToEnd(page: Page): Promise<void> {
 export type BundleMode = "serve" | "missing" | "corrupt" | "truncated" | "stale";
 
 /**
- * A server of the lists' bundles, built from the database at each request
- * as the function builds them, or broken in the ways a CDN or a network can
- * break them. The app asks its own origin; the browser context's route hands
- * those requests here, so the page gets this server's real answer.
+ * The lists' bundles as the app's own server answers them (the same handler
+ * as the Cloud Function's), or broken in the ways a CDN or a network can
+ * break them: the browser context's route takes the real answer and hands
+ * it on, mended or not, so the page gets a real body either way.
  */
-export async function startBundleServer(admin: Firestore) {
+export function bundleRoutes() {
   let mode: BundleMode = "serve";
   const requests: string[] = [];
   // Bytes of each bundle body sent, by path.
   const sent: { path: string; bytes: number }[] = [];
-  // Builds under way: the database client must outlive them.
-  const builds = new Set<Promise<unknown>>();
-  const server = http.createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    requests.push(path);
-    const match = /^\/bundles\/([^/]+)(\/first)?$/.exec(path);
-    if (!match || mode === "missing") {
-      res.writeHead(404, { "Content-Type": "text/html" }).end("<!doctype html><p>Not found</p>");
-      return;
-    }
-    const collection = decodeURIComponent(match[1] ?? "");
-    const build = match[2] ? buildFirstBundle : buildWholeBundle;
-    const building = build(admin, collection).then(
-      (built) => {
-        let body = built;
-        // Its metadata intact, the rest not JSON: only the SDK's load finds it out.
-        if (mode === "corrupt") body = corruptAfterMetadata(body);
-        if (mode === "truncated") body = body.subarray(0, Math.floor(body.length / 2));
-        if (mode === "stale") body = withReadTime(body, Date.now() - 26 * 60_000);
-        sent.push({ path, bytes: body.length });
-        res.writeHead(200, { "Content-Type": "application/octet-stream" }).end(body);
-      },
-      (error: unknown) => res.writeHead(500).end(String(error)),
-    );
-    builds.add(building);
-    building.finally(() => builds.delete(building));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     requests,
     sent,
@@ -162,21 +129,35 @@ export async function startBundleServer(admin: Firestore) {
     async routeFor(context: BrowserContext) {
       await context.route("**/bundles/**", async (route) => {
         const path = new URL(route.request().url()).pathname;
+        requests.push(path);
+        if (mode === "missing") {
+          await route.fulfill({
+            status: 404,
+            contentType: "text/html",
+            body: "<!doctype html><p>Not found</p>",
+          });
+          return;
+        }
         try {
-          const response = await route.fetch({ url: origin + path });
-          await route.fulfill({ response });
+          const response = await route.fetch();
+          let body = await response.body();
+          if (response.ok()) {
+            // Its metadata intact, the rest not JSON: only the SDK's load finds it out.
+            if (mode === "corrupt") body = corruptAfterMetadata(body);
+            if (mode === "truncated") body = body.subarray(0, Math.floor(body.length / 2));
+            if (mode === "stale") body = withReadTime(body, Date.now() - 26 * 60_000);
+            sent.push({ path, bytes: body.length });
+          }
+          // The body is handed on as read, so no longer in the encoding it came in.
+          const headers = { ...response.headers() };
+          delete headers["content-encoding"];
+          delete headers["content-length"];
+          await route.fulfill({ status: response.status(), headers, body });
         } catch {
-          // The test ended (and this server closed) while a fetch was under way.
+          // The test ended (and the app's server closed) while a fetch was under way.
           await route.abort().catch(() => {});
         }
       });
-    },
-    async close() {
-      await new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      });
-      await Promise.allSettled([...builds]);
     },
   };
 }
