@@ -21,7 +21,7 @@ const arrayBuffer = (bytes: Uint8Array): ArrayBuffer =>
 describe("a bundle's metadata", () => {
   it("gives the read time and size of a bundle the Node SDK built", () => {
     const metadata = readBundleMetadata(arrayBuffer(bundle));
-    expect(metadata.id).toBe("tips/meta");
+    expect(metadata.id).toBe("tips-mx");
     expect(metadata.readTimeMillis).toBeGreaterThanOrEqual(before - 1000);
     expect(metadata.readTimeMillis).toBeLessThanOrEqual(Date.now() + 1000);
     expect(metadata.headerBytes + metadata.totalBytes).toBe(bundle.length);
