@@ -81,15 +81,18 @@ async function watchForLoadingView(page: Page): Promise<() => Promise<boolean>> 
 }
 
 /** Holds back the app's listen stream until released, so the first opening stays loading. */
-async function holdListen(page: Page): Promise<() => void> {
+/** Holds back everything a list can come from: the server's listen and the lists' bundles. */
+async function holdTips(page: Page): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route("**/google.firestore.v1.Firestore/Listen/channel**", async (route) => {
-    await held;
-    await route.continue();
-  });
+  for (const source of ["**/google.firestore.v1.Firestore/Listen/channel**", "**/bundles/**"]) {
+    await page.route(source, async (route) => {
+      await held;
+      await route.continue();
+    });
+  }
   return release;
 }
 
@@ -115,7 +118,7 @@ test.describe("tips screens", () => {
         f: { uploadTime: "2026-12-30", odds: "1.50" },
         g: { uploadTime: "2026-12-27", odds: "1,5" },
       });
-      const release = await holdListen(page);
+      const release = await holdTips(page);
       await startHome(page, app.url);
       await openTile(page, screen.title);
       await expect(loadingView(page)).toBeVisible();
@@ -393,18 +396,22 @@ async function scrollsAsOneList(page: Page, url: string): Promise<void> {
   await page.mouse.move(200, 500);
   for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 3000);
   await expect
-    .poll(() =>
-      scroller.evaluate((el) => {
-        el.scrollTo(0, el.scrollHeight);
-        const last = Array.from(el.querySelectorAll("article")).at(-1);
-        const gap = last
-          ? el.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom
-          : -1;
-        return {
-          team: last?.querySelector("span[style*='700']")?.textContent,
-          gap: Math.round(gap),
-        };
-      }),
+    .poll(
+      () =>
+        scroller.evaluate((el) => {
+          el.scrollTo(0, el.scrollHeight);
+          const last = Array.from(el.querySelectorAll("article")).at(-1);
+          const gap = last
+            ? el.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom
+            : -1;
+          return {
+            team: last?.querySelector("span[style*='700']")?.textContent,
+            gap: Math.round(gap),
+          };
+        }),
+      // The whole list follows its first screen once the device has taken in
+      // its bundle: seconds for 5,000 tips on a shared machine.
+      { timeout: 30_000 },
     )
     .toEqual({ team: expect.stringMatching(/^Home 0-\d+$/), gap: 2 + 5 });
   expect(await rowsStack()).toBe(true);
