@@ -100,6 +100,9 @@ async function laptopPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** A tip's row, in the data grid or in the plain table painted before it. */
+const FIRST_TIP_ROW = '[role="row"][data-id^="tip:"], tr[data-id^="tip:"]';
+
 /** The part of the console's first rows that is loading its page: navigation to DOMContentLoaded. */
 const pageLoads: number[] = [];
 
@@ -108,7 +111,7 @@ async function consoleFirstRows(browser: Browser, running: RunningConsole): Prom
   const page = await laptopPage(browser);
   await page.goto("about:blank");
   await page.goto(running.freshUrl(), { waitUntil: "commit" });
-  const painted = await armPainted(page, '[role="row"][data-id^="tip:"]');
+  const painted = await armPainted(page, FIRST_TIP_ROW);
   const ms = await painted();
   pageLoads.push(
     await page.evaluate(

@@ -45,10 +45,11 @@ import { RecordPanel } from "./record_panel.tsx";
 import { type DayReport, SettleDayDialog } from "./settle_day_dialog.tsx";
 import { SettleDialog, type Settlement } from "./settle_dialog.tsx";
 import { healthProblems, inAppOrder, type TipEntry } from "./table_rows.ts";
+import type { TipActions } from "./tip_cells.tsx";
 import { filterParams, filterTest, isFiltered, type TipFilter } from "./tip_filter.ts";
 import { TipFormDialog } from "./tip_form_dialog.tsx";
 import { blankFormValues, formValuesOf } from "./tip_form_values.ts";
-import { type TipActions, TipsTable } from "./tips_table.tsx";
+import { TipsView } from "./tips_view.tsx";
 import { FIRST_COLLECTION, useAddressView } from "./use_address.ts";
 
 const DRAWER_WIDTH = 260;
@@ -343,7 +344,7 @@ export function ConsoleApp({
           searchRef={searchRef}
         />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          <TipsTable
+          <TipsView
             entries={shown}
             rowCount={complete || isFiltered(filter) ? shown.length : total}
             openByDay={openByDay}

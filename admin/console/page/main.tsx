@@ -11,6 +11,7 @@ import { ConsoleApi, ConsoleError, takeAddressToken } from "./console_api.ts";
 import { ConsoleApp } from "./console_app.tsx";
 import { consoleTheme } from "./console_theme.ts";
 import { FeedSource } from "./live_collections.ts";
+import { fetchGrid } from "./tips_view.tsx";
 import { FIRST_COLLECTION, readView } from "./use_address.ts";
 
 const root = createRoot(document.getElementById("root") as HTMLElement);
@@ -27,6 +28,7 @@ function render(node: React.ReactNode): void {
 }
 
 async function start(): Promise<void> {
+  void fetchGrid().catch(() => undefined);
   const api = new ConsoleApi();
   const token = takeAddressToken();
   // A token already traded is no loss when this browser holds the session it
