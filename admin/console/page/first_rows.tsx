@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import { useMemo } from "react";
 import { PAGE_TIPS } from "../wire.ts";
+import { PLAIN_BUTTON_STYLES, PlainTipButtons } from "./plain_tip_buttons.tsx";
 import { pagesOf, tableRows } from "./table_rows.ts";
 import {
   DayCell,
@@ -8,15 +9,15 @@ import {
   MatchCell,
   ProblemsText,
   ResultCell,
-  ROW_COLOURS,
   rowClassOf,
-  TipButtons,
+  TIP_ROW_STYLES,
   text,
 } from "./tip_cells.tsx";
 import type { TipsTableProps } from "./tips_table_props.ts";
 import { usePhone } from "./use_phone.ts";
 
 /** Widths of the columns, as the data grid gives them; undefined ones share the rest. */
+// The two undefined share what is left equally, as the grid's two flex columns do.
 const WIDE_WIDTHS = [undefined, 150, 110, 70, 110, undefined, 170] as const;
 const PHONE_WIDTHS = [undefined, 48] as const;
 const HEADERS = ["Match", "Kick-off", "Pick", "Odds", "Result", "Problems", ""] as const;
@@ -46,8 +47,10 @@ export function FirstRows({ entries, rowCount, openByDay, actions, title }: Tips
         borderColor: "divider",
         borderRadius: 1,
         fontSize: 14,
-        ...ROW_COLOURS,
-        "& table": { width: "100%", borderCollapse: "collapse" },
+        ...TIP_ROW_STYLES,
+        ...PLAIN_BUTTON_STYLES,
+        // Fixed, so that laying the table out does not measure every cell first.
+        "& table": { width: "100%", tableLayout: "fixed", borderCollapse: "collapse" },
         "& th, & td": {
           px: 1.25,
           py: 0.5,
@@ -60,7 +63,7 @@ export function FirstRows({ entries, rowCount, openByDay, actions, title }: Tips
       }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-        <table aria-label={title}>
+        <table aria-label={title} style={{ minWidth: phone ? 198 : 990 }}>
           <colgroup>
             {widths.map((width, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
@@ -108,7 +111,7 @@ export function FirstRows({ entries, rowCount, openByDay, actions, title }: Tips
                     </>
                   )}
                   <td>
-                    <TipButtons e={row.entry} actions={actions} phone={phone} />
+                    <PlainTipButtons e={row.entry} actions={actions} phone={phone} />
                   </td>
                 </tr>
               ),

@@ -44,19 +44,14 @@ export function DayCell({
   readonly phone: boolean;
 }) {
   return (
-    <Box sx={{ display: "flex", gap: phone ? 1 : 2, alignItems: "center", width: "100%" }}>
-      <Box
-        component="span"
-        role="heading"
-        aria-level={2}
-        sx={{ fontWeight: 500, display: "flex", gap: 2, alignItems: "baseline" }}
-      >
+    <div className={phone ? "tip-day tip-phone" : "tip-day"}>
+      <h2 className="tip-day-title">
         <span>{row.day}</span>
         <span>{`Total Odds: ${row.total}`}</span>
-        <Box component="span" sx={{ color: "text.secondary", fontWeight: 400 }}>
+        <span className="tip-quiet">
           {row.continued ? "continued" : `${row.count} ${row.count === 1 ? "tip" : "tips"}`}
-        </Box>
-      </Box>
+        </span>
+      </h2>
       {open > 0 && row.day !== NO_DAY ? (
         <Button
           size="small"
@@ -68,7 +63,7 @@ export function DayCell({
           {phone ? "Settle" : "Settle this day"}
         </Button>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -90,16 +85,10 @@ export function ResultCell({ entry }: { readonly entry: TipEntry }) {
       ? `${tip.homeScore ?? ""} - ${tip.awayScore ?? ""}`
       : "";
   return (
-    <Box
-      component="span"
-      data-outcome={outcome}
-      sx={{ display: "flex", gap: 1, alignItems: "center", color: look.pickColor, fontWeight: 500 }}
-    >
+    <span data-outcome={outcome} className="tip-result" style={{ color: look.pickColor }}>
       <span>{label}</span>
-      <Box component="span" sx={{ color: look.scoreColor }}>
-        {score}
-      </Box>
-    </Box>
+      <span style={{ color: look.scoreColor }}>{score}</span>
+    </span>
   );
 }
 
@@ -108,19 +97,11 @@ function problemsOf(entry: TipEntry): string {
 }
 
 export function ProblemsText({ entry }: { readonly entry: TipEntry }) {
+  const errors = entry.problems.some((p) => p.level === "error");
   return (
-    <Box
-      component="span"
-      sx={{
-        whiteSpace: "normal",
-        lineHeight: 1.3,
-        fontSize: 12,
-        color: entry.problems.some((p) => p.level === "error") ? "error.main" : "warning.dark",
-      }}
-      title={problemsOf(entry)}
-    >
+    <span className={errors ? "tip-problems tip-errors" : "tip-problems"} title={problemsOf(entry)}>
       {problemsOf(entry)}
-    </Box>
+    </span>
   );
 }
 
@@ -128,11 +109,11 @@ export function ProblemsText({ entry }: { readonly entry: TipEntry }) {
 export function PhoneDetails({ entry }: { readonly entry: TipEntry }) {
   return (
     <>
-      <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, alignItems: "center", mt: 0.25 }}>
-        <span>{text(entry, "matchTime").replace("T", " ").slice(0, 16)}</span>
+      <div className="tip-phone-details">
+        <span>{kickOffText(entry)}</span>
         <span>{`${text(entry, "pick")} @ ${text(entry, "odds")}`}</span>
         <ResultCell entry={entry} />
-      </Box>
+      </div>
       {entry.problems.length > 0 ? (
         <div>
           <ProblemsText entry={entry} />
@@ -145,14 +126,14 @@ export function PhoneDetails({ entry }: { readonly entry: TipEntry }) {
 /** The match, its id, country and league; on a phone also what the hidden columns hold. */
 export function MatchCell({ entry, phone }: { readonly entry: TipEntry; readonly phone: boolean }) {
   return (
-    <Box sx={{ lineHeight: 1.3 }}>
+    <div className="tip-match">
       <div>{`${text(entry, "homeTeam")} v ${text(entry, "awayTeam")}`}</div>
-      <Box component="div" sx={{ color: "text.secondary", fontSize: 12 }}>
+      <div className="tip-quiet tip-small">
         <span>{entry.docId}</span>
         {` · ${text(entry, "country")} · ${text(entry, "league")}`}
-      </Box>
+      </div>
       {phone ? <PhoneDetails entry={entry} /> : null}
-    </Box>
+    </div>
   );
 }
 
@@ -224,8 +205,36 @@ export function rowClassOf(row: TableRow): string {
         : "";
 }
 
-export const ROW_COLOURS = {
+/**
+ * The looks of the rows and of what their cells hold, given once to the
+ * table around them: a style computed per cell costs more than the cell.
+ */
+export const TIP_ROW_STYLES = {
   "& .row-day": { bgcolor: "rgba(103, 80, 164, 0.08)" },
   "& .row-error": { bgcolor: "rgba(179, 38, 30, 0.10)" },
   "& .row-warning": { bgcolor: "rgba(255, 193, 7, 0.12)" },
+  "& .tip-day": { display: "flex", gap: 2, alignItems: "center", width: "100%" },
+  "& .tip-day.tip-phone": { gap: 1 },
+  "& .tip-day-title": {
+    m: 0,
+    fontSize: "inherit",
+    lineHeight: "inherit",
+    fontWeight: 500,
+    display: "flex",
+    gap: 2,
+    alignItems: "baseline",
+  },
+  "& .tip-quiet": { color: "text.secondary", fontWeight: 400 },
+  "& .tip-small": { fontSize: 12 },
+  "& .tip-match": { lineHeight: 1.3 },
+  "& .tip-result": { display: "flex", gap: 1, alignItems: "center", fontWeight: 500 },
+  "& .tip-problems": { whiteSpace: "normal", lineHeight: 1.3, fontSize: 12, color: "warning.dark" },
+  "& .tip-problems.tip-errors": { color: "error.main" },
+  "& .tip-phone-details": {
+    display: "flex",
+    flexWrap: "wrap",
+    columnGap: 1,
+    alignItems: "center",
+    mt: 0.25,
+  },
 } as const;

@@ -13,8 +13,8 @@ import {
   MatchCell,
   ProblemsText,
   ResultCell,
-  ROW_COLOURS,
   rowClassOf,
+  TIP_ROW_STYLES,
   type TipActions,
   TipButtons,
   text,
@@ -147,7 +147,7 @@ export const TipsTable = memo(function TipsTable({
       density="compact"
       sx={{
         bgcolor: "background.paper",
-        ...ROW_COLOURS,
+        ...TIP_ROW_STYLES,
         "& .MuiDataGrid-cell": { display: "flex", alignItems: "center", py: 0.5 },
       }}
     />
