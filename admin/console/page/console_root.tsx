@@ -6,11 +6,14 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { CODE_READY_MARK } from "./code_ready_mark.ts";
 import type { ConsoleApi } from "./console_api.ts";
 import { ConsoleApp } from "./console_app.tsx";
 import { consoleTheme } from "./console_theme.ts";
 import type { FeedSource } from "./live_collections.ts";
 import { fetchGrid } from "./tips_view.tsx";
+
+performance.mark(CODE_READY_MARK);
 
 // The grid comes after the first rows; its code is on its way from here.
 void fetchGrid().catch(() => undefined);
