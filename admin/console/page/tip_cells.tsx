@@ -106,7 +106,7 @@ export function ProblemsText({ entry }: { readonly entry: TipEntry }) {
 }
 
 /** What the hidden columns hold, under the match, on a phone. */
-export function PhoneDetails({ entry }: { readonly entry: TipEntry }) {
+function PhoneDetails({ entry }: { readonly entry: TipEntry }) {
   return (
     <>
       <div className="tip-phone-details">
