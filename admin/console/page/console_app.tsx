@@ -38,6 +38,7 @@ import type { WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, storeOperator, tipPath } from "./console_api.ts";
 import { FilterBar } from "./filter_bar.tsx";
+import { groupedCount } from "./grouped_count.ts";
 import type { HistoryQuery } from "./history_dialog.tsx";
 import {
   fetchLaterParts,
@@ -350,7 +351,7 @@ export function ConsoleApp({
           </Suspense>
         ) : (
           <Typography variant="body2" role="status" sx={{ color: "text.secondary", mb: 1 }}>
-            {`Reading all ${total.toLocaleString("en-GB")} tips for the track record…`}
+            {`Reading all ${groupedCount(total)} tips for the track record…`}
           </Typography>
         )}
         <FilterBar

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import { useMemo } from "react";
 import { PAGE_TIPS } from "../wire.ts";
+import { groupedCount } from "./grouped_count.ts";
 import { PLAIN_BUTTON_STYLES, PlainTipButtons } from "./plain_tip_buttons.tsx";
 import { pagesOf, tableRows } from "./table_rows.ts";
 import {
@@ -120,7 +121,7 @@ export function FirstRows({ entries, rowCount, openByDay, actions, title }: Tips
         </table>
       </Box>
       <Box sx={{ px: 2, py: 1.25, textAlign: "right", borderTop: 1, borderColor: "divider" }}>
-        {`${tips === 0 ? 0 : 1}–${tips} of ${rowCount}`}
+        {`${tips === 0 ? 0 : 1}–${tips} of ${groupedCount(rowCount)}`}
       </Box>
     </Box>
   );
