@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { PAGE_TIPS } from "../wire.ts";
 import { groupedCount } from "./grouped_count.ts";
 import { PLAIN_BUTTON_STYLES, PlainTipButtons } from "./plain_tip_buttons.tsx";
@@ -18,6 +18,9 @@ import type { TipsTableProps } from "./tips_table_props.ts";
 import { usePhone } from "./use_phone.ts";
 
 /** Widths of the columns, as the data grid gives them; undefined ones share the rest. */
+/** Rows drawn in the first frame: more than the tallest screen shows; the page's others a frame later. */
+const FIRST_FRAME_ROWS = 40;
+
 // The two undefined share what is left equally, as the grid's two flex columns do.
 const WIDE_WIDTHS = [undefined, 150, 110, 70, 110, undefined, 170] as const;
 const PHONE_WIDTHS = [undefined, 48] as const;
@@ -32,8 +35,15 @@ const PHONE_HEADERS = ["Match", ""] as const;
  */
 export function FirstRows({ entries, rowCount, openByDay, actions, title }: TipsTableProps) {
   const phone = usePhone();
-  const rows = useMemo(() => pagesOf(tableRows(entries), PAGE_TIPS)[0] ?? [], [entries]);
-  const tips = rows.filter((r) => r.kind === "tip").length;
+  const page = useMemo(() => pagesOf(tableRows(entries), PAGE_TIPS)[0] ?? [], [entries]);
+  const tips = page.filter((r) => r.kind === "tip").length;
+  // Laying out rows below the screen would hold back the frame that shows the first ones.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(() => setWhole(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const rows = whole ? page : page.slice(0, FIRST_FRAME_ROWS);
   const widths = phone ? PHONE_WIDTHS : WIDE_WIDTHS;
   const headers = phone ? PHONE_HEADERS : HEADERS;
   return (
