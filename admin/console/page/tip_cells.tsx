@@ -1,12 +1,5 @@
-import DeleteIcon from "@mui/icons-material/DeleteOutlined";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
-import EditIcon from "@mui/icons-material/EditOutlined";
-import HistoryIcon from "@mui/icons-material/History";
-import SportsScoreIcon from "@mui/icons-material/SportsScore";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import { outcomeOf } from "../../../src/models/outcome.ts";
 import { OUTCOME_LOOK } from "../../../src/theme/outcome_look.ts";
 import { isWireForeign, problemText } from "../wire.ts";
@@ -139,60 +132,6 @@ export function MatchCell({ entry, phone }: { readonly entry: TipEntry; readonly
 
 export const kickOffText = (entry: TipEntry): string =>
   text(entry, "matchTime").replace("T", " ").slice(0, 16);
-
-/** A tip row's buttons: settle (while it is open), edit, delete, history. */
-export function TipButtons({
-  e,
-  actions,
-  phone,
-}: {
-  readonly e: TipEntry;
-  readonly actions: TipActions;
-  readonly phone: boolean;
-}) {
-  return (
-    <Box sx={{ display: "flex", flexDirection: phone ? "column" : "row" }}>
-      {e.tip && !e.tip.isMatchFinished ? (
-        <Tooltip title="Settle">
-          <IconButton
-            size={phone ? "small" : "medium"}
-            aria-label={`Settle ${e.docId}`}
-            onClick={() => actions.onSettle(e)}
-          >
-            <SportsScoreIcon />
-          </IconButton>
-        </Tooltip>
-      ) : null}
-      <Tooltip title="Edit">
-        <IconButton
-          size={phone ? "small" : "medium"}
-          aria-label={`Edit ${e.docId}`}
-          onClick={() => actions.onEdit(e)}
-        >
-          <EditIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Delete">
-        <IconButton
-          size={phone ? "small" : "medium"}
-          aria-label={`Delete ${e.docId}`}
-          onClick={() => actions.onDelete(e)}
-        >
-          <DeleteIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="History">
-        <IconButton
-          size={phone ? "small" : "medium"}
-          aria-label={`History of ${e.docId}`}
-          onClick={() => actions.onHistory(e)}
-        >
-          <HistoryIcon />
-        </IconButton>
-      </Tooltip>
-    </Box>
-  );
-}
 
 /** The class a row is painted with: a day's header, a tip with errors or with warnings. */
 export function rowClassOf(row: TableRow): string {

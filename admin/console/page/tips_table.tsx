@@ -7,6 +7,7 @@ import {
 import { memo, useMemo, useState } from "react";
 import { PAGE_TIPS } from "../wire.ts";
 import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
+import { TipButtons } from "./tip_buttons.tsx";
 import {
   DayCell,
   kickOffText,
@@ -16,7 +17,6 @@ import {
   rowClassOf,
   TIP_ROW_STYLES,
   type TipActions,
-  TipButtons,
   text,
 } from "./tip_cells.tsx";
 import type { TipsTableProps } from "./tips_table_props.ts";
