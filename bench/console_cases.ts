@@ -5,6 +5,7 @@ import type { Firestore } from "@google-cloud/firestore";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildConsolePage } from "../admin/console/build_page.ts";
 import { type RunningConsole, startConsole } from "../admin/console/console_server.ts";
+import { CODE_READY_MARK } from "../admin/console/page/code_ready_mark.ts";
 import type { Target } from "../admin/core/connection.ts";
 import { csvRow } from "../admin/core/export_tips.ts";
 import { fileSource, textSource } from "../admin/core/parse_tips.ts";
@@ -100,23 +101,36 @@ async function laptopPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** The part of the console's first rows that is loading its page: navigation to DOMContentLoaded. */
-const pageLoads: number[] = [];
+/** A tip's row, in the data grid or in the plain table painted before it. */
+const FIRST_TIP_ROW = '[role="row"][data-id^="tip:"], tr[data-id^="tip:"]';
+
+/**
+ * The part of the console's first rows that is loading its page: navigation
+ * to DOMContentLoaded (the document and its small first script), and to the
+ * moment the code the first rows need has been fetched and run.
+ */
+const pageLoads: { documentReady: number[]; codeReady: number[] } = {
+  documentReady: [],
+  codeReady: [],
+};
 
 /** The console: from opening its address to the first tip rows of its first collection. */
 async function consoleFirstRows(browser: Browser, running: RunningConsole): Promise<number> {
   const page = await laptopPage(browser);
   await page.goto("about:blank");
   await page.goto(running.freshUrl(), { waitUntil: "commit" });
-  const painted = await armPainted(page, '[role="row"][data-id^="tip:"]');
+  const painted = await armPainted(page, FIRST_TIP_ROW);
   const ms = await painted();
-  pageLoads.push(
-    await page.evaluate(
-      () =>
-        (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
-          .domContentLoadedEventEnd,
-    ),
+  const loads = await page.evaluate(
+    (mark) => ({
+      documentReady: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
+      codeReady: performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+    }),
+    CODE_READY_MARK,
   );
+  pageLoads.documentReady.push(loads.documentReady);
+  pageLoads.codeReady.push(loads.codeReady);
   await page.context().close();
   return ms;
 }
@@ -297,7 +311,7 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
         opened.baseline,
         {
           target: 1.5,
-          note: `of which loading the page (to DOMContentLoaded) ${summarise(pageLoads).median.toFixed(0)} ms; the app's figure starts with its page loaded`,
+          note: `of which loading the page ${summarise(pageLoads.codeReady).median.toFixed(0)} ms (its code fetched and run; DOMContentLoaded at ${summarise(pageLoads.documentReady).median.toFixed(0)} ms); the app's figure starts with its page loaded`,
         },
       ),
       compare(

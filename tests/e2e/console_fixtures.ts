@@ -1,4 +1,4 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { buildConsolePage } from "../../admin/console/build_page.ts";
 import { type RunningConsole, startConsole } from "../../admin/console/console_server.ts";
 import type { Target } from "../../admin/core/connection.ts";
@@ -48,12 +48,14 @@ export const test = appTest.extend<ConsoleTestFixtures, ConsoleWorkerFixtures>({
 /**
  * The console as an operator opens it: on a laptop-sized window of its own,
  * in a browser where the operator has given their name (`operator` null:
- * the first visit, which asks for it).
+ * the first visit, which asks for it). `prepare` runs before the address is
+ * opened, for routes that hold or refuse some of the page's files.
  */
 export async function openConsole(
   browser: Browser,
   url: string,
   operator: string | null = "Tess",
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   if (operator !== null) {
@@ -61,6 +63,7 @@ export async function openConsole(
       localStorage.setItem("vantora-console-operator", name);
     }, operator);
   }
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(url);
   return page;

@@ -24,6 +24,7 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import {
   type ReactNode,
+  Suspense,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -37,18 +38,26 @@ import type { WireDoc, WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, storeOperator, tipPath } from "./console_api.ts";
 import { FilterBar } from "./filter_bar.tsx";
-import { HistoryDialog, type HistoryQuery } from "./history_dialog.tsx";
-import { ImportDialog } from "./import_dialog.tsx";
+import { groupedCount } from "./grouped_count.ts";
+import type { HistoryQuery } from "./history_dialog.tsx";
+import {
+  fetchLaterParts,
+  HistoryDialog,
+  ImportDialog,
+  RecordPanel,
+  SettleDayDialog,
+  SettleDialog,
+  TipFormDialog,
+} from "./later_parts.ts";
 import { type CollectionState, type FeedSource, useLiveCollections } from "./live_collections.ts";
 import { OperatorDialog } from "./operator_dialog.tsx";
-import { RecordPanel } from "./record_panel.tsx";
-import { type DayReport, SettleDayDialog } from "./settle_day_dialog.tsx";
-import { SettleDialog, type Settlement } from "./settle_dialog.tsx";
+import type { DayReport } from "./settle_day_dialog.tsx";
+import type { Settlement } from "./settle_dialog.tsx";
 import { healthProblems, inAppOrder, type TipEntry } from "./table_rows.ts";
+import type { TipActions } from "./tip_cells.tsx";
 import { filterParams, filterTest, isFiltered, type TipFilter } from "./tip_filter.ts";
-import { TipFormDialog } from "./tip_form_dialog.tsx";
 import { blankFormValues, formValuesOf } from "./tip_form_values.ts";
-import { type TipActions, TipsTable } from "./tips_table.tsx";
+import { TipsView } from "./tips_view.tsx";
 import { FIRST_COLLECTION, useAddressView } from "./use_address.ts";
 
 const DRAWER_WIDTH = 260;
@@ -172,6 +181,14 @@ export function ConsoleApp({
   const filter = useDeferredValue(view.filter);
   const shown = useMemo(() => entries.filter(filterTest(filter)), [entries, filter]);
   const viewKey = `${selected}?${filterParams(filter).toString()}`;
+
+  const firstDrawn = state !== undefined && state.status !== "loading";
+  useEffect(() => {
+    if (!firstDrawn) return;
+    // After the frame with the first rows.
+    const frame = requestAnimationFrame(() => setTimeout(fetchLaterParts, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [firstDrawn]);
 
   useEffect(() => {
     const focusSearch = (event: KeyboardEvent) => {
@@ -330,10 +347,12 @@ export function ConsoleApp({
     body = (
       <>
         {complete ? (
-          <RecordPanel tips={decoded} undecodable={entries.length - decoded.length} />
+          <Suspense fallback={null}>
+            <RecordPanel tips={decoded} undecodable={entries.length - decoded.length} />
+          </Suspense>
         ) : (
           <Typography variant="body2" role="status" sx={{ color: "text.secondary", mb: 1 }}>
-            {`Reading all ${total.toLocaleString("en-GB")} tips for the track record…`}
+            {`Reading all ${groupedCount(total)} tips for the track record…`}
           </Typography>
         )}
         <FilterBar
@@ -344,7 +363,7 @@ export function ConsoleApp({
           searchRef={searchRef}
         />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          <TipsTable
+          <TipsView
             entries={shown}
             rowCount={complete || isFiltered(filter) ? shown.length : total}
             openByDay={openByDay}
@@ -447,48 +466,50 @@ export function ConsoleApp({
           onClose={close}
         />
       ) : null}
-      {editing?.kind === "history" ? (
-        <HistoryDialog api={api} initial={editing.query} onClose={close} />
-      ) : null}
-      {editing?.kind === "import" ? (
-        <ImportDialog api={api} collection={selected} target={target} onClose={close} />
-      ) : null}
-      {editing?.kind === "add" ? (
-        <TipFormDialog
-          title="Add tip"
-          initial={blankFormValues(today())}
-          isNew
-          newIn={{ collection: selected, held: docs ?? NO_DOCS }}
-          check={check}
-          onSave={(tip) => save(String(tip.id), tip, null)}
-          onClose={close}
-        />
-      ) : null}
-      {editing?.kind === "edit" ? (
-        <TipFormDialog
-          title={`Edit ${editing.entry.docId}`}
-          initial={formValuesOf(editing.entry.data)}
-          isNew={false}
-          check={(tip) => check(tip, editing.entry.docId)}
-          onSave={(tip) => save(editing.entry.docId, tip, editing.entry.version)}
-          onClose={close}
-        />
-      ) : null}
-      {editing?.kind === "settle" ? (
-        <SettleDialog
-          match={matchOf(editing.entry)}
-          onSettle={(s) => settle(editing.entry, s)}
-          onClose={close}
-        />
-      ) : null}
-      {editing?.kind === "settleDay" ? (
-        <SettleDayDialog
-          day={editing.day}
-          entries={editing.entries}
-          onSettle={settleDay}
-          onClose={close}
-        />
-      ) : null}
+      <Suspense fallback={null}>
+        {editing?.kind === "history" ? (
+          <HistoryDialog api={api} initial={editing.query} onClose={close} />
+        ) : null}
+        {editing?.kind === "import" ? (
+          <ImportDialog api={api} collection={selected} target={target} onClose={close} />
+        ) : null}
+        {editing?.kind === "add" ? (
+          <TipFormDialog
+            title="Add tip"
+            initial={blankFormValues(today())}
+            isNew
+            newIn={{ collection: selected, held: docs ?? NO_DOCS }}
+            check={check}
+            onSave={(tip) => save(String(tip.id), tip, null)}
+            onClose={close}
+          />
+        ) : null}
+        {editing?.kind === "edit" ? (
+          <TipFormDialog
+            title={`Edit ${editing.entry.docId}`}
+            initial={formValuesOf(editing.entry.data)}
+            isNew={false}
+            check={(tip) => check(tip, editing.entry.docId)}
+            onSave={(tip) => save(editing.entry.docId, tip, editing.entry.version)}
+            onClose={close}
+          />
+        ) : null}
+        {editing?.kind === "settle" ? (
+          <SettleDialog
+            match={matchOf(editing.entry)}
+            onSettle={(s) => settle(editing.entry, s)}
+            onClose={close}
+          />
+        ) : null}
+        {editing?.kind === "settleDay" ? (
+          <SettleDayDialog
+            day={editing.day}
+            entries={editing.entries}
+            onSettle={settleDay}
+            onClose={close}
+          />
+        ) : null}
+      </Suspense>
       {editing?.kind === "delete" ? (
         <Dialog open onClose={close} aria-labelledby="delete-title">
           <DialogTitle id="delete-title">Delete {editing.entry.docId}?</DialogTitle>

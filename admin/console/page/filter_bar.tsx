@@ -10,9 +10,8 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import type { Ref } from "react";
+import { groupedCount } from "./grouped_count.ts";
 import { isFiltered, NO_FILTER, type OutcomeFilter, type TipFilter } from "./tip_filter.ts";
-
-const count = (n: number) => n.toLocaleString("en-GB");
 
 /** The search box and filters over the open collection; `/` focuses the search. */
 export function FilterBar({
@@ -101,7 +100,7 @@ export function FilterBar({
       {isFiltered(filter) ? (
         <>
           <Typography variant="body2" role="status" sx={{ color: "text.secondary" }}>
-            {`${count(shown)} of ${count(total)} ${total === 1 ? "tip" : "tips"}`}
+            {`${groupedCount(shown)} of ${groupedCount(total)} ${total === 1 ? "tip" : "tips"}`}
           </Typography>
           <Button size="small" startIcon={<ClearIcon />} onClick={() => onChange(NO_FILTER)}>
             Clear filters

@@ -76,13 +76,28 @@ function isFeedEvent(value: unknown): value is FeedEvent {
   );
 }
 
+type Waiting = { readonly kind: "message" | "open" | "error"; readonly data?: string };
+
+/** A message that is a collection's newest page only, the rest to follow. */
+function isFirstPage(data: string | undefined): boolean {
+  // Cheap before parsing: only such a reset names its partial total.
+  if (data === undefined || !data.includes('"partial"')) return false;
+  try {
+    const event: unknown = JSON.parse(data);
+    return isFeedEvent(event) && event.type === "reset" && event.partial !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The live stream, opened as early as the page can (before the rest of the
  * page has started), keeping what it says until someone listens.
  */
 export class FeedSource {
   private readonly source: EventSource;
-  private waiting: { kind: "message" | "open" | "error"; data?: string }[] | undefined = [];
+  private waiting: Waiting[] | undefined = [];
+  private early: readonly Waiting[] | undefined;
   private listener: { message(data: string): void; open(): void; error(): void } | undefined;
 
   constructor(url: string) {
@@ -96,6 +111,19 @@ export class FeedSource {
     if (this.waiting) this.waiting.push({ kind, data });
     else if (kind === "message") this.listener?.message(data ?? "");
     else this.listener?.[kind]();
+  }
+
+  /**
+   * What came before the page first drew, up to and including the first
+   * collection's newest page, so that the first drawing has its rows; the
+   * same each time asked, and not handed to a listener again.
+   */
+  takeEarly(): readonly Waiting[] {
+    if (this.early) return this.early;
+    const waiting = this.waiting ?? [];
+    const page = waiting.findIndex((w) => w.kind === "message" && isFirstPage(w.data));
+    this.early = waiting.splice(0, page === -1 ? waiting.length : page + 1);
+    return this.early;
   }
 
   /** Hands over what came so far, then each event as it comes. */
@@ -118,6 +146,26 @@ export class FeedSource {
   }
 }
 
+function parsed(data: string | undefined): FeedEvent | undefined {
+  try {
+    const event: unknown = JSON.parse(data ?? "");
+    return isFeedEvent(event) ? event : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The state the page first draws: what the stream said before it did. */
+function earlyState(feed: FeedSource): LiveState {
+  let state: LiveState = { stream: "opening", collections: new Map() };
+  for (const { kind, data } of feed.takeEarly()) {
+    const action: Action | undefined =
+      kind === "message" ? parsed(data) : { type: "stream", open: kind === "open" };
+    if (action) state = reduce(state, action);
+  }
+  return state;
+}
+
 /**
  * Every tip collection as the server's live stream tells it, kept whole in
  * the page. After a collection's newest page, what follows waits, unread,
@@ -125,31 +173,29 @@ export class FeedSource {
  * hold its first rows back for the time the rest takes.
  */
 export function useLiveCollections(feed: FeedSource): LiveState {
-  const [state, dispatch] = useReducer(reduce, { stream: "opening", collections: new Map() });
+  const [state, dispatch] = useReducer(reduce, feed, earlyState);
   useEffect(() => {
     let held: string[] | undefined;
     let closed = false;
-    const handle = (data: string) => {
-      let event: unknown;
-      try {
-        event = JSON.parse(data);
-      } catch {
-        return;
-      }
-      if (!isFeedEvent(event)) return;
-      dispatch(event);
-      if (event.type === "reset" && event.partial) {
-        held = [];
-        // After the next frame is painted, the rest in the order it came.
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            const waiting = held ?? [];
-            held = undefined;
-            if (!closed) for (const text of waiting) handle(text);
-          }, 0),
-        );
-      }
+    const hold = () => {
+      held = [];
+      // After the next frame is painted, the rest in the order it came.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const waiting = held ?? [];
+          held = undefined;
+          if (!closed) for (const text of waiting) handle(text);
+        }, 0),
+      );
     };
+    const handle = (data: string) => {
+      const event = parsed(data);
+      if (!event) return;
+      dispatch(event);
+      if (event.type === "reset" && event.partial) hold();
+    };
+    // The first drawing may have had a newest page already: what follows it waits too.
+    if (feed.takeEarly().some((w) => w.kind === "message" && isFirstPage(w.data))) hold();
     feed.listen({
       open: () => dispatch({ type: "stream", open: true }),
       error: () => dispatch({ type: "stream", open: false }),

@@ -1,0 +1,88 @@
+import type { BrowserContext } from "@playwright/test";
+import type { SeedDocument } from "../../local/seed.ts";
+import { makeTipMap } from "../support/make_tip.ts";
+import { expect, openConsole, test } from "./console_fixtures.ts";
+
+// The console paints its first rows as a plain table while the data grid's
+// code is still on its way, and never leaves a blank page when code is missing.
+
+const LIST_TITLE = "DAILY FREE TIPS";
+const DAYS = ["2026-12-01", "2026-12-02", "2026-12-03"] as const;
+const PER_DAY = 50;
+
+/** More tips than the first page holds, so that the rest comes after it. */
+function seedTips(): Record<string, SeedDocument> {
+  const docs: Record<string, SeedDocument> = {};
+  DAYS.forEach((day, d) => {
+    for (let i = 0; i < PER_DAY; i++) {
+      const id = `t-${d}-${i}`;
+      docs[id] = makeTipMap({ id, uploadTime: day, homeTeam: `Home ${d}-${i}` }) as SeedDocument;
+    }
+  });
+  return docs;
+}
+
+/** Holds the data grid's code until released. */
+async function holdGrid(context: BrowserContext): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route(/\/assets\/tips_table-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe("the console's first rows", () => {
+  test("come as a plain table whose buttons work while the grid's code is held; the grid then takes over", async ({
+    app,
+    adminConsole,
+    browser,
+  }) => {
+    app.firestore.seed({ odds: seedTips() });
+    let release = () => {};
+    const operator = await openConsole(browser, adminConsole.url, "Tess", async (context) => {
+      release = await holdGrid(context);
+    });
+    const plain = operator.getByRole("table", { name: LIST_TITLE });
+    await expect(plain.getByRole("heading", { name: /^2026-12-03/ })).toBeVisible();
+    await expect(plain.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
+    await expect(operator.getByText("1–100 of 150")).toBeVisible();
+    await expect(operator.getByRole("grid")).toHaveCount(0);
+
+    // A button of the plain table does what the grid's would.
+    await plain.getByRole("button", { name: "Edit t-2-7", exact: true }).click();
+    const form = operator.getByRole("dialog", { name: "Edit t-2-7" });
+    await expect(form.getByLabel("Home team", { exact: true })).toHaveValue("Home 2-7");
+
+    release();
+    // Behind the open form (hidden from the accessibility tree), the grid takes over.
+    await expect(operator.locator('[role="grid"]')).toBeVisible();
+    await expect(form).toBeVisible();
+    await form.getByRole("button", { name: "Cancel" }).click();
+    const grid = operator.getByRole("grid", { name: LIST_TITLE });
+    await expect(grid).toBeVisible();
+    await expect(plain).toHaveCount(0);
+    await expect(grid.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
+    await expect(operator.getByText("1–100 of 150")).toBeVisible();
+    // The rest of the collection came after the first page: the record is of all of it.
+    await operator.getByRole("button", { name: /Track record/ }).click();
+    await expect(operator.getByRole("group", { name: "Tips" })).toContainText("150");
+    await operator.context().close();
+  });
+
+  test("say so, rather than leave the page blank, when the page's code cannot be fetched", async ({
+    adminConsole,
+    browser,
+  }) => {
+    const operator = await openConsole(browser, adminConsole.url, "Tess", async (context) => {
+      await context.route(/\/assets\/console_root-[^/]+\.js$/, (route) => route.abort());
+    });
+    await expect(operator.getByRole("alert")).toContainText(
+      "The console's page could not be loaded.",
+    );
+    await operator.context().close();
+  });
+});
