@@ -59,6 +59,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     options.rules,
     options.target,
     options.operator ?? operatorName(),
+    feed,
   );
   const servePage = pageFiles(options.pageDir);
   const policy = consoleContentSecurityPolicy({ localImages: options.localImages });

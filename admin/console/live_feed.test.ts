@@ -27,7 +27,7 @@ beforeAll(async () => {
   await batch.commit();
   feed = new LiveFeed(db, ["vipresult", "odds"], DEFAULT_RULES);
   // Both collections' first snapshots in.
-  while (feed.stored("odds")?.size !== TIPS + 1 || feed.stored("vipresult") === undefined)
+  while (feed.versioned("odds")?.size !== TIPS + 1 || feed.versioned("vipresult") === undefined)
     await new Promise((resolve) => setTimeout(resolve, 10));
 });
 

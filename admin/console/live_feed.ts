@@ -1,6 +1,7 @@
 import type { DocumentData, DocumentSnapshot, Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../src/models/odd_model.ts";
 import { type CollectionHealth, examineDocuments } from "../core/doctor.ts";
+import type { Read } from "../core/operations/tip_write.ts";
 import { versionOf } from "../core/operations/version.ts";
 import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
 import { compareAppOrder } from "./app_order.ts";
@@ -135,14 +136,20 @@ export class LiveFeed {
     };
   }
 
-  /** A collection's documents as last seen, by id; undefined until its first snapshot. */
-  stored(collection: string): ReadonlyMap<string, TipMap> | undefined {
-    return this.followed.get(collection)?.raw;
-  }
-
-  /** The document as last seen. */
-  storedDoc(collection: string, id: string): DocumentData | undefined {
-    return this.followed.get(collection)?.raw.get(id);
+  /**
+   * A collection's documents as last seen, by id, each with its version;
+   * undefined until its first snapshot. A preview plans against this copy
+   * instead of reading the collection again; the publish that follows reads
+   * it afresh and refuses what changed meanwhile.
+   */
+  versioned(collection: string): ReadonlyMap<string, Read> | undefined {
+    const followed = this.followed.get(collection);
+    if (!followed) return undefined;
+    const read = new Map<string, Read>();
+    for (const [id, data] of followed.raw) {
+      read.set(id, { data: data as TipMap, version: followed.wire.get(id)?.version ?? "" });
+    }
+    return read;
   }
 
   stop(): void {

@@ -27,6 +27,7 @@ import type { SourceCheck } from "../core/validate_tips.ts";
 import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
 import { RequestError, readJson, sendJson } from "./http_io.ts";
 import { jsonSafe } from "./json_safe.ts";
+import type { LiveFeed } from "./live_feed.ts";
 import { settlementsOfRequest } from "./settle_day_route.ts";
 import type { WireChangeRecord, WirePreview, WirePublishLine } from "./wire.ts";
 
@@ -159,6 +160,8 @@ export class TipRoutes {
     private readonly target: string,
     /** Who writes when the page does not say: the console's own operator. */
     private readonly operator: string,
+    /** The collections as the console follows them, which previews plan against. */
+    private readonly feed?: LiveFeed,
   ) {}
 
   async handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
@@ -431,6 +434,7 @@ export class TipRoutes {
     // A file with errors publishes nothing, but the plan of its good rows still shows what it would do.
     const planned = await planFile(this.db, this.request(collection, file), {
       planDespiteErrors: true,
+      stored: this.feed?.versioned(collection),
     });
     if (planned.kind === "would empty") throw new RequestError(422, `${planned.message}.`);
     sendJson(res, 200, previewOf(planned.check, planned.plan));

@@ -10,6 +10,7 @@ import { type PublishPlan, planPublish, planSize, planVersions, versionsDiffer }
 import { type PublishOptions, type PublishReport, publishPlan } from "../publish.ts";
 import { type CheckRules, type SourceCheck, validateSource } from "../validate_tips.ts";
 import { readVersioned } from "./read_versions.ts";
+import type { Read } from "./tip_write.ts";
 import type { Version } from "./version.ts";
 
 export type FilePublish = {
@@ -46,13 +47,21 @@ export function wouldEmpty(request: FilePublish, check: SourceCheck): string | u
 export async function planFile(
   db: Firestore,
   request: FilePublish,
-  options: { readonly checked?: SourceCheck; readonly planDespiteErrors?: boolean } = {},
+  options: {
+    readonly checked?: SourceCheck;
+    readonly planDespiteErrors?: boolean;
+    /** The collection as a live listener holds it, for a preview; read afresh when absent. */
+    readonly stored?: ReadonlyMap<string, Read> | undefined;
+  } = {},
 ): Promise<FilePlan> {
   const check = options.checked ?? (await checkFile(request));
   const plan = async () =>
-    planPublish(request.collection, check.tips, await readVersioned(db, request.collection), {
-      prune: request.prune,
-    });
+    planPublish(
+      request.collection,
+      check.tips,
+      options.stored ?? (await readVersioned(db, request.collection)),
+      { prune: request.prune },
+    );
   if (check.errors > 0)
     return { kind: "errors", check, plan: options.planDespiteErrors ? await plan() : undefined };
   const empty = wouldEmpty(request, check);
