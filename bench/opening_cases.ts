@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { FIRST_SCREEN_TIPS } from "../src/models/tips_query_shape.ts";
 import { FOLLOWED_KEY_PREFIX } from "../src/platform/follow_times.ts";
 import { countDocuments } from "../tests/support/document_counter.ts";
 import { bundleRoutes, daysOf, seedDocuments } from "../tests/support/opening_support.ts";
@@ -96,21 +97,27 @@ export async function openingDocuments(bench: Bench, rounds: number): Promise<Ca
       bundles.sent.length = 0;
       await page.context().close();
     }
-    const whole = never.map(() => list.tips);
+    // The bound an open must keep whatever the history: the first screen's
+    // worth, plus what changed since the bundle was built (nothing here: the
+    // bundles are built as they are asked for).
+    const bound = never.map(() => FIRST_SCREEN_TIPS);
+    const ofWhole = (docs: readonly number[]) =>
+      `${(median(docs) / list.tips).toFixed(3)} of the whole list of ${list.tips}`;
     const note = `bundle bytes per open: ${median(bytes)} (${(median(bytes) / list.tips).toFixed(0)} per tip)`;
     results.push(
       compare(
-        `documents per cold open (${list.tips} tips, never opened), bundle path, against the whole list`,
+        `documents per cold open (${list.tips} tips, never opened), bundle path, against 50 + changed since the bundle`,
         "docs",
         never,
-        whole,
-        { note },
+        bound,
+        { target: 1, note: `${ofWhole(never)}; ${note}` },
       ),
       compare(
-        `documents per cold open (${list.tips} tips, last followed 31 min ago), bundle path, against the whole list`,
+        `documents per cold open (${list.tips} tips, last followed 31 min ago), bundle path, against 50 + changed since the bundle`,
         "docs",
         lapsed,
-        whole,
+        bound,
+        { target: 1, note: ofWhole(lapsed) },
       ),
     );
   }
