@@ -321,10 +321,15 @@ export async function armText(page: Page, text: string): Promise<() => Promise<n
 
 export async function liveChange(bench: Bench, rounds: number): Promise<CaseResult> {
   const { title, collection } = SIZES[0];
+  // Both pages' streams are read, so that both pay what that costs; the app's
+  // count is the figure. The counters start before the lists open: a stream
+  // already open when a counter starts is not seen by it.
   const app = await openHome(bench.browser, bench.app.url);
+  const counter = await countDocuments(app);
   await app.getByText(title, { exact: true }).filter({ visible: true }).click();
   await app.getByRole("article").first().waitFor();
   const baseline = await openBaseline(bench.browser, bench.baselineUrl(collection));
+  await countDocuments(baseline);
   await baseline.getByRole("button", { name: "open" }).click();
   await baseline.getByRole("article").first().waitFor();
 
@@ -335,10 +340,6 @@ export async function liveChange(bench: Bench, rounds: number): Promise<CaseResu
     ([a, x], [b, y]) =>
       String(y.uploadTime).localeCompare(String(x.uploadTime)) || (a < b ? 1 : -1),
   )[0]?.[0];
-  // Both pages' streams are read, so that both pay what that costs; the app's
-  // count is the figure.
-  const counter = await countDocuments(app);
-  await countDocuments(baseline);
   await counter.settled({ quietMs: 300 });
   const sent: number[] = [];
   const change = async (page: Page, n: number): Promise<number> => {
