@@ -15,7 +15,7 @@ import type { Actor } from "./operations/actor.ts";
 import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
 import { readVersionedIds } from "./operations/read_versions.ts";
 import { isSettled, resultText } from "./operations/result_text.ts";
-import { isStale, stageTipWrite } from "./operations/tip_write.ts";
+import { commitTipWrite } from "./operations/tip_write.ts";
 import type { Version } from "./operations/version.ts";
 import type { Problem } from "./problem.ts";
 import { shown } from "./problem.ts";
@@ -100,13 +100,7 @@ export async function settleTip(
         reason: `the settled tip would not be valid: ${key}expected ${error.expected}, found ${error.found}`,
       };
     }
-    const batch = db.batch();
-    stageTipWrite(batch, db.collection(collection).doc(id), current, after);
-    recorder.stage(batch, { collection, tip: id, before, after });
-    try {
-      await batch.commit();
-    } catch (failure) {
-      if (!isStale(failure)) throw failure;
+    if ((await commitTipWrite(db, recorder, { collection, id }, current, after)) === "stale") {
       return {
         id,
         status: "refused",

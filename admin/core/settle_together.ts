@@ -12,14 +12,9 @@ import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../src/models/odd_model.ts";
 import type { Actor } from "./operations/actor.ts";
 import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
+import { isSettled, resultText } from "./operations/result_text.ts";
 import { shown } from "./problem.ts";
-import {
-  isSettled,
-  type ManySettlement,
-  scoreProblem,
-  settledManyFields,
-  wasText,
-} from "./settlement_rules.ts";
+import { type ManySettlement, scoreProblem, settledManyFields } from "./settlement_rules.ts";
 import { type CheckRules, DEFAULT_RULES, TipChecker } from "./validate_tips.ts";
 
 type ManyVerdict =
@@ -80,7 +75,7 @@ export async function settleTogether(
       if (!snapshot?.exists)
         return { id: s.id, status: "refused", reason: `no tip ${shown(s.id)} in ${collection}` };
       const before = snapshot.data() as TipMap;
-      const was = isSettled(before) ? wasText(before) : undefined;
+      const was = isSettled(before) ? resultText(before) : undefined;
       if (was !== undefined && options.openOnly)
         return { id: s.id, status: "refused", reason: `settled already: was ${was}` };
       const after = { ...before, ...settledManyFields(s) };

@@ -34,21 +34,6 @@ export function scoreProblem(home: string, away: string): string | undefined {
   return undefined;
 }
 
-/** Whether a stored tip has a result already. */
-export function isSettled(data: TipMap): boolean {
-  return data.isMatchFinished === true || data.isWon === true || data.isLost === true;
-}
-
-/** What a tip already settled was, as an operator reads it: "won 2-1". */
-export function wasText(data: TipMap): string {
-  const result = data.isWon === true ? "won" : data.isLost === true ? "lost" : "void";
-  const score =
-    typeof data.homeScore === "string" && typeof data.awayScore === "string"
-      ? ` ${data.homeScore}-${data.awayScore}`
-      : "";
-  return `${result}${score}`;
-}
-
 /** The decoder's complaint about the tip once settled; undefined when the app reads it. */
 export function decodeProblem(after: TipMap): string | undefined {
   try {

@@ -8,7 +8,7 @@ import { shown } from "../problem.ts";
 import type { Actor } from "./actor.ts";
 import { BatchRecorder, newBatchId } from "./change_record.ts";
 import { readVersionedIds } from "./read_versions.ts";
-import { isStale, stageTipWrite } from "./tip_write.ts";
+import { commitTipWrite } from "./tip_write.ts";
 import type { Version } from "./version.ts";
 
 export type DeleteResult =
@@ -32,13 +32,7 @@ export async function deleteTip(
         "Not deleted: this tip was changed elsewhere since you saw it. Look at it again first.",
     };
   const recorder = new BatchRecorder(db, newBatchId(), actor);
-  const batch = db.batch();
-  stageTipWrite(batch, db.collection(collection).doc(id), current, null);
-  recorder.stage(batch, { collection, tip: id, before: current.data, after: null });
-  try {
-    await batch.commit();
-  } catch (error) {
-    if (!isStale(error)) throw error;
+  if ((await commitTipWrite(db, recorder, { collection, id }, current, null)) === "stale") {
     return {
       kind: "conflict",
       message:

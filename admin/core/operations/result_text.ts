@@ -1,4 +1,4 @@
-/** How a tip's result reads to an operator: "won 2-1", "lost", "unsettled". */
+/** How a tip's result reads to an operator: "won 2-1", "lost", "void", "unsettled". */
 import type { TipMap } from "../../../src/models/odd_model.ts";
 
 export function isSettled(tip: TipMap | null | undefined): boolean {
@@ -7,7 +7,7 @@ export function isSettled(tip: TipMap | null | undefined): boolean {
 
 export function resultText(tip: TipMap | null | undefined): string {
   if (!isSettled(tip)) return "unsettled";
-  const outcome = tip?.isWon === true ? "won" : tip?.isLost === true ? "lost" : "finished";
+  const outcome = tip?.isWon === true ? "won" : tip?.isLost === true ? "lost" : "void";
   const home = tip?.homeScore;
   const away = tip?.awayScore;
   const score =

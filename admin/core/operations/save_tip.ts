@@ -11,7 +11,7 @@ import { type CheckRules, TipChecker } from "../validate_tips.ts";
 import type { Actor } from "./actor.ts";
 import { BatchRecorder, newBatchId } from "./change_record.ts";
 import { readVersionedIds } from "./read_versions.ts";
-import { isStale, stageTipWrite } from "./tip_write.ts";
+import { commitTipWrite } from "./tip_write.ts";
 import type { Version } from "./version.ts";
 
 export type SaveRequest = {
@@ -55,13 +55,7 @@ export async function saveTip(
     };
   const after = storedForm(verdict.tip);
   const recorder = new BatchRecorder(db, newBatchId(), actor);
-  const batch = db.batch();
-  stageTipWrite(batch, db.collection(collection).doc(id), current, after);
-  recorder.stage(batch, { collection, tip: id, before: current?.data ?? null, after });
-  try {
-    await batch.commit();
-  } catch (error) {
-    if (!isStale(error)) throw error;
+  if ((await commitTipWrite(db, recorder, { collection, id }, current, after)) === "stale") {
     return {
       kind: "conflict",
       message:

@@ -9,11 +9,13 @@ import {
   type DocumentReference,
   FieldPath,
   FieldValue,
+  type Firestore,
   type Precondition,
   type Transaction,
   type WriteBatch,
 } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
+import type { BatchRecorder } from "./change_record.ts";
 import { timestampOf, type Version } from "./version.ts";
 
 export type Read = { readonly data: TipMap; readonly version: Version };
@@ -48,4 +50,33 @@ export function isStale(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   // FAILED_PRECONDITION, ALREADY_EXISTS, NOT_FOUND, ABORTED (a transaction that lost).
   return code === 9 || code === 6 || code === 5 || code === 10;
+}
+
+/**
+ * One tip written at the version read, with its change record, in one
+ * commit. "stale" when the tip was written by someone else meanwhile:
+ * then neither the write nor its record is stored.
+ */
+export async function commitTipWrite(
+  db: Firestore,
+  recorder: BatchRecorder,
+  target: { readonly collection: string; readonly id: string },
+  before: Read | undefined,
+  after: TipMap | null,
+): Promise<"written" | "stale"> {
+  const batch = db.batch();
+  stageTipWrite(batch, db.collection(target.collection).doc(target.id), before, after);
+  recorder.stage(batch, {
+    collection: target.collection,
+    tip: target.id,
+    before: before?.data ?? null,
+    after,
+  });
+  try {
+    await batch.commit();
+    return "written";
+  } catch (error) {
+    if (!isStale(error)) throw error;
+    return "stale";
+  }
 }
