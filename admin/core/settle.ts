@@ -19,6 +19,7 @@ import { commitTipWrite } from "./operations/tip_write.ts";
 import type { Version } from "./operations/version.ts";
 import type { Problem } from "./problem.ts";
 import { shown } from "./problem.ts";
+import { settledTipRefusal } from "./settlement_rules.ts";
 import { type CheckRules, DEFAULT_RULES, TipChecker } from "./validate_tips.ts";
 
 type Outcome = "won" | "lost";
@@ -84,22 +85,12 @@ export async function settleTip(
       };
     const before = current.data;
     const after = { ...before, ...settledFields(settlement) };
-    const verdict = new TipChecker(options.rules ?? DEFAULT_RULES).check(after, {
-      file: collection,
-      line: undefined,
-      stored: true,
-    });
-    // Only what the app would fail on refuses a result; the publishing rules'
-    // other errors (an old logo address, say) are doctor's to report.
-    const error = verdict.tip ? undefined : verdict.problems.find((p) => p.level === "error");
-    if (error) {
-      const key = error.key === undefined ? "" : `${error.key}: `;
-      return {
-        id,
-        status: "refused",
-        reason: `the settled tip would not be valid: ${key}expected ${error.expected}, found ${error.found}`,
-      };
-    }
+    const refusal = settledTipRefusal(
+      new TipChecker(options.rules ?? DEFAULT_RULES),
+      collection,
+      after,
+    );
+    if (refusal) return { id, status: "refused", reason: refusal };
     if ((await commitTipWrite(db, recorder, { collection, id }, current, after)) === "stale") {
       return {
         id,

@@ -14,7 +14,12 @@ import type { Actor } from "./operations/actor.ts";
 import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
 import { isSettled, resultText } from "./operations/result_text.ts";
 import { shown } from "./problem.ts";
-import { type ManySettlement, scoreProblem, settledManyFields } from "./settlement_rules.ts";
+import {
+  type ManySettlement,
+  scoreProblem,
+  settledManyFields,
+  settledTipRefusal,
+} from "./settlement_rules.ts";
 import { type CheckRules, DEFAULT_RULES, TipChecker } from "./validate_tips.ts";
 
 type ManyVerdict =
@@ -79,17 +84,8 @@ export async function settleTogether(
       if (was !== undefined && options.openOnly)
         return { id: s.id, status: "refused", reason: `settled already: was ${was}` };
       const after = { ...before, ...settledManyFields(s) };
-      const verdict = checker.check(after, { file: collection, line: undefined, stored: true });
-      // Only what the app would fail on refuses a result, as for one tip.
-      const error = verdict.tip ? undefined : verdict.problems.find((p) => p.level === "error");
-      if (error) {
-        const key = error.key === undefined ? "" : `${error.key}: `;
-        return {
-          id: s.id,
-          status: "refused",
-          reason: `the settled tip would not be valid: ${key}expected ${error.expected}, found ${error.found}`,
-        };
-      }
+      const refusal = settledTipRefusal(checker, collection, after);
+      if (refusal) return { id: s.id, status: "refused", reason: refusal };
       return { id: s.id, status: "settled", before, after, was };
     });
     if (verdicts.some((v) => v.status === "refused")) {

@@ -5,6 +5,7 @@
  */
 import { OddModel, type TipMap } from "../../src/models/odd_model.ts";
 import { shown } from "./problem.ts";
+import type { TipChecker } from "./validate_tips.ts";
 
 export type ManyOutcome = "won" | "lost" | "void";
 
@@ -42,4 +43,21 @@ export function decodeProblem(after: TipMap): string | undefined {
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
+}
+
+/**
+ * Why a tip, once settled, may not be written; undefined when it may. Only
+ * what the app would fail on refuses a result: the publishing rules' other
+ * errors (an old logo address, say) are doctor's to report.
+ */
+export function settledTipRefusal(
+  checker: TipChecker,
+  collection: string,
+  after: TipMap,
+): string | undefined {
+  const verdict = checker.check(after, { file: collection, line: undefined, stored: true });
+  const error = verdict.tip ? undefined : verdict.problems.find((p) => p.level === "error");
+  if (!error) return undefined;
+  const key = error.key === undefined ? "" : `${error.key}: `;
+  return `the settled tip would not be valid: ${key}expected ${error.expected}, found ${error.found}`;
 }
