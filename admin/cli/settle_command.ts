@@ -2,11 +2,22 @@ import { createReadStream, existsSync } from "node:fs";
 import type { Command } from "commander";
 import { counted } from "../core/counted.ts";
 import { decodedStream } from "../core/file_encoding.ts";
+import {
+  planSettlements,
+  type Settled,
+  type SettlePlan,
+  type SettleReport,
+  type SettleVerdict,
+  toSettle,
+  writeSettlements,
+} from "../core/operations/settle_tips.ts";
 import { formatProblem } from "../core/problem.ts";
-import { parseScore, readSettlements, type Settlement, settleMany } from "../core/settle.ts";
+import { readSettlements } from "../core/results_file.ts";
+import { parseScore, type Settlement } from "../core/settlement_rules.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
 import { actorOf, withOperator } from "./operator_option.ts";
+import { list } from "./plan_lines.ts";
 import { ENCODING_HELP, encodingOption } from "./read_file.ts";
 import { checkCollection, connect, targetLine } from "./session.ts";
 import { mayWrite } from "./terminal.ts";
@@ -14,21 +25,26 @@ import { mayWrite } from "./terminal.ts";
 type SettleOptions = {
   won?: boolean;
   lost?: boolean;
+  void?: boolean;
   score?: string;
   file?: string;
   encoding?: string;
+  dryRun?: boolean;
   yes?: boolean;
   project?: string;
   as?: string;
 };
 
+const RESULT_FLAGS = ["won", "lost", "void"] as const;
+
 async function settlementsFrom(
   id: string | undefined,
   options: SettleOptions,
 ): Promise<Settlement[] | undefined> {
+  const flags = RESULT_FLAGS.filter((flag) => options[flag] === true);
   if (options.file !== undefined) {
-    if (id !== undefined || options.won || options.lost || options.score !== undefined) {
-      throw new UsageError("give either ID with --won or --lost, or --file, not both");
+    if (id !== undefined || flags.length > 0 || options.score !== undefined) {
+      throw new UsageError("give either ID with --won, --lost or --void, or --file, not both");
     }
     const file = options.file;
     if (!existsSync(file)) throw new UsageError(`no such file: ${file}`);
@@ -45,7 +61,9 @@ async function settlementsFrom(
     return [...read.settlements];
   }
   if (id === undefined) throw new UsageError("give the tip's ID, or --file RESULTS.csv");
-  if (options.won === options.lost) throw new UsageError("give one of --won and --lost");
+  const [outcome, ...more] = flags;
+  if (outcome === undefined || more.length > 0)
+    throw new UsageError("give one of --won, --lost and --void");
   let score: Settlement["score"];
   if (options.score !== undefined) {
     score = parseScore(options.score);
@@ -54,32 +72,82 @@ async function settlementsFrom(
         `--score must be home-away goals such as 2-1, not ${JSON.stringify(options.score)}`,
       );
   }
-  return [{ id, outcome: options.won ? "won" : "lost", score }];
+  return [{ id, outcome, score }];
+}
+
+const settledLine = (collection: string, s: Settled, verb = "settled") =>
+  `${verb} ${collection}/${s.id}: ${s.result}${s.was === undefined ? "" : ` (was ${s.was})`}`;
+
+function verdictLine(collection: string, v: SettleVerdict): string {
+  switch (v.status) {
+    case "settle":
+      return settledLine(collection, v, "would settle");
+    case "unchanged":
+      return `unchanged ${collection}/${v.id}: ${v.result} already`;
+    case "refused":
+      return `refused ${collection}/${v.id}: ${v.reason}`;
+    case "held back":
+      return `held back ${collection}/${v.id}`;
+  }
+}
+
+/** The refusals, each with its reason; the tips held back are the rest. */
+function refusalLines(plan: SettlePlan): string[] {
+  const refused = plan.verdicts.filter((v) => v.status === "refused");
+  const held = plan.verdicts.length - refused.length;
+  return [
+    ...refused.map((v) => verdictLine(plan.collection, v)),
+    `Nothing written: ${refused.length} refused${held > 0 ? `, ${held} held back (the run is settled whole or not at all)` : ""}.`,
+  ];
+}
+
+/** What a run that stopped part way wrote and did not, exactly. */
+function stopLines(collection: string, report: SettleReport): string[] {
+  const { stop } = report;
+  if (stop === undefined) return [];
+  const why =
+    stop.kind === "changed"
+      ? `changed since the plan: ${list(stop.ids.map((id) => `${collection}/${id}`))}; nothing of that commit was written`
+      : stop.kind === "interrupted"
+        ? "interrupted between commits"
+        : stop.message;
+  return [
+    `Stopped: ${why}.`,
+    `  settled (${report.settled.length}): ${list(report.settled.map((s) => s.id))}`,
+    `  not written (${report.notWritten.length}): ${list(report.notWritten)}`,
+    "Run the same command again to settle the rest: what is settled already is left unchanged.",
+  ];
 }
 
 export function addSettle(program: Command): void {
   const command = program
     .command("settle")
-    .description("record results: the tip is finished, won or lost, with its score")
+    .description("record results: the tip is finished, won, lost or void, with its score")
     .argument("<collection>", "the tip's collection")
     .argument("[id]", "the tip's id (or use --file)")
     .option("--won", "the tip won")
     .option("--lost", "the tip lost")
+    .option("--void", "the match is over and the tip neither won nor lost (postponed, a push)")
     .option("--score <home-away>", "the final score, such as 2-1")
     .option(
       "--file <results.csv>",
-      "settle many: a CSV with id,result,homeScore,awayScore (result: won or lost)",
+      "settle many: a CSV with id,result,homeScore,awayScore (result: won, lost or void)",
     )
     .option("--encoding <name>", `with --file: ${ENCODING_HELP}`)
+    .option("--dry-run", "print what each tip would become and write nothing")
     .option("-y, --yes", "do not ask for confirmation")
     .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)");
   withOperator(command)
     .addHelpText(
       "after",
-      "\nEach tip is settled in a commit of its own, with its change record; the run's tips share\n" +
-        "one batch id, which revert takes. A tip that is not stored, that someone else wrote at the\n" +
-        "same moment, or that would not be a valid tip once settled, is refused and left as it\n" +
-        "was (exit 1). A tip settled already says what it was.",
+      "\nEvery tip is read and checked first. If any is refused (not stored, given twice, or not a\n" +
+        "valid tip once settled), nothing is written and each refusal is named (exit 1). A tip\n" +
+        "settled exactly so already is left unchanged, so a results file can be run again.\n" +
+        "The rest is written in commits of up to 250 tips, each with its change record, all under\n" +
+        "one batch id, which revert takes; a line per tip is printed as its commit lands. A tip\n" +
+        "written by someone else since it was read stops the run at that commit: what was written\n" +
+        "and what was not is listed, and running the command again settles the rest (exit 2, as\n" +
+        "after Ctrl-C, which lets the commit in flight land).",
     )
     .action(async (collectionName: string, id: string | undefined, options: SettleOptions) => {
       const collection = checkCollection(collectionName);
@@ -92,63 +160,67 @@ export function addSettle(program: Command): void {
       const session = await connect(options);
       try {
         console.log(targetLine(session.target));
-        const answer = await mayWrite(
-          `Settle ${settlements.length === 1 ? "1 tip" : `${settlements.length} tips`} in ${collection}?`,
-          {
-            yes: options.yes === true,
-            realProject: session.target.kind === "project",
-          },
-        );
+        const plan = await planSettlements(session.db, collection, settlements, {
+          rules: rulesFor(session.target),
+        });
+        if (options.dryRun) {
+          for (const v of plan.verdicts) console.log(verdictLine(collection, v));
+          console.log(plan.refused ? refusalLines(plan).at(-1) : planSummary(plan));
+          console.log("Dry run: nothing written.");
+          process.exitCode = plan.refused ? EXIT_DATA : EXIT_OK;
+          return;
+        }
+        if (plan.refused) {
+          for (const line of refusalLines(plan)) console.log(line);
+          process.exitCode = EXIT_DATA;
+          return;
+        }
+        const writes = toSettle(plan).length;
+        if (writes === 0) {
+          for (const v of plan.verdicts) console.log(verdictLine(collection, v));
+          console.log("Nothing to write: every tip is settled so already.");
+          return;
+        }
+        const answer = await mayWrite(`Settle ${counted(writes, "tip")} in ${collection}?`, {
+          yes: options.yes === true,
+          realProject: session.target.kind === "project",
+        });
         if (answer === "needs --yes")
           throw new UsageError("not on a terminal: add --yes to write to a real project");
         if (answer === "no") {
           console.log("Nothing written.");
           return;
         }
-        // Ctrl-C lets the tip in flight finish, so that the lines above stay exact.
+        // Ctrl-C or SIGTERM lets the commit in flight land, so that the report below is exact.
         const interrupt = new AbortController();
         const stop = () => interrupt.abort();
         process.once("SIGINT", stop);
         process.once("SIGTERM", stop);
-        const byId = new Map(settlements.map((s) => [s.id, s]));
-        const report = await settleMany(session.db, collection, settlements, {
+        const report = await writeSettlements(session.db, plan, {
           actor,
-          rules: rulesFor(session.target),
           signal: interrupt.signal,
-          onResult: (result) => {
-            if (result.status === "settled") {
-              const settlement = byId.get(result.id);
-              const score = settlement?.score
-                ? ` ${settlement.score.home}-${settlement.score.away}`
-                : "";
-              const was = result.was === undefined ? "" : ` (was ${result.was})`;
-              console.log(
-                `settled ${collection}/${result.id}: ${settlement?.outcome ?? ""}${score}${was}`,
-              );
-            } else {
-              console.log(`refused ${collection}/${result.id}: ${result.reason}; nothing written`);
-            }
+          onCommitted: (landed) => {
+            for (const s of landed) console.log(settledLine(collection, s));
           },
         }).finally(() => {
           process.off("SIGINT", stop);
           process.off("SIGTERM", stop);
         });
-        const refused = report.results.filter((r) => r.status === "refused").length;
-        const settled = report.results.length - refused;
-        const left = report.notTried.length;
         console.log(
-          `${settled} settled, ${refused} refused${left > 0 ? `, ${left} not tried (interrupted)` : ""}`,
+          `${report.settled.length} settled, ${report.unchanged.length} unchanged${report.notWritten.length > 0 ? `, ${report.notWritten.length} not written` : ""}`,
         );
-        if (settled > 0) {
+        if (report.batch !== "") {
           console.log(`Batch: ${report.batch} (vantora-admin revert ${report.batch} undoes it)`);
         }
-        if (left > 0) {
-          process.exitCode = EXIT_USAGE;
-          return;
-        }
-        process.exitCode = refused > 0 ? EXIT_DATA : EXIT_OK;
+        for (const line of stopLines(collection, report)) console.log(line);
+        process.exitCode = report.stop === undefined ? EXIT_OK : EXIT_USAGE;
       } finally {
         await session.close();
       }
     });
+}
+
+function planSummary(plan: SettlePlan): string {
+  const unchanged = plan.verdicts.filter((v) => v.status === "unchanged").length;
+  return `${toSettle(plan).length} to settle, ${unchanged} unchanged`;
 }

@@ -16,11 +16,11 @@ import {
 } from "../core/operations/publish_file.ts";
 import { planRevert, revertBatch } from "../core/operations/revert_batch.ts";
 import { saveTip } from "../core/operations/save_tip.ts";
+import { settleTips } from "../core/operations/settle_tips.ts";
 import { isVersion, type Version } from "../core/operations/version.ts";
 import { formatOf, textSource, UnknownFormatError } from "../core/parse_tips.ts";
 import { fieldChanges, type PublishPlan, planVersions } from "../core/plan.ts";
-import { parseScore, settleTip } from "../core/settle.ts";
-import { MAX_SETTLED_TOGETHER, settleTogether } from "../core/settle_together.ts";
+import { isSettlementResult, parseScore } from "../core/settlement_rules.ts";
 import { readCollection } from "../core/stored_tips.ts";
 import { tipCollectionProblem } from "../core/tip_collection_name.ts";
 import type { SourceCheck } from "../core/validate_tips.ts";
@@ -28,7 +28,7 @@ import { type CheckRules, TipChecker } from "../core/validate_tips.ts";
 import { RequestError, readJson, sendJson } from "./http_io.ts";
 import { jsonSafe } from "./json_safe.ts";
 import type { LiveFeed } from "./live_feed.ts";
-import { settlementsOfRequest } from "./settle_day_route.ts";
+import { dayReportOf, settlementsOfRequest } from "./settle_day_route.ts";
 import type { WireChangeRecord, WirePreview, WirePublishLine } from "./wire.ts";
 
 /**
@@ -272,28 +272,24 @@ export class TipRoutes {
     sendJson(res, 200, { saved: id, batch: result.batch });
   }
 
-  /** Settles many tips (a day's) in one transaction: all or none, each tip's verdict told. */
+  /**
+   * Settles a day's tips: all or none when they fit one commit (250), and
+   * for a longer day an exact account of what was written if it stops.
+   */
   private async settleMany(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     collection: string,
   ): Promise<void> {
     const settlements = settlementsOfRequest(await readJson(req, SMALL_BODY));
-    if (settlements.length > MAX_SETTLED_TOGETHER)
-      throw new RequestError(413, `At most ${MAX_SETTLED_TOGETHER} tips can be settled at once.`);
     // The form offered these tips as open: one settled meanwhile is refused, not overwritten.
-    const report = await settleTogether(this.db, collection, settlements, {
+    const outcome = await settleTips(this.db, collection, settlements, {
       actor: this.actor(req, `settle day ${collection}`),
       rules: this.rules,
       openOnly: true,
     });
-    const verdicts = report.verdicts.map((v) =>
-      v.status === "refused"
-        ? { id: v.id, status: v.status, reason: v.reason }
-        : { id: v.id, status: v.status },
-    );
     // A refusal is an answer, not a failed request: the page shows each tip's verdict.
-    sendJson(res, 200, { written: report.written, verdicts, batch: report.batch });
+    sendJson(res, 200, dayReportOf(outcome));
   }
 
   private async settle(
@@ -303,8 +299,8 @@ export class TipRoutes {
     id: string,
   ): Promise<void> {
     const { result, homeScore, awayScore, version } = await readJson(req, SMALL_BODY);
-    if (result !== "won" && result !== "lost")
-      throw new RequestError(400, "The result must be won or lost.");
+    if (!isSettlementResult(result))
+      throw new RequestError(400, "The result must be won, lost or void.");
     if (version !== undefined && !isVersion(version))
       throw new RequestError(400, "The version must be a document's version.");
     let score: { home: string; away: string } | undefined;
@@ -312,19 +308,40 @@ export class TipRoutes {
       score = parseScore(`${String(homeScore)}-${String(awayScore ?? "")}`);
       if (!score) throw new RequestError(422, "The score must be two whole numbers of goals.");
     }
-    const outcome = await settleTip(
+    const outcome = await settleTips(
       this.db,
       collection,
-      { id, outcome: result, score },
-      {
-        actor: this.actor(req, `settle ${collection}/${id}`),
-        rules: this.rules,
-        expected: version,
-      },
+      [{ id, outcome: result, score, seen: version }],
+      { actor: this.actor(req, `settle ${collection}/${id}`), rules: this.rules },
     );
-    if (outcome.status === "refused")
-      throw new RequestError(422, `Not settled: ${outcome.reason}.`);
-    sendJson(res, 200, { settled: id, was: outcome.was ?? null });
+    if (outcome.kind === "refused") {
+      const verdict = outcome.plan.verdicts[0];
+      const reason = verdict?.status === "refused" ? verdict.reason : "it was refused";
+      throw new RequestError(422, `Not settled: ${reason}.`);
+    }
+    const { report } = outcome;
+    if (report.stop?.kind === "changed")
+      throw new RequestError(
+        422,
+        "Not settled: it was written by someone else at the same moment; look at it and settle again.",
+      );
+    if (report.stop !== undefined)
+      throw new RequestError(
+        500,
+        `Not settled: ${report.stop.kind === "failed" ? report.stop.message : "stopped"}.`,
+      );
+    const verdict = outcome.plan.verdicts[0];
+    if (verdict?.status === "unchanged") {
+      sendJson(res, 200, { settled: id, unchanged: true, was: verdict.result, batch: "" });
+      return;
+    }
+    const settled = report.settled[0];
+    sendJson(res, 200, {
+      settled: id,
+      unchanged: false,
+      was: settled?.was ?? null,
+      batch: report.batch,
+    });
   }
 
   /** Deletes a tip; its change record keeps it whole, so the page can undo it. */

@@ -118,3 +118,24 @@ export type WireChangeRecord = {
   readonly reverts: string | null;
   readonly changes: readonly WireFieldChange[];
 };
+
+/** One tip of a day's settlement, as the form tells it. */
+export type WireDayVerdict =
+  | { readonly id: string; readonly status: "settled" | "unchanged" | "held back" }
+  | { readonly id: string; readonly status: "refused"; readonly reason: string }
+  /** Not written: the run stopped at this tip's commit because it changed since it was read. */
+  | { readonly id: string; readonly status: "changed" }
+  /** Not written: the run stopped before this tip's commit. */
+  | { readonly id: string; readonly status: "not written" };
+
+export type WireDayReport = {
+  /** Whether any tip was written. */
+  readonly written: boolean;
+  /** Whether every tip to settle was (none refused, none left after a stop). */
+  readonly complete: boolean;
+  /** The batch id of what was written, which revert takes; "" when nothing was. */
+  readonly batch: string;
+  readonly verdicts: readonly WireDayVerdict[];
+  /** Why the run stopped, when it was not a tip changed meanwhile. */
+  readonly failure?: string;
+};

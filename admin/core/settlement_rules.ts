@@ -1,29 +1,42 @@
 /**
  * What a settlement sets and what makes one wrong before anything is read:
- * shared by `settleMany` and the console's day form, which checks each row
- * as it is typed with these rules and the app's decoder.
+ * shared by the settle operation and the console's forms, which check each
+ * row as it is typed with these rules and the app's decoder.
  */
 import { OddModel, type TipMap } from "../../src/models/odd_model.ts";
 import { shown } from "./problem.ts";
 import type { TipChecker } from "./validate_tips.ts";
 
-export type ManyOutcome = "won" | "lost" | "void";
+/** Void: the match is over and the tip neither won nor lost (a postponed match, a push). */
+export type SettlementResult = "won" | "lost" | "void";
 
-export type ManySettlement = {
+export const SETTLEMENT_RESULTS: readonly SettlementResult[] = ["won", "lost", "void"];
+
+export type Settlement = {
   readonly id: string;
-  readonly outcome: ManyOutcome;
+  readonly outcome: SettlementResult;
   /** Goals as texts; absent keeps the stored scores. */
   readonly score?: { readonly home: string; readonly away: string } | undefined;
 };
 
+export function isSettlementResult(value: unknown): value is SettlementResult {
+  return value === "won" || value === "lost" || value === "void";
+}
+
 /** The fields a settlement sets; void is finished, neither won nor lost. */
-export function settledManyFields(s: ManySettlement): Record<string, unknown> {
+export function settledFields(s: Settlement): Record<string, unknown> {
   return {
     isMatchFinished: true,
     isWon: s.outcome === "won",
     isLost: s.outcome === "lost",
     ...(s.score ? { homeScore: s.score.home, awayScore: s.score.away } : {}),
   };
+}
+
+/** "2-1" as home and away goals; undefined when it is not two whole numbers joined by '-'. */
+export function parseScore(text: string): { home: string; away: string } | undefined {
+  const m = /^\s*(\d+)\s*[-:]\s*(\d+)\s*$/.exec(text);
+  return m ? { home: m[1] as string, away: m[2] as string } : undefined;
 }
 
 /** Why the scores cannot be recorded; undefined when they can (both given, or neither). */

@@ -6,10 +6,10 @@ import { readHistory } from "../../admin/core/operations/history.ts";
 import { readVersioned } from "../../admin/core/operations/read_versions.ts";
 import { planRevert, revertBatch } from "../../admin/core/operations/revert_batch.ts";
 import { saveTip } from "../../admin/core/operations/save_tip.ts";
+import { type SettleRequest, settleTips } from "../../admin/core/operations/settle_tips.ts";
 import { stageTipWrite } from "../../admin/core/operations/tip_write.ts";
 import { planPublish } from "../../admin/core/plan.ts";
 import { publishPlan } from "../../admin/core/publish.ts";
-import { settleTip } from "../../admin/core/settle.ts";
 import { DEFAULT_RULES } from "../../admin/core/validate_tips.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../support/admin_client.ts";
@@ -42,6 +42,12 @@ beforeEach(() => server.state.clear());
 const data = async (path: string) => (await db.doc(path).get()).data();
 const history = async () =>
   (await db.collection(HISTORY_COLLECTION).get()).docs.map((d) => d.data());
+
+async function settle(request: SettleRequest) {
+  const outcome = await settleTips(db, "odds", [request], { actor });
+  if (outcome.kind !== "written") throw new Error("refused");
+  return outcome.report;
+}
 
 async function publish(collection: string, tips: ReturnType<typeof tip>[], prune = false) {
   const plan = planPublish(collection, tips, await readVersioned(db, collection), { prune });
@@ -185,20 +191,10 @@ describe("save, delete and settle at the version read", () => {
 
   it("says what a tip already settled was", async () => {
     await db.doc("odds/a").set(tipMap({ id: "a" }));
-    const first = await settleTip(
-      db,
-      "odds",
-      { id: "a", outcome: "won", score: { home: "2", away: "1" } },
-      { actor },
-    );
-    expect(first).toMatchObject({ status: "settled", was: undefined });
-    const again = await settleTip(
-      db,
-      "odds",
-      { id: "a", outcome: "lost", score: { home: "0", away: "1" } },
-      { actor },
-    );
-    expect(again).toMatchObject({ status: "settled", was: "won 2-1" });
+    const first = await settle({ id: "a", outcome: "won", score: { home: "2", away: "1" } });
+    expect(first.settled).toEqual([{ id: "a", result: "won 2-1", was: undefined }]);
+    const again = await settle({ id: "a", outcome: "lost", score: { home: "0", away: "1" } });
+    expect(again.settled).toEqual([{ id: "a", result: "lost 0-1", was: "won 2-1" }]);
   });
 });
 
@@ -213,15 +209,10 @@ describe("revert", () => {
     [
       "a settle: the tip is unsettled again",
       async () => {
-        const r = await settleTip(
-          db,
-          "odds",
-          { id: "a", outcome: "won", score: { home: "1", away: "0" } },
-          { actor },
-        );
+        const r = await settle({ id: "a", outcome: "won", score: { home: "1", away: "0" } });
         const [record] = await readHistory(db, { collection: "odds", tip: "a" });
-        if (r.status !== "settled" || !record) throw new Error("not settled");
-        return record.batch;
+        expect(record?.batch).toBe(r.batch);
+        return r.batch;
       },
       { a: "1.85" },
     ],

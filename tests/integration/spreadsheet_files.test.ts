@@ -12,7 +12,7 @@ import { readVersioned } from "../../admin/core/operations/read_versions.ts";
 import { textSource } from "../../admin/core/parse_tips.ts";
 import { planPublish } from "../../admin/core/plan.ts";
 import { publishPlan } from "../../admin/core/publish.ts";
-import { readSettlements } from "../../admin/core/settle.ts";
+import { readSettlements } from "../../admin/core/results_file.ts";
 import { readCollectionMap } from "../../admin/core/stored_tips.ts";
 import { rulesFor } from "../../admin/core/target_rules.ts";
 import { TIP_KEY_NAMES } from "../../admin/core/tip_keys.ts";

@@ -33,8 +33,8 @@ import {
   useState,
 } from "react";
 import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
-import type { ManySettlement } from "../../core/settlement_rules.ts";
-import type { WireDoc, WireProblem } from "../wire.ts";
+import type { Settlement as DaySettlement } from "../../core/settlement_rules.ts";
+import type { WireDayReport, WireDoc, WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, storeOperator, tipPath } from "./console_api.ts";
 import { FilterBar } from "./filter_bar.tsx";
@@ -51,7 +51,6 @@ import {
 } from "./later_parts.ts";
 import { type CollectionState, type FeedSource, useLiveCollections } from "./live_collections.ts";
 import { OperatorDialog } from "./operator_dialog.tsx";
-import type { DayReport } from "./settle_day_dialog.tsx";
 import type { Settlement } from "./settle_dialog.tsx";
 import { healthProblems, inAppOrder, type TipEntry } from "./table_rows.ts";
 import type { TipActions } from "./tip_cells.tsx";
@@ -249,19 +248,22 @@ export function ConsoleApp({
   };
 
   const settle = async (entry: TipEntry, s: Settlement) => {
-    const { was } = await api.request<{ was: string | null }>(
+    const { was, unchanged } = await api.request<{ was: string | null; unchanged: boolean }>(
       "POST",
       `${tipPath(selected, entry.docId)}/settle`,
       { ...s, version: entry.version },
     );
     setEditing(undefined);
+    const word = { won: "Won", lost: "Lost", void: "Void" }[s.result];
     setNotice({
-      text: `Settled ${entry.docId}: ${s.result === "won" ? "Won" : "Lost"}.${was ? ` It was ${was}.` : ""}`,
+      text: unchanged
+        ? `${entry.docId} was settled so already (${was ?? word}); nothing written.`
+        : `Settled ${entry.docId}: ${word}.${was ? ` It was ${was}.` : ""}`,
     });
   };
 
-  const settleDay = async (settlements: ManySettlement[]): Promise<DayReport> =>
-    api.request<DayReport>("POST", `/api/collections/${encodeURIComponent(selected)}/settle`, {
+  const settleDay = async (settlements: DaySettlement[]): Promise<WireDayReport> =>
+    api.request<WireDayReport>("POST", `/api/collections/${encodeURIComponent(selected)}/settle`, {
       settlements: settlements.map((s) => ({
         id: s.id,
         result: s.outcome,

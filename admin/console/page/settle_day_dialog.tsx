@@ -12,34 +12,27 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import {
   decodeProblem,
-  type ManyOutcome,
-  type ManySettlement,
+  SETTLEMENT_RESULTS,
+  type Settlement,
+  type SettlementResult,
   scoreProblem,
-  settledManyFields,
+  settledFields,
 } from "../../core/settlement_rules.ts";
+import type { WireDayReport, WireDayVerdict } from "../wire.ts";
 import type { TipEntry } from "./table_rows.ts";
 
-type Row = { result: ManyOutcome | null; home: string; away: string };
+type Row = { result: SettlementResult | null; home: string; away: string };
 
-/** What the server tells of each tip of the day. */
-type DayVerdict = {
-  readonly id: string;
-  readonly status: "settled" | "refused" | "held back";
-  readonly reason?: string;
-};
-
-export type DayReport = { readonly written: boolean; readonly verdicts: readonly DayVerdict[] };
-
-const RESULT_WORDS: Record<ManyOutcome, string> = { won: "Won", lost: "Lost", void: "Void" };
+const RESULT_WORDS: Record<SettlementResult, string> = { won: "Won", lost: "Lost", void: "Void" };
 
 function rowProblem(entry: TipEntry, row: Row): string | undefined {
   const score = scoreProblem(row.home.trim(), row.away.trim());
   if (score) return score;
   if (row.result === null) return undefined;
-  return decodeProblem({ ...entry.data, ...settledManyFields(settlementOf(entry, row)) });
+  return decodeProblem({ ...entry.data, ...settledFields(settlementOf(entry, row)) });
 }
 
-function settlementOf(entry: TipEntry, row: Row): ManySettlement {
+function settlementOf(entry: TipEntry, row: Row): Settlement {
   const home = row.home.trim();
   const away = row.away.trim();
   return {
@@ -49,10 +42,39 @@ function settlementOf(entry: TipEntry, row: Row): ManySettlement {
   };
 }
 
-function verdictText(v: DayVerdict): string {
-  if (v.status === "settled") return "settled";
-  if (v.status === "held back") return "not written: another tip of the day was refused";
-  return `refused: ${v.reason ?? "no reason given"}`;
+function verdictText(v: WireDayVerdict): string {
+  switch (v.status) {
+    case "settled":
+      return "settled";
+    case "unchanged":
+      return "settled so already: nothing to write";
+    case "held back":
+      return "not written: another tip of the day was refused";
+    case "refused":
+      return `refused: ${v.reason}`;
+    case "changed":
+      return "not written: changed elsewhere since the form was opened";
+    case "not written":
+      return "not written: the settlement stopped before it";
+  }
+}
+
+/** The line under the form: what was written, and what was not. */
+function reportText(report: WireDayReport, day: string): string {
+  const settled = report.verdicts.filter(
+    (v) => v.status === "settled" || v.status === "unchanged",
+  ).length;
+  const tips = (n: number) => `${n} ${n === 1 ? "tip" : "tips"}`;
+  if (report.complete) return `Settled ${tips(settled)} of ${day}.`;
+  if (!report.written) {
+    return report.verdicts.some((v) => v.status === "refused")
+      ? "Nothing was written: correct the refused tips and settle again."
+      : `Nothing was written: ${report.failure ?? "a tip changed elsewhere since the form was opened"}.`;
+  }
+  const left = report.verdicts.filter(
+    (v) => v.status === "changed" || v.status === "not written",
+  ).length;
+  return `Settled ${tips(settled)} of ${day} (batch ${report.batch}, which revert undoes); ${tips(left)} not written${report.failure ? ` (${report.failure})` : ""}. Close and settle the day again to finish.`;
 }
 
 /**
@@ -69,13 +91,13 @@ export function SettleDayDialog({
   readonly day: string;
   /** The day's open tips, in the app's order. */
   readonly entries: readonly TipEntry[];
-  readonly onSettle: (settlements: ManySettlement[]) => Promise<DayReport>;
+  readonly onSettle: (settlements: Settlement[]) => Promise<WireDayReport>;
   readonly onClose: () => void;
 }) {
   const [rows, setRows] = useState<Record<string, Row>>(() =>
     Object.fromEntries(entries.map((e) => [e.docId, { result: null, home: "", away: "" }])),
   );
-  const [report, setReport] = useState<DayReport | undefined>();
+  const [report, setReport] = useState<WireDayReport | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
 
@@ -87,6 +109,8 @@ export function SettleDayDialog({
   const chosen = entries.filter((e) => rowOf(e).result !== null);
   const problems = entries.map((e) => rowProblem(e, rowOf(e)));
   const blocked = problems.some((p) => p !== undefined);
+  // Once anything is written the form's rows no longer say what is stored: it is reopened afresh.
+  const finished = report !== undefined && (report.written || report.complete);
   const verdictOf = (id: string) => report?.verdicts.find((v) => v.id === id);
 
   const settle = async () => {
@@ -107,7 +131,8 @@ export function SettleDayDialog({
       <DialogContent>
         <Typography variant="body2" sx={{ color: "text.secondary", mb: 2 }}>
           Give each finished match its result; tips left without one stay open. All the results are
-          written together, or none.
+          written together, or none (more than 250 go 250 at a time, and the form says exactly which
+          were written if it stops).
         </Typography>
         {entries.map((entry, i) => {
           const row = rowOf(entry);
@@ -132,10 +157,12 @@ export function SettleDayDialog({
                   size="small"
                   exclusive
                   value={row.result}
-                  onChange={(_e, value: ManyOutcome | null) => change(entry, { result: value })}
+                  onChange={(_e, value: SettlementResult | null) =>
+                    change(entry, { result: value })
+                  }
                   aria-label={`Result of ${entry.docId}`}
                 >
-                  {(["won", "lost", "void"] as const).map((r) => (
+                  {SETTLEMENT_RESULTS.map((r) => (
                     <ToggleButton
                       key={r}
                       value={r}
@@ -183,7 +210,10 @@ export function SettleDayDialog({
                   role="status"
                   sx={{
                     mt: 0.5,
-                    color: verdict.status === "settled" ? "success.dark" : "error.main",
+                    color:
+                      verdict.status === "settled" || verdict.status === "unchanged"
+                        ? "success.dark"
+                        : "error.main",
                   }}
                 >
                   {`${entry.docId}: ${verdictText(verdict)}`}
@@ -193,10 +223,11 @@ export function SettleDayDialog({
           );
         })}
         {report ? (
-          <Alert severity={report.written ? "success" : "error"} sx={{ mt: 2 }}>
-            {report.written
-              ? `Settled ${report.verdicts.length} ${report.verdicts.length === 1 ? "tip" : "tips"} of ${day}.`
-              : "Nothing was written: correct the refused tips and settle again."}
+          <Alert
+            severity={report.complete ? "success" : report.written ? "warning" : "error"}
+            sx={{ mt: 2 }}
+          >
+            {reportText(report, day)}
           </Alert>
         ) : null}
         {failure ? (
@@ -206,8 +237,8 @@ export function SettleDayDialog({
         ) : null}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{report?.written ? "Done" : "Cancel"}</Button>
-        {report?.written ? null : (
+        <Button onClick={onClose}>{finished ? "Done" : "Cancel"}</Button>
+        {finished ? null : (
           <Button
             variant="contained"
             onClick={settle}

@@ -10,14 +10,15 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import type { SettlementResult } from "../../core/settlement_rules.ts";
 
 export type Settlement = {
-  readonly result: "won" | "lost";
+  readonly result: SettlementResult;
   readonly homeScore: string;
   readonly awayScore: string;
 };
 
-/** Records a finished match's result: Won or Lost, and the score. */
+/** Records a finished match's result: Won, Lost or Void, and the score. */
 export function SettleDialog({
   match,
   onSettle,
@@ -27,7 +28,7 @@ export function SettleDialog({
   readonly onSettle: (settlement: Settlement) => Promise<void>;
   readonly onClose: () => void;
 }) {
-  const [result, setResult] = useState<"won" | "lost" | null>(null);
+  const [result, setResult] = useState<SettlementResult | null>(null);
   const [homeScore, setHome] = useState("");
   const [awayScore, setAway] = useState("");
   const [failure, setFailure] = useState<string | undefined>();
@@ -54,7 +55,7 @@ export function SettleDialog({
         <ToggleButtonGroup
           exclusive
           value={result}
-          onChange={(_e, value: "won" | "lost" | null) => setResult(value)}
+          onChange={(_e, value: SettlementResult | null) => setResult(value)}
           aria-label="Result"
         >
           <ToggleButton value="won" color="success">
@@ -63,6 +64,7 @@ export function SettleDialog({
           <ToggleButton value="lost" color="error">
             Lost
           </ToggleButton>
+          <ToggleButton value="void">Void</ToggleButton>
         </ToggleButtonGroup>
         <Box sx={{ display: "flex", gap: 2, mt: 2 }}>
           <TextField
