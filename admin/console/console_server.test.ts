@@ -483,3 +483,87 @@ describe("console writes made from what the page saw", () => {
     expect((await db.doc("odds/a").get()).data()).toMatchObject({ pick: "Draw", isWon: false });
   });
 });
+
+describe("settling from the console, through the toolkit's settle operation", () => {
+  const OPEN = { homeScore: undefined, awayScore: undefined };
+  const put = async (ids: readonly string[], overrides: Record<string, unknown> = {}) => {
+    const batch = db.batch();
+    for (const id of ids)
+      batch.set(db.doc(`odds/${id}`), makeTipMap({ id, ...OPEN, ...overrides }));
+    await batch.commit();
+  };
+  const settleDay = (settlements: readonly Record<string, string>[]) =>
+    call("POST", "/api/collections/odds/settle", { settlements });
+  const records = async () => (await db.collection("_history").get()).docs.map((d) => d.data());
+
+  it("settles a day's tips in one commit with their records, void included", async () => {
+    await put(["a", "b"]);
+    const answer = await settleDay([
+      { id: "a", result: "won", homeScore: "2", awayScore: "0" },
+      { id: "b", result: "void" },
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      written: true,
+      complete: true,
+      verdicts: [
+        { id: "a", status: "settled" },
+        { id: "b", status: "settled" },
+      ],
+    });
+    expect((await db.doc("odds/b").get()).data()).toMatchObject({
+      isMatchFinished: true,
+      isWon: false,
+      isLost: false,
+    });
+    expect((await records()).map((r) => [r.tip, r.batch])).toEqual([
+      ["a", answer.body.batch],
+      ["b", answer.body.batch],
+    ]);
+  });
+
+  it("writes nothing of the day when one tip was settled meanwhile, and says which", async () => {
+    await put(["a"]);
+    await put(["done"], { isMatchFinished: true, isWon: true, homeScore: "1", awayScore: "0" });
+    const answer = await settleDay([
+      { id: "a", result: "won" },
+      { id: "done", result: "lost" },
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      written: false,
+      complete: false,
+      batch: "",
+      verdicts: [
+        { id: "a", status: "held back" },
+        { id: "done", status: "refused", reason: "settled already: was won 1-0" },
+      ],
+    });
+    expect((await db.doc("odds/a").get()).data()?.isMatchFinished).toBe(false);
+    expect(await records()).toEqual([]);
+  });
+
+  it("settles a day of more than 250 tips under one batch", async () => {
+    const ids = Array.from({ length: 260 }, (_, i) => `d${i}`);
+    await put(ids.slice(0, 200));
+    await put(ids.slice(200));
+    const answer = await settleDay(ids.map((id) => ({ id, result: "lost" })));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ written: true, complete: true });
+    const batches = new Set((await records()).map((r) => r.batch));
+    expect([...batches]).toEqual([answer.body.batch]);
+    expect((await records()).length).toBe(260);
+  });
+
+  it("settles one tip void, and says when it was settled so already", async () => {
+    await put(["a"]);
+    const first = await call("POST", "/api/collections/odds/tips/a/settle", { result: "void" });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ settled: "a", unchanged: false, was: null });
+    const updated = (await db.doc("odds/a").get()).updateTime?.toMillis();
+    const again = await call("POST", "/api/collections/odds/tips/a/settle", { result: "void" });
+    expect(again.body).toMatchObject({ settled: "a", unchanged: true, was: "void" });
+    expect((await db.doc("odds/a").get()).updateTime?.toMillis()).toBe(updated);
+    expect(await records()).toHaveLength(1);
+  });
+});

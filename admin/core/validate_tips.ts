@@ -177,10 +177,8 @@ export class TipChecker {
       if (address !== undefined) this.logoProblem(key, address, out);
     }
 
-    const finished = f.isMatchFinished === true;
-    if (finished && f.isWon === false && f.isLost === false) {
-      out.add("warning", "isMatchFinished", "a finished tip to be won or lost", "neither");
-    }
+    // A finished tip neither won nor lost is void, as settle writes it: the
+    // fields cannot tell it from a result forgotten, so it is not warned of.
     for (const key of SCORE_KEYS) {
       const score = textAt(f, key);
       if (score === undefined) continue;

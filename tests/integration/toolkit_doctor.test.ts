@@ -84,7 +84,8 @@ describe("doctor", () => {
       isLost: true,
       isMatchFinished: true,
     });
-    await put("neither", { uploadTime: "2026-12-23", isMatchFinished: true });
+    // Void: finished, neither won nor lost, which is no fault.
+    await put("void", { uploadTime: "2026-12-23", isMatchFinished: true });
     await put("long", { uploadTime: "2026-12-24", homeTeam: "N".repeat(1000) });
 
     const run = await admin("doctor", sickName, "--json");
@@ -104,7 +105,6 @@ describe("doctor", () => {
         key: "homeTeam",
         reason: expect.stringContaining("1000 characters"),
       }),
-      expect.objectContaining({ id: "neither", key: "isMatchFinished" }),
     ]);
 
     const text = await admin("doctor", sickName, "odds");

@@ -145,6 +145,7 @@ describe.concurrent("vantora-admin on bad tip files", () => {
       "many.csv",
       tipsCsv([
         good("t1", { odds: "abc", matchTime: "soon", homeScore: undefined, awayScore: undefined }),
+        // Finished, neither won nor lost: void, a result like any other.
         good("t2", { isMatchFinished: true, homeScore: "2.5", awayScore: "1" }),
         good("t3", { isMatchFinished: false, homeScore: "1", awayScore: "0" }),
         good("t4", {
@@ -163,9 +164,7 @@ describe.concurrent("vantora-admin on bad tip files", () => {
       expect.stringContaining(":2: error: odds: expected a decimal number"),
       expect.stringContaining(":2: error: matchTime: expected a time of day"),
     ]);
-    expect(stdout).toContain(
-      ":3: warning: isMatchFinished: expected a finished tip to be won or lost",
-    );
+    expect(stdout).not.toContain("isMatchFinished");
     expect(stdout).toContain(":3: warning: homeScore: expected a whole number of goals");
     expect(stdout).toContain(
       ":4: warning: homeScore: expected no score before the match is finished",
@@ -174,11 +173,16 @@ describe.concurrent("vantora-admin on bad tip files", () => {
       ":5: warning: pick: expected one tip per fixture and pick on an upload day",
     );
     expect(stdout).toContain(":6: warning: country: expected at most 200 characters");
-    expect(lines.at(-1)).toBe(`${file}: 5 tips, 2 errors, 6 warnings`);
+    expect(lines.at(-1)).toBe(`${file}: 5 tips, 2 errors, 5 warnings`);
   });
 
   it("passes a file with warnings only, and the sample day", async () => {
-    const file = files.file("warn.csv", tipsCsv([good("t1", { isMatchFinished: true })]));
+    const file = files.file(
+      "warn.csv",
+      tipsCsv([
+        good("t1", { country: "x".repeat(201), homeScore: undefined, awayScore: undefined }),
+      ]),
+    );
     const run = await runAdmin(
       ["validate", file, "admin/samples/day_2027-01-01.csv"],
       server.grpcHost,
@@ -210,7 +214,8 @@ describe.concurrent("vantora-admin on bad tip files", () => {
     [["validate", "no-such-file.csv"], "no such file"],
     [["publish", "admin/samples/day_2027-01-01.csv"], "--to"],
     [["publish", "admin/samples/day_2027-01-01.csv", "--to", "odds/x/y"], "'/'"],
-    [["settle", "odds", "t1", "--won", "--lost"], "one of --won and --lost"],
+    [["settle", "odds", "t1", "--won", "--lost"], "one of --won, --lost and --void"],
+    [["settle", "odds", "t1", "--void", "--won"], "one of --won, --lost and --void"],
     [["settle", "odds", "t1", "--won", "--score", "two-one"], "--score"],
     [["export", "odds", "--format", "xml"], "--format"],
     [["frobnicate"], "unknown command"],
