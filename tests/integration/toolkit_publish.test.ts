@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createStore } from "jotai";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Status } from "../../local/engine.ts";
+import { Status, v1Write } from "../../local/engine.ts";
 import { allOddsProvider, type TipsLiveList } from "../../src/controller/odds_controller.ts";
 import { eventually, type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
@@ -302,5 +302,61 @@ describe("settle", () => {
     expect(revert.code).toBe(0);
     const back = (await cloud.admin.collection("ht").get()).docs.filter((d) => ids.includes(d.id));
     expect(back.filter((d) => d.data().isMatchFinished !== false)).toEqual([]);
+  });
+
+  it("stops at the commit of a tip changed since the plan, says exactly what was written, and the same command finishes", async () => {
+    const ids = Array.from({ length: 300 }, (_, i) => `c${String(i).padStart(3, "0")}`);
+    await put("pr", ids);
+    const file = files.file(
+      "changed-results.csv",
+      `id,result\n${ids.map((id) => `${id},won`).join("\n")}\n`,
+    );
+    const store = cloud.server.state as unknown as {
+      writeV1Document: (date: Date, write: unknown) => unknown;
+    };
+    const real = store.writeV1Document.bind(store);
+    let writes = 0;
+    // With the first commit, someone else changes c260's odds: the second
+    // commit, made at the version the plan read, is refused.
+    store.writeV1Document = (date, write) => {
+      if (++writes === 1)
+        real(
+          date,
+          v1Write.Write.fromObject({
+            update: {
+              name: `projects/${cloud.server.projectId}/databases/(default)/documents/pr/c260`,
+              fields: { odds: { string_value: "2.10" } },
+            },
+            update_mask: { field_paths: ["odds"] },
+          }),
+        );
+      return real(date, write);
+    };
+    const stopped = await admin("settle", "pr", "--file", file).finally(() => {
+      store.writeV1Document = real;
+    });
+    expect(stopped.code).toBe(2);
+    const batch = batchOf(stopped.stdout);
+    expect(stopped.stdout).toContain(
+      "settled pr/c249: won\n250 settled, 0 unchanged, 50 not written\n",
+    );
+    expect(stopped.stdout).toContain(
+      `Batch: ${batch} (vantora-admin revert ${batch} undoes it)\n` +
+        "Stopped: changed since the plan: pr/c260; nothing of that commit was written.\n",
+    );
+    expect(stopped.stdout).toMatch(/ {2}settled \(250\): c000, c001, .*, c249\n/);
+    expect(stopped.stdout).toMatch(/ {2}not written \(50\): c250, .*, c299\n/);
+    expect(stopped.stdout).toContain("Run the same command again to settle the rest");
+    expect((await cloud.admin.doc("pr/c250").get()).data()?.isMatchFinished).toBe(false);
+
+    const first = (await cloud.admin.doc("pr/c000").get()).updateTime.toMillis();
+    const again = await admin("settle", "pr", "--file", file);
+    expect(again.code).toBe(0);
+    expect(again.stdout).toContain("50 settled, 250 unchanged");
+    expect((await cloud.admin.doc("pr/c000").get()).updateTime.toMillis()).toBe(first);
+    expect((await cloud.admin.doc("pr/c260").get()).data()).toMatchObject({
+      odds: "2.10",
+      isWon: true,
+    });
   });
 });
