@@ -349,11 +349,11 @@ describe("settle", () => {
     expect(stopped.stdout).toContain("Run the same command again to settle the rest");
     expect((await cloud.admin.doc("pr/c250").get()).data()?.isMatchFinished).toBe(false);
 
-    const first = (await cloud.admin.doc("pr/c000").get()).updateTime.toMillis();
+    const first = (await cloud.admin.doc("pr/c000").get()).updateTime?.toMillis();
     const again = await admin("settle", "pr", "--file", file);
     expect(again.code).toBe(0);
     expect(again.stdout).toContain("50 settled, 250 unchanged");
-    expect((await cloud.admin.doc("pr/c000").get()).updateTime.toMillis()).toBe(first);
+    expect((await cloud.admin.doc("pr/c000").get()).updateTime?.toMillis()).toBe(first);
     expect((await cloud.admin.doc("pr/c260").get()).data()).toMatchObject({
       odds: "2.10",
       isWon: true,
