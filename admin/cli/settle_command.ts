@@ -177,8 +177,9 @@ export function addSettle(program: Command): void {
         }
         const writes = toSettle(plan).length;
         if (writes === 0) {
-          for (const v of plan.verdicts) console.log(verdictLine(collection, v));
-          console.log("Nothing to write: every tip is settled so already.");
+          console.log(
+            `Nothing to write: ${plan.verdicts.length === 1 ? "the tip is" : `all ${plan.verdicts.length} tips are`} settled so already.`,
+          );
           return;
         }
         const answer = await mayWrite(`Settle ${counted(writes, "tip")} in ${collection}?`, {

@@ -275,7 +275,7 @@ describe("settle", () => {
     expect(run.stdout).toContain("settled mx/d1: won 1-0\n1 settled, 1 unchanged");
     const again = await admin("settle", "mx", "--file", file);
     expect(again.code).toBe(0);
-    expect(again.stdout).toContain("Nothing to write: every tip is settled so already.");
+    expect(again.stdout).toContain("Nothing to write: all 2 tips are settled so already.");
   });
 
   it("settles a 600-row file in three commits under one batch, which revert undoes", async () => {
