@@ -204,7 +204,7 @@ export class TipRoutes {
       case "POST collections/*/tips/*/settle":
         return this.settle(req, res, collection, checkedId(parts[3] ?? ""));
       case "POST collections/*/settle":
-        return this.settleMany(req, res, collection);
+        return this.settleDay(req, res, collection);
       case "POST collections/*/import/preview":
         return this.preview(req, res, collection);
       case "POST collections/*/import/publish":
@@ -276,7 +276,7 @@ export class TipRoutes {
    * Settles a day's tips: all or none when they fit one commit (250), and
    * for a longer day an exact account of what was written if it stops.
    */
-  private async settleMany(
+  private async settleDay(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     collection: string,
