@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Firestore } from "@google-cloud/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { v1Write } from "../../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../../tests/support/admin_client.ts";
 import { openConsoleSession } from "../../tests/support/console_session.ts";
@@ -553,6 +554,47 @@ describe("settling from the console, through the toolkit's settle operation", ()
     const batches = new Set((await records()).map((r) => r.batch));
     expect([...batches]).toEqual([answer.body.batch]);
     expect((await records()).length).toBe(260);
+  });
+
+  it("says exactly what was written of a long day stopped by a tip changed meanwhile", async () => {
+    const ids = Array.from({ length: 260 }, (_, i) => `d${String(i).padStart(3, "0")}`);
+    await put(ids.slice(0, 200));
+    await put(ids.slice(200));
+    const store = server.state as unknown as {
+      writeV1Document: (date: Date, write: unknown) => unknown;
+    };
+    const real = store.writeV1Document.bind(store);
+    let writes = 0;
+    // With the first commit, someone else edits d255, which the second holds.
+    store.writeV1Document = (date, write) => {
+      if (++writes === 1)
+        real(
+          date,
+          v1Write.Write.fromObject({
+            update: {
+              name: `projects/${server.projectId}/databases/(default)/documents/odds/d255`,
+              fields: { odds: { string_value: "2.10" } },
+            },
+            update_mask: { field_paths: ["odds"] },
+          }),
+        );
+      return real(date, write);
+    };
+    const answer = await settleDay(ids.map((id) => ({ id, result: "won" }))).finally(() => {
+      store.writeV1Document = real;
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ written: true, complete: false });
+    const verdicts = answer.body.verdicts as { id: string; status: string }[];
+    const statusOf = (id: string) => verdicts.find((v) => v.id === id)?.status;
+    expect([statusOf("d000"), statusOf("d249"), statusOf("d250"), statusOf("d255")]).toEqual([
+      "settled",
+      "settled",
+      "not written",
+      "changed",
+    ]);
+    expect((await records()).length).toBe(250);
+    expect((await db.doc("odds/d250").get()).data()?.isMatchFinished).toBe(false);
   });
 
   it("settles one tip void, and says when it was settled so already", async () => {

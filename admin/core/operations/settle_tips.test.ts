@@ -1,5 +1,6 @@
 import type { Firestore } from "@google-cloud/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Status } from "../../../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../../local/local_firestore.ts";
 import { adminFor } from "../../../tests/support/admin_client.ts";
 import { makeTipMap } from "../../../tests/support/make_tip.ts";
@@ -205,6 +206,30 @@ describe("settling more than one commit holds", () => {
     expect(again.report.stop).toBeUndefined();
     expect(await updateTime("t000")).toBe(firstWritten);
     expect(await stored("t300")).toMatchObject({ odds: "2.10", isWon: true, homeScore: "1" });
+  });
+
+  it("stops at a commit refused for another reason, with its message and what was written", async () => {
+    const ids = await seedOpen(300);
+    const store = server.state as unknown as { writeV1Document: (...a: unknown[]) => unknown };
+    const real = store.writeV1Document.bind(store);
+    let writes = 0;
+    // The first write of the second commit (250 tips and their records before it).
+    store.writeV1Document = (...args) => {
+      if (++writes === 501)
+        throw Object.assign(new Error("refused for the test"), { code: Status.INVALID_ARGUMENT });
+      return real(...args);
+    };
+    const outcome = await settleTips(db, "odds", won(ids), { actor }).finally(() => {
+      store.writeV1Document = real;
+    });
+    if (outcome.kind !== "written") throw new Error("refused");
+    expect(outcome.report.stop).toEqual({
+      kind: "failed",
+      message: expect.stringContaining("refused for the test"),
+    });
+    expect(outcome.report.settled.map((s) => s.id)).toEqual(ids.slice(0, 250));
+    expect(outcome.report.notWritten).toEqual(ids.slice(250));
+    expect(await stored("t250")).toMatchObject({ isMatchFinished: false });
   });
 
   it("stops between commits when interrupted, with what was written", async () => {
