@@ -101,6 +101,31 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
+  test("a tip settled void from its row is finished, neither won nor lost", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    app.firestore.seed({
+      odds: { "v-1": tip("v-1", { homeScore: undefined, awayScore: undefined }) },
+    });
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Settle v-1" }).click();
+    const settle = operator.getByRole("dialog", { name: "Settle" });
+    await settle.getByRole("button", { name: "Void" }).click();
+    await settle.getByRole("button", { name: "Save result" }).click();
+    await expect(settle).toBeHidden();
+    await expect(operator.getByText("Settled v-1: Void.")).toBeVisible();
+    expect((await admin.doc("odds/v-1").get()).data()).toMatchObject({
+      isMatchFinished: true,
+      isWon: false,
+      isLost: false,
+    });
+    await expect(consoleRow(operator, "v-1").getByText("Finished")).toBeVisible();
+    await operator.context().close();
+  });
+
   test("the add form shows the id convention and the formats as placeholders, and an id already taken as it is typed", async ({
     app,
     admin,
