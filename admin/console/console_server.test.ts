@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Firestore } from "@google-cloud/firestore";
+import { type Firestore, Timestamp } from "@google-cloud/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../../tests/support/admin_client.ts";
@@ -87,7 +87,7 @@ describe("console requests", () => {
     expect((await db.collection("odds").get()).size).toBe(0);
   });
 
-  it("refuses to save a tip with errors, naming each, and stores a valid one whole", async () => {
+  it("refuses to save a tip with errors, naming each, and stores a valid one", async () => {
     const bad = await call("PUT", "/api/collections/odds/tips/a", {
       tip: makeTipMap({ id: "a", odds: "x", fixtureId: "1" }),
     });
@@ -110,7 +110,8 @@ describe("console requests", () => {
     expect(good.status).toBe(200);
     const stored = (await db.doc("odds/a").get()).data();
     expect(stored?.odds).toBe("2");
-    expect(stored).not.toHaveProperty("stale");
+    // The form holds only the tip's keys: a field beside them is not the form's to drop.
+    expect(stored?.stale).toBe(true);
   });
 
   it("settles in one transaction and refuses a missing tip", async () => {
@@ -275,6 +276,40 @@ describe("the console's port under a socket flood", () => {
       await flooded.stop();
     }
   }, 30_000);
+});
+
+describe("a save from the form, of a tip holding fields the form does not", () => {
+  const when = Timestamp.fromMillis(Date.UTC(2026, 11, 1));
+  it.each([
+    ["a field named like an object's own property", { constructor: "kept" }],
+    ["a map holding one", { meta: { constructor: "c", source: "feed" } }],
+    ["values the page cannot carry back", { checkedAt: when, ratings: [4, 5], weight: 0.5 }],
+  ])(
+    "keeps %s as stored, and a revert of the save puts back what the tip held",
+    async (_what, beside) => {
+      const before = { ...makeTipMap({ id: "a" }), ...beside };
+      await db.doc("odds/a").set(before);
+      const version = versionOf((await db.doc("odds/a").get()).updateTime);
+      // What the page sends: the form's keys only.
+      const saved = await call("PUT", "/api/collections/odds/tips/a", {
+        tip: makeTipMap({ id: "a", pick: "Away Win" }),
+        version,
+      });
+      expect(saved.status).toBe(200);
+      const stored = (await db.doc("odds/a").get()).data();
+      expect(stored).toEqual({ ...makeTipMap({ id: "a", pick: "Away Win" }), ...beside });
+
+      const history = await call("GET", `/api/history?batch=${String(saved.body.batch)}`);
+      // Only what the operator edited is a change on record.
+      expect((history.body.records as { changes: unknown[] }[])[0]?.changes).toEqual([
+        { key: "pick", from: "Over 2.5", to: "Away Win" },
+      ]);
+      expect(
+        (await call("POST", `/api/batches/${String(saved.body.batch)}/revert`, {})).status,
+      ).toBe(200);
+      expect((await db.doc("odds/a").get()).data()).toEqual(before);
+    },
+  );
 });
 
 describe("a large tip", () => {

@@ -10,6 +10,7 @@
  * bettors saw before kick-off are the plan's `risks`, which a publish
  * refuses unless told to overwrite them.
  */
+import { isDeepStrictEqual } from "node:util";
 import { type OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
 import { hasKickedOff } from "./operations/change_record.ts";
 import { isSettled, resultText } from "./operations/result_text.ts";
@@ -58,6 +59,18 @@ export function isStoredAs(stored: TipMap, tip: OddModel): boolean {
   });
 }
 
+/**
+ * Whether two stored values are the same: a map, a list or a timestamp read
+ * twice is a new object each time, so it compares by what it holds.
+ */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || a === null || typeof b !== "object" || b === null) return false;
+  const isEqual = (a as { isEqual?: unknown }).isEqual;
+  if (typeof isEqual === "function") return isEqual.call(a, b) === true;
+  return isDeepStrictEqual(a, b);
+}
+
 /** The keys whose values differ, in the tip's key order and then the stored document's. */
 export function fieldChanges(stored: TipMap, wanted: TipMap): FieldChange[] {
   const changes: FieldChange[] = [];
@@ -65,7 +78,7 @@ export function fieldChanges(stored: TipMap, wanted: TipMap): FieldChange[] {
     const from = Object.hasOwn(stored, key) ? stored[key] : undefined;
     const to = wanted[key];
     if (from === undefined && to === null && SCORES.has(key)) continue;
-    if (!Object.is(from, to)) changes.push({ key, from, to });
+    if (!sameValue(from, to)) changes.push({ key, from, to });
   }
   for (const key of Object.keys(stored)) {
     if (!Object.hasOwn(wanted, key)) changes.push({ key, from: stored[key], to: undefined });
