@@ -417,6 +417,28 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
+  test("an edit saves what was typed and keeps, as stored, the fields the form does not hold", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    const beside = { constructor: "feed", meta: { source: "feed", constructor: "c" } };
+    await admin.doc("odds/t").set({ ...tip("t", { pick: "Draw" }), ...beside });
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Edit t" }).click();
+    const form = operator.getByRole("dialog", { name: "Edit t" });
+    await expect(form.getByText("Kept as stored: constructor, meta")).toBeVisible();
+    await form.getByLabel("Pick", { exact: true }).fill("Away Win");
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(form).toBeHidden();
+    expect((await admin.doc("odds/t").get()).data()).toEqual({
+      ...tip("t", { pick: "Away Win" }),
+      ...beside,
+    });
+    await operator.context().close();
+  });
+
   test("on a phone, the collections are behind the menu and a collection's table opens from there", async ({
     app,
     adminConsole,
