@@ -478,6 +478,32 @@ describe("console import, history and revert", () => {
     expect(confirmed.at(-1)).toMatchObject({ type: "report", report: { written: ["a"] } });
   });
 
+  it("asks before a prune deletes a result, naming it; the delete reverts", async () => {
+    const won = tip({ id: "old", fixtureId: 2, isMatchFinished: true, isWon: true });
+    await db.doc("odds/old").set(won);
+    await db.doc("odds/a").set(tip({ id: "a" }));
+    const file = { name: "day.json", text: JSON.stringify([tip({ id: "a" })]), prune: true };
+    expect(await lines(file)).toMatchObject([
+      {
+        type: "risky",
+        preview: {
+          plan: {
+            prune: ["old"],
+            risks: [{ id: "old", lost: "its result won (not in the file: pruning deletes it)" }],
+          },
+        },
+      },
+    ]);
+    expect((await db.doc("odds/old").get()).data()).toEqual(won);
+    const confirmed = await lines({ ...file, overwriteResults: true });
+    const report = confirmed.at(-1);
+    expect(report).toMatchObject({ type: "report", report: { deleted: ["old"] } });
+    expect((await db.doc("odds/old").get()).exists).toBe(false);
+    const reverted = await call("POST", `/api/batches/${String(report.report.batch)}/revert`, {});
+    expect(reverted.status).toBe(200);
+    expect((await db.doc("odds/old").get()).data()).toEqual(won);
+  });
+
   it("refuses a revert of a tip written since, naming it", async () => {
     await db.doc("odds/a").set(tip({ id: "a" }));
     const deleted = await call("DELETE", "/api/collections/odds/tips/a");

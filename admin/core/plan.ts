@@ -6,9 +6,9 @@
  * as null), so a stored document with any other key or value counts as
  * changed and is replaced. The plan keeps the version of every document it
  * read: the publish writes at those versions, so a tip changed since the
- * plan is not overwritten. Changes that would lose a result or rewrite what
- * bettors saw before kick-off are the plan's `risks`, which a publish
- * refuses unless told to overwrite them.
+ * plan is not overwritten. Changes that would lose a result (overwritten,
+ * or deleted by a prune) or rewrite what bettors saw before kick-off are the
+ * plan's `risks`, which a publish refuses unless told to overwrite them.
  */
 import { isDeepStrictEqual } from "node:util";
 import { type OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
@@ -151,6 +151,15 @@ export function planPublish(
     }
   }
   const prune = options.prune ? [...stored.keys()].filter((id) => !inFile.has(id)).sort() : [];
+  // A deleted result is lost as surely as an overwritten one (its record can bring it back, as it can an overwrite).
+  for (const id of prune) {
+    const data = stored.get(id)?.data;
+    if (isSettled(data))
+      risks.push({
+        id,
+        lost: `its result ${resultText(data)} (not in the file: pruning deletes it)`,
+      });
+  }
   return { collection, create, change, unchanged, prune, read: stored, diffs, risks };
 }
 
