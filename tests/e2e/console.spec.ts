@@ -456,7 +456,6 @@ test.describe("operators' console", () => {
   });
 
   test("an edit saves what was typed and keeps, as stored, the fields the form does not hold", async ({
-    app,
     admin,
     adminConsole,
     browser,
