@@ -1,4 +1,4 @@
-import { FieldPath, type Firestore, type Query } from "@google-cloud/firestore";
+import { FieldPath, Filter, type Firestore, type Query } from "@google-cloud/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { adminFor } from "../tests/support/admin_client.ts";
 import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
@@ -111,6 +111,19 @@ describe("queries by name and below a path", () => {
       ["vipresult/v/odds/inner", "odds/b"],
     ],
     ["an offset", () => db.collection("odds").orderBy("n").offset(1), ["odds/b"]],
+    [
+      "an OR of ANDs",
+      () =>
+        db
+          .collectionGroup("odds")
+          .where(
+            Filter.or(
+              Filter.and(Filter.where("n", ">", 0), Filter.where("tag", "==", "odds")),
+              Filter.where("n", "==", 7),
+            ),
+          ),
+      ["odds/b", "vipresult/v/odds/inner"],
+    ],
   ])("%s", async (_what, query, expected) => {
     expect(await idsOf(query())).toEqual(expected);
   });

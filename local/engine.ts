@@ -1,7 +1,7 @@
 import type { EventEmitter } from "node:events";
 import { createRequire } from "node:module";
 import type net from "node:net";
-import { hasNameFilter, keyOf, matchesFilter, NAME, withinCursors } from "./query_parts.ts";
+import { keyOf, matchesFilter, NAME, needsOwnFilter, withinCursors } from "./query_parts.ts";
 import { comparePaths, compareTexts } from "./value_order.ts";
 
 // Every reach into @firestore-emulator/server beyond its documented entry
@@ -308,7 +308,8 @@ export function keepQueryOrderAsFirestore(): void {
     value(this: unknown, parent: string, query: StructuredQuery): FirestoreStateDocument[] {
       const from = query.from?.[0];
       const below = query.from?.length === 1 && from?.all_descendants === true;
-      const byName = query.has_where && hasNameFilter(query.where);
+      // Filters the engine cannot run (on names, or nested) are run per document here.
+      const byName = query.has_where && needsOwnFilter(query.where);
       // The engine reads only these members of a query.
       const filterOnly = {
         from: query.from,

@@ -45,7 +45,16 @@ function keyOfReference(reference: string): string {
   return at < 0 ? reference : reference.slice(at + "/documents/".length);
 }
 
-export function hasNameFilter(filter: Filter | undefined): boolean {
+/**
+ * Whether a filter needs running here: it names `__name__`, or nests a
+ * composite filter in another (an OR of ANDs), which the engine refuses.
+ */
+export function needsOwnFilter(filter: Filter | undefined): boolean {
+  if (!filter?.has_composite_filter) return hasNameFilter(filter);
+  return filter.composite_filter.filters.some((f) => f.has_composite_filter || needsOwnFilter(f));
+}
+
+function hasNameFilter(filter: Filter | undefined): boolean {
   if (!filter) return false;
   if (filter.has_field_filter) return filter.field_filter.field.field_path === NAME;
   if (filter.has_composite_filter) return filter.composite_filter.filters.some(hasNameFilter);
@@ -83,9 +92,9 @@ function nameMatches(document: StoredDocument, filter: FieldFilter): boolean {
 }
 
 /**
- * Whether a document passes a filter that names `__name__` somewhere: name
- * filters here, every other filter by `engineMatches` (the engine's own
- * filter code, on this one document).
+ * Whether a document passes a filter the engine cannot run whole: name
+ * filters and composites of composites here, every other filter by
+ * `engineMatches` (the engine's own filter code, on this one document).
  */
 export function matchesFilter<D extends StoredDocument>(
   document: D,
@@ -94,7 +103,7 @@ export function matchesFilter<D extends StoredDocument>(
 ): boolean {
   if (filter.has_field_filter && filter.field_filter.field.field_path === NAME)
     return nameMatches(document, filter.field_filter);
-  if (filter.has_composite_filter && hasNameFilter(filter)) {
+  if (filter.has_composite_filter && needsOwnFilter(filter)) {
     const parts = filter.composite_filter.filters;
     const each = (f: Filter) => matchesFilter(document, f, engineMatches);
     return filter.composite_filter.op === OR ? parts.some(each) : parts.every(each);
