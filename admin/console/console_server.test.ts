@@ -228,6 +228,7 @@ describe("the console's session", () => {
 });
 
 describe("the console's port under a socket flood", () => {
+  const FLOOD_WAVE = 250;
   it("caps its connections, tells the ones past the cap why, and the local server keeps answering", async () => {
     const flooded = await startConsole({
       db,
@@ -239,26 +240,33 @@ describe("the console's port under a socket flood", () => {
     });
     const { port } = new URL(flooded.origin);
     const sockets: net.Socket[] = [];
+    const probes: net.Socket[] = [];
     const closed = new Set<net.Socket>();
     const told: string[] = [];
     try {
-      for (let i = 0; i < 1_500; i++) {
-        const socket = net.connect(Number(port), "127.0.0.1");
-        socket.on("error", () => closed.add(socket));
-        socket.on("data", (chunk) => told.push(chunk.toString()));
-        socket.on("close", () => closed.add(socket));
-        sockets.push(socket);
+      // In waves the port's listen queue holds (Node asks for 511), each
+      // taken in before the next: past the queue the kernel drops handshakes
+      // the console never sees, and those sockets then wait on TCP's
+      // retransmission timers (a second and more, longer under load), not on
+      // anything the console does. A probe after each wave is answered (told
+      // or closed: it is past the cap) only once the console has accepted
+      // every connection queued before it.
+      for (let wave = 0; wave < 1_500 / FLOOD_WAVE; wave++) {
+        for (let i = 0; i < FLOOD_WAVE; i++) {
+          const socket = net.connect(Number(port), "127.0.0.1");
+          socket.on("error", () => closed.add(socket));
+          socket.on("data", (chunk) => told.push(chunk.toString()));
+          socket.on("close", () => closed.add(socket));
+          sockets.push(socket);
+        }
+        const probe = net.connect(Number(port), "127.0.0.1");
+        probes.push(probe);
+        probe.on("error", () => {});
+        await new Promise<void>((resolve) => {
+          probe.once("data", () => resolve());
+          probe.once("close", () => resolve());
+        });
       }
-      await Promise.all(
-        sockets.map(
-          (socket) =>
-            new Promise<void>((resolve) => {
-              if (socket.readyState === "open" || closed.has(socket)) resolve();
-              socket.once("connect", () => resolve());
-              socket.once("close", () => resolve());
-            }),
-        ),
-      );
       // Meanwhile the local server and its database answer as ever.
       await db.doc("odds/flood").set(makeTipMap({ id: "flood" }));
       expect((await db.doc("odds/flood").get()).exists).toBe(true);
@@ -272,7 +280,7 @@ describe("the console's port under a socket flood", () => {
       await vi.waitFor(() => expect(closed.size).toBe(sockets.length), { timeout: 10_000 });
       expect((await fetch(`${flooded.origin}/api/info`)).status).toBe(401);
     } finally {
-      for (const socket of sockets) socket.destroy();
+      for (const socket of [...sockets, ...probes]) socket.destroy();
       await flooded.stop();
     }
   }, 30_000);
