@@ -139,6 +139,9 @@ export function withinCursors<D extends StoredDocument>(
   documents: readonly D[],
   query: StructuredQuery,
 ): D[] {
+  const starts = query.has_start_at && query.start_at.values.length > 0;
+  const ends = query.has_end_at && query.end_at.values.length > 0;
+  if (!starts && !ends && !(query.offset > 0)) return documents as D[];
   const orders = query.order_by ?? [];
   let kept = [...documents];
   if (query.has_start_at && query.start_at.values.length > 0) {
