@@ -1,6 +1,8 @@
 import type { EventEmitter } from "node:events";
 import { createRequire } from "node:module";
 import type net from "node:net";
+import { keyOf, matchesFilter, NAME, needsOwnFilter, withinCursors } from "./query_parts.ts";
+import { comparePaths, compareTexts } from "./value_order.ts";
 
 // Every reach into @firestore-emulator/server beyond its documented entry
 // lives here, so an upgrade that moves one breaks this file and
@@ -281,7 +283,6 @@ type EngineQuery = (
 ) => FirestoreStateDocument[];
 type OrderBy = StructuredQuery["order_by"][number];
 
-const NAME = "__name__";
 let queryOrderKept = false;
 
 /**
@@ -292,7 +293,10 @@ let queryOrderKept = false;
  * would, and a client then looked up the ones it found out of place. Here the
  * engine only filters: a document without every ordered field is left out,
  * ties go by document name in the last order's direction, and the limit is
- * taken after that order.
+ * taken after that order. What the engine cannot run at all is run here
+ * around its filter code: a query of every document below a path (a
+ * collection group, or all descendants), filters on the document name, the
+ * cursors and the offset (query_parts.ts).
  */
 export function keepQueryOrderAsFirestore(): void {
   if (queryOrderKept) return;
@@ -302,65 +306,124 @@ export function keepQueryOrderAsFirestore(): void {
     configurable: true,
     writable: true,
     value(this: unknown, parent: string, query: StructuredQuery): FirestoreStateDocument[] {
+      const from = query.from?.[0];
+      const below = query.from?.length === 1 && from?.all_descendants === true;
+      // Filters the engine cannot run (on names, or nested) are run per document here.
+      const byName = query.has_where && needsOwnFilter(query.where);
       // The engine reads only these members of a query.
       const filterOnly = {
         from: query.from,
         order_by: [],
-        has_where: query.has_where,
+        has_where: query.has_where && !byName,
         where: query.where,
         has_limit: false,
       } as unknown as StructuredQuery;
+      let documents: FirestoreStateDocument[];
+      if (below) {
+        const all = documentsBelow(this as FirestoreState, parent, from?.collection_id ?? "");
+        documents = query.has_where && !byName ? selectByQuery(whereOnly(query.where), all) : all;
+      } else {
+        documents = engineQuery.call(this, parent, filterOnly);
+      }
+      if (byName) {
+        documents = documents.filter((document) =>
+          matchesFilter(document, query.where, engineMatches),
+        );
+      }
       const orders = query.order_by ?? [];
       const fields = orders.filter((order) => order.field.field_path !== NAME);
-      const documents = engineQuery
-        .call(this, parent, filterOnly)
-        .filter((document) =>
-          fields.every((order) => document.getField(order.field.field_path) !== undefined),
-        );
-      documents.sort(compareBy(orders));
-      return query.has_limit ? documents.slice(0, query.limit.value) : documents;
+      documents = documents.filter((document) =>
+        fields.every((order) => document.getField(order.field.field_path) !== undefined),
+      );
+      documents.sort(compareBy(orders, below));
+      const kept = withinCursors(documents, query);
+      return query.has_limit ? kept.slice(0, query.limit.value) : kept;
     },
   });
 }
 
-function compareBy(orders: readonly OrderBy[]) {
+type Where = StructuredQuery["where"];
+
+/** A query of nothing but `where`, for the engine's filter code over given documents. */
+function whereOnly(where: Where): StructuredQuery {
+  return {
+    from: [{ collection_id: "_", all_descendants: false }],
+    order_by: [],
+    has_where: true,
+    where,
+    has_limit: false,
+  } as unknown as StructuredQuery;
+}
+
+function engineMatches(document: FirestoreStateDocument, where: Where): boolean {
+  return selectByQuery(whereOnly(where), [document]).length > 0;
+}
+
+/**
+ * Every existing document below `parent` (the database's documents, or a
+ * document), at any depth; only those in collections named `collectionId`
+ * unless it is empty. A missing document on the way is passed through: its
+ * subcollections' documents still count, as in Firestore.
+ */
+function documentsBelow(
+  state: FirestoreState,
+  parent: string,
+  collectionId: string,
+): FirestoreStateDocument[] {
+  const match = /^projects\/([^/]+)\/databases\/([^/]+)\/documents(?:\/(.+))?$/.exec(parent);
+  if (!match) throw new Error(`Invalid parent: ${parent}`);
+  const [, project = "", database = "", below] = match;
+  const start: { node: object; field: string } =
+    below === undefined
+      ? {
+          node: state.getProject(project).getDatabase(database),
+          field: CHILD_FIELDS.FirestoreStateDatabase,
+        }
+      : { node: state.getDocument(parent), field: CHILD_FIELDS.FirestoreStateDocument };
+  const found: FirestoreStateDocument[] = [];
+  const walk = (node: object, field: string) => {
+    const collections = (node as Record<string, Children | undefined>)[field] ?? {};
+    for (const [name, collection] of Object.entries(collections)) {
+      const documents =
+        (collection as Record<string, Children | undefined>)[
+          CHILD_FIELDS.FirestoreStateCollection
+        ] ?? {};
+      for (const document of Object.values(documents) as FirestoreStateDocument[]) {
+        if ((collectionId === "" || name === collectionId) && document.metadata.hasExist)
+          found.push(document);
+        walk(document, CHILD_FIELDS.FirestoreStateDocument);
+      }
+    }
+  };
+  walk(start.node, start.field);
+  return found;
+}
+
+function compareBy(orders: readonly OrderBy[], byPath: boolean) {
   const last = orders.at(-1);
   const nameDescending = last?.direction === StructuredQueryDirection.DESCENDING;
+  // Within one collection a name is its id; across collections it is the whole path.
+  const names = byPath
+    ? (a: FirestoreStateDocument, b: FirestoreStateDocument) => comparePaths(keyOf(a), keyOf(b))
+    : compareNames;
   return (a: FirestoreStateDocument, b: FirestoreStateDocument): number => {
     for (const order of orders) {
       const path = order.field.field_path;
       const sign = order.direction === StructuredQueryDirection.DESCENDING ? -1 : 1;
-      if (path === NAME) return sign * compareNames(a, b);
+      if (path === NAME) return sign * names(a, b);
       const x = a.getField(path);
       const y = b.getField(path);
       if (!x || !y || x.eq(y)) continue;
       if (x.lt(y)) return -sign;
       if (y.lt(x)) return sign;
     }
-    return (nameDescending ? -1 : 1) * compareNames(a, b);
+    return (nameDescending ? -1 : 1) * names(a, b);
   };
 }
 
 // Firestore compares ids by their UTF-8 bytes, that is by code points, which
 // JavaScript's own string order (by UTF-16 units) does not match past the
-// Basic Multilingual Plane. Compared in place: a sort of a large collection
-// makes this call many times.
+// Basic Multilingual Plane.
 function compareNames(a: FirestoreStateDocument, b: FirestoreStateDocument): number {
-  const x = a.name;
-  const y = b.name;
-  if (x === y) return 0;
-  const n = Math.min(x.length, y.length);
-  for (let i = 0; i < n; i++) {
-    const p = x.charCodeAt(i);
-    const q = y.charCodeAt(i);
-    if (p !== q) return codePointRank(p) - codePointRank(q);
-  }
-  return x.length - y.length;
-}
-
-// Surrogates (U+D800 to U+DFFF) stand for code points above U+FFFF, so they
-// rank above U+E000 to U+FFFF; below U+D800 a unit is its code point.
-function codePointRank(unit: number): number {
-  if (unit < 0xd800) return unit;
-  return unit <= 0xdfff ? unit + 0x2000 : unit - 0x800;
+  return compareTexts(a.name, b.name);
 }

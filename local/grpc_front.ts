@@ -7,6 +7,7 @@ import {
   FirestoreServiceV1Impl,
   type FirestoreState,
   firestoreServiceDefinition,
+  grpc,
   type ListenRequest,
   type ListenResponse,
   Status,
@@ -14,7 +15,7 @@ import {
 import { type ListenTargetRegistry, openListenSession } from "./listen_session.ts";
 import { rememberWire } from "./proto_json.ts";
 import type { ServerLimits } from "./server_limits.ts";
-import { type EngineService, RpcError } from "./service_calls.ts";
+import { type EngineService, refusalCode } from "./service_calls.ts";
 import { commitHandler, listCollectionIdsHandler } from "./store_writes.ts";
 import {
   batchGetHandler,
@@ -37,6 +38,11 @@ function checkRequest(method: string, call: unknown): void {
   if (method === "Commit") checkWriteRequest(request, "CommitRequest");
   if (method === "BatchWrite") checkWriteRequest(request, "BatchWriteRequest");
 }
+
+type StreamedCall = {
+  emit(e: string, v: unknown): void;
+  sendMetadata?(metadata: import("@grpc/grpc-js").Metadata): void;
+};
 
 /** The engine's methods, each made to fail with a status instead of throwing. */
 export function guardedService(
@@ -62,25 +68,22 @@ export function guardedService(
     const original = ours[name] ?? impl[name];
     if (typeof original !== "function") continue;
     const method = original.bind(impl);
-    service[name] = (call: { emit(e: string, v: unknown): void }, callback?: unknown) => {
+    service[name] = (call: StreamedCall, callback?: unknown) => {
       try {
         checkRequest(name, call);
         method(call, callback);
       } catch (error) {
         const details = error instanceof Error ? error.message : String(error);
-        const status = {
-          code:
-            error instanceof RpcError
-              ? error.code
-              : /not implemented/i.test(details)
-                ? Status.UNIMPLEMENTED
-                : Status.INTERNAL,
-          details,
-          message: details,
-        };
+        const status = { code: refusalCode(error, details), details, message: details };
         if (!shape.requestStream && !shape.responseStream && typeof callback === "function") {
           callback(status, null);
         } else {
+          // The answer starts before its status, as Firestore's does: a
+          // client reads a status with no answer before it as a call that
+          // never got through, and sends it again (the Node client twice,
+          // seconds apart) whatever the status says.
+          if (shape.responseStream && !shape.requestStream)
+            call.sendMetadata?.(new grpc.Metadata());
           call.emit("error", status);
         }
       }
@@ -120,7 +123,7 @@ export function guardedService(
       checkRequest("Commit", call);
     } catch (error) {
       const details = error instanceof Error ? error.message : String(error);
-      const code = error instanceof RpcError ? error.code : Status.INTERNAL;
+      const code = refusalCode(error, details);
       callback({ code, details, message: details } as Parameters<typeof callback>[0], null);
       return;
     }
@@ -132,7 +135,7 @@ export function guardedService(
       checkRequest("BatchWrite", call);
     } catch (error) {
       const details = error instanceof Error ? error.message : String(error);
-      const code = error instanceof RpcError ? error.code : Status.INTERNAL;
+      const code = refusalCode(error, details);
       callback({ code, details, message: details }, null);
       return;
     }

@@ -33,13 +33,27 @@ type StreamingHandler = (call: {
   emit(event: string, error?: unknown): boolean;
 }) => void;
 
+/**
+ * The status a refused call answers with. A client retries INTERNAL and
+ * UNAVAILABLE, so those are kept for faults a retry may mend; what the local
+ * server refuses for good says so: a request Firestore too would refuse is
+ * INVALID_ARGUMENT, one it would serve that the engine cannot is UNIMPLEMENTED.
+ */
+export function refusalCode(error: unknown, details: string): Status {
+  if (error instanceof RpcError) return error.code;
+  const code = (error as { code?: unknown } | null)?.code;
+  // The engine's own errors carry a status.
+  if (typeof code === "number" && code in Status && code !== Status.OK) return code as Status;
+  if (/not implemented|not supported|unsupported/i.test(details)) return Status.UNIMPLEMENTED;
+  if (/^Invalid\b|is required|must be/i.test(details)) return Status.INVALID_ARGUMENT;
+  return Status.INTERNAL;
+}
+
 function toRpcError(error: unknown): RpcError {
   if (error instanceof RpcError) return error;
-  const e = error as { code?: unknown; message?: unknown } | null;
-  const code =
-    typeof e?.code === "number" && e.code in Status ? (e.code as Status) : Status.INTERNAL;
+  const e = error as { message?: unknown } | null;
   const message = typeof e?.message === "string" ? e.message : String(error);
-  return new RpcError(code, message);
+  return new RpcError(refusalCode(error, message), message);
 }
 
 function handler<T>(service: EngineService, name: string): T {

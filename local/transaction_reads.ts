@@ -1,5 +1,6 @@
 import { type EngineMethod, type FirestoreState, v1 } from "./engine.ts";
 import { checkCollectionId, checkPathIds } from "./name_limits.ts";
+import { projected } from "./query_parts.ts";
 import type { TransactionMode, Transactions } from "./transactions.ts";
 
 // The reads, begin and rollback of the Firestore service, as the local server
@@ -117,7 +118,7 @@ export function runQueryHandler(state: FirestoreState, transactions: Transaction
     results.forEach((document, i) => {
       call.write(
         v1.RunQueryResponse.fromObject({
-          document: document.toV1DocumentObject(),
+          document: projected(document.toV1DocumentObject(), query),
           done: i === results.length - 1,
           read_time: readTime,
           skipped_results: 0,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Firestore } from "@google-cloud/firestore";
+import { type Firestore, Timestamp } from "@google-cloud/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { v1Write } from "../../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
@@ -88,7 +88,7 @@ describe("console requests", () => {
     expect((await db.collection("odds").get()).size).toBe(0);
   });
 
-  it("refuses to save a tip with errors, naming each, and stores a valid one whole", async () => {
+  it("refuses to save a tip with errors, naming each, and stores a valid one", async () => {
     const bad = await call("PUT", "/api/collections/odds/tips/a", {
       tip: makeTipMap({ id: "a", odds: "x", fixtureId: "1" }),
     });
@@ -111,7 +111,8 @@ describe("console requests", () => {
     expect(good.status).toBe(200);
     const stored = (await db.doc("odds/a").get()).data();
     expect(stored?.odds).toBe("2");
-    expect(stored).not.toHaveProperty("stale");
+    // The form holds only the tip's keys: a field beside them is not the form's to drop.
+    expect(stored?.stale).toBe(true);
   });
 
   it("settles in one transaction and refuses a missing tip", async () => {
@@ -228,6 +229,7 @@ describe("the console's session", () => {
 });
 
 describe("the console's port under a socket flood", () => {
+  const FLOOD_WAVE = 250;
   it("caps its connections, tells the ones past the cap why, and the local server keeps answering", async () => {
     const flooded = await startConsole({
       db,
@@ -239,26 +241,33 @@ describe("the console's port under a socket flood", () => {
     });
     const { port } = new URL(flooded.origin);
     const sockets: net.Socket[] = [];
+    const probes: net.Socket[] = [];
     const closed = new Set<net.Socket>();
     const told: string[] = [];
     try {
-      for (let i = 0; i < 1_500; i++) {
-        const socket = net.connect(Number(port), "127.0.0.1");
-        socket.on("error", () => closed.add(socket));
-        socket.on("data", (chunk) => told.push(chunk.toString()));
-        socket.on("close", () => closed.add(socket));
-        sockets.push(socket);
+      // In waves the port's listen queue holds (Node asks for 511), each
+      // taken in before the next: past the queue the kernel drops handshakes
+      // the console never sees, and those sockets then wait on TCP's
+      // retransmission timers (a second and more, longer under load), not on
+      // anything the console does. A probe after each wave is answered (told
+      // or closed: it is past the cap) only once the console has accepted
+      // every connection queued before it.
+      for (let wave = 0; wave < 1_500 / FLOOD_WAVE; wave++) {
+        for (let i = 0; i < FLOOD_WAVE; i++) {
+          const socket = net.connect(Number(port), "127.0.0.1");
+          socket.on("error", () => closed.add(socket));
+          socket.on("data", (chunk) => told.push(chunk.toString()));
+          socket.on("close", () => closed.add(socket));
+          sockets.push(socket);
+        }
+        const probe = net.connect(Number(port), "127.0.0.1");
+        probes.push(probe);
+        probe.on("error", () => {});
+        await new Promise<void>((resolve) => {
+          probe.once("data", () => resolve());
+          probe.once("close", () => resolve());
+        });
       }
-      await Promise.all(
-        sockets.map(
-          (socket) =>
-            new Promise<void>((resolve) => {
-              if (socket.readyState === "open" || closed.has(socket)) resolve();
-              socket.once("connect", () => resolve());
-              socket.once("close", () => resolve());
-            }),
-        ),
-      );
       // Meanwhile the local server and its database answer as ever.
       await db.doc("odds/flood").set(makeTipMap({ id: "flood" }));
       expect((await db.doc("odds/flood").get()).exists).toBe(true);
@@ -272,10 +281,44 @@ describe("the console's port under a socket flood", () => {
       await vi.waitFor(() => expect(closed.size).toBe(sockets.length), { timeout: 10_000 });
       expect((await fetch(`${flooded.origin}/api/info`)).status).toBe(401);
     } finally {
-      for (const socket of sockets) socket.destroy();
+      for (const socket of [...sockets, ...probes]) socket.destroy();
       await flooded.stop();
     }
   }, 30_000);
+});
+
+describe("a save from the form, of a tip holding fields the form does not", () => {
+  const when = Timestamp.fromMillis(Date.UTC(2026, 11, 1));
+  it.each([
+    ["a field named like an object's own property", { constructor: "kept" }],
+    ["a map holding one", { meta: { constructor: "c", source: "feed" } }],
+    ["values the page cannot carry back", { checkedAt: when, ratings: [4, 5], weight: 0.5 }],
+  ])(
+    "keeps %s as stored, and a revert of the save puts back what the tip held",
+    async (_what, beside) => {
+      const before = { ...makeTipMap({ id: "a" }), ...beside };
+      await db.doc("odds/a").set(before);
+      const version = versionOf((await db.doc("odds/a").get()).updateTime);
+      // What the page sends: the form's keys only.
+      const saved = await call("PUT", "/api/collections/odds/tips/a", {
+        tip: makeTipMap({ id: "a", pick: "Away Win" }),
+        version,
+      });
+      expect(saved.status).toBe(200);
+      const stored = (await db.doc("odds/a").get()).data();
+      expect(stored).toEqual({ ...makeTipMap({ id: "a", pick: "Away Win" }), ...beside });
+
+      const history = await call("GET", `/api/history?batch=${String(saved.body.batch)}`);
+      // Only what the operator edited is a change on record.
+      expect((history.body.records as { changes: unknown[] }[])[0]?.changes).toEqual([
+        { key: "pick", from: "Over 2.5", to: "Away Win" },
+      ]);
+      expect(
+        (await call("POST", `/api/batches/${String(saved.body.batch)}/revert`, {})).status,
+      ).toBe(200);
+      expect((await db.doc("odds/a").get()).data()).toEqual(before);
+    },
+  );
 });
 
 describe("a large tip", () => {
@@ -442,6 +485,32 @@ describe("console import, history and revert", () => {
     expect((await db.doc("odds/a").get()).data()?.isLost).toBe(true);
     const confirmed = await lines({ ...file, overwriteResults: true });
     expect(confirmed.at(-1)).toMatchObject({ type: "report", report: { written: ["a"] } });
+  });
+
+  it("asks before a prune deletes a result, naming it; the delete reverts", async () => {
+    const won = tip({ id: "old", fixtureId: 2, isMatchFinished: true, isWon: true });
+    await db.doc("odds/old").set(won);
+    await db.doc("odds/a").set(tip({ id: "a" }));
+    const file = { name: "day.json", text: JSON.stringify([tip({ id: "a" })]), prune: true };
+    expect(await lines(file)).toMatchObject([
+      {
+        type: "risky",
+        preview: {
+          plan: {
+            prune: ["old"],
+            risks: [{ id: "old", lost: "its result won (not in the file: pruning deletes it)" }],
+          },
+        },
+      },
+    ]);
+    expect((await db.doc("odds/old").get()).data()).toEqual(won);
+    const confirmed = await lines({ ...file, overwriteResults: true });
+    const report = confirmed.at(-1);
+    expect(report).toMatchObject({ type: "report", report: { deleted: ["old"] } });
+    expect((await db.doc("odds/old").get()).exists).toBe(false);
+    const reverted = await call("POST", `/api/batches/${String(report.report.batch)}/revert`, {});
+    expect(reverted.status).toBe(200);
+    expect((await db.doc("odds/old").get()).data()).toEqual(won);
   });
 
   it("refuses a revert of a tip written since, naming it", async () => {

@@ -69,6 +69,23 @@ describe("what a re-publish would overwrite", () => {
     expect(plan.risks.map((r) => r.lost)).toEqual(lost);
   });
 
+  it.each([
+    ["a won tip", settled, ["its result won 2-1 (not in the file: pruning deletes it)"]],
+    [
+      "a void tip, finished with neither result",
+      { isMatchFinished: true, homeScore: "1", awayScore: "1" },
+      ["its result void 1-1 (not in the file: pruning deletes it)"],
+    ],
+    ["an open tip", upcoming, []],
+  ])("pruning %s", (_, before, lost) => {
+    const plan = planPublish("odds", [makeTip({ ...upcoming, id: "other" })], stored(before), {
+      now: NOW,
+      prune: true,
+    });
+    expect(plan.prune).toEqual(["tip-1"]);
+    expect(plan.risks).toEqual(lost.map((l) => ({ id: "tip-1", lost: l })));
+  });
+
   it("lists each changed field from what to what", () => {
     const plan = planPublish(
       "odds",

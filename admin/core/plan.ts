@@ -6,10 +6,11 @@
  * as null), so a stored document with any other key or value counts as
  * changed and is replaced. The plan keeps the version of every document it
  * read: the publish writes at those versions, so a tip changed since the
- * plan is not overwritten. Changes that would lose a result or rewrite what
- * bettors saw before kick-off are the plan's `risks`, which a publish
- * refuses unless told to overwrite them.
+ * plan is not overwritten. Changes that would lose a result (overwritten,
+ * or deleted by a prune) or rewrite what bettors saw before kick-off are the
+ * plan's `risks`, which a publish refuses unless told to overwrite them.
  */
+import { isDeepStrictEqual } from "node:util";
 import { type OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
 import { hasKickedOff } from "./operations/change_record.ts";
 import { isSettled, resultText } from "./operations/result_text.ts";
@@ -58,6 +59,18 @@ export function isStoredAs(stored: TipMap, tip: OddModel): boolean {
   });
 }
 
+/**
+ * Whether two stored values are the same: a map, a list or a timestamp read
+ * twice is a new object each time, so it compares by what it holds.
+ */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || a === null || typeof b !== "object" || b === null) return false;
+  const isEqual = (a as { isEqual?: unknown }).isEqual;
+  if (typeof isEqual === "function") return isEqual.call(a, b) === true;
+  return isDeepStrictEqual(a, b);
+}
+
 /** The keys whose values differ, in the tip's key order and then the stored document's. */
 export function fieldChanges(stored: TipMap, wanted: TipMap): FieldChange[] {
   const changes: FieldChange[] = [];
@@ -65,7 +78,7 @@ export function fieldChanges(stored: TipMap, wanted: TipMap): FieldChange[] {
     const from = Object.hasOwn(stored, key) ? stored[key] : undefined;
     const to = wanted[key];
     if (from === undefined && to === null && SCORES.has(key)) continue;
-    if (!Object.is(from, to)) changes.push({ key, from, to });
+    if (!sameValue(from, to)) changes.push({ key, from, to });
   }
   for (const key of Object.keys(stored)) {
     if (!Object.hasOwn(wanted, key)) changes.push({ key, from: stored[key], to: undefined });
@@ -138,6 +151,15 @@ export function planPublish(
     }
   }
   const prune = options.prune ? [...stored.keys()].filter((id) => !inFile.has(id)).sort() : [];
+  // A deleted result is lost as surely as an overwritten one (its record can bring it back, as it can an overwrite).
+  for (const id of prune) {
+    const data = stored.get(id)?.data;
+    if (isSettled(data))
+      risks.push({
+        id,
+        lost: `its result ${resultText(data)} (not in the file: pruning deletes it)`,
+      });
+  }
   return { collection, create, change, unchanged, prune, read: stored, diffs, risks };
 }
 

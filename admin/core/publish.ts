@@ -15,13 +15,13 @@ import type { OddModel, TipMap } from "../../src/models/odd_model.ts";
 import type { Actor } from "./operations/actor.ts";
 import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
 import { readVersionedIds } from "./operations/read_versions.ts";
-import { isStale, stageTipWrite } from "./operations/tip_write.ts";
+import { isStale, stageTipWrite, tipWriteCount } from "./operations/tip_write.ts";
 import type { PublishPlan } from "./plan.ts";
 import { storedForm } from "./plan.ts";
 import { documentBytes } from "./validate_tips.ts";
 
 /** Writes in one commit: Firestore's limit. */
-const MAX_COMMIT_WRITES = 500;
+export const MAX_COMMIT_WRITES = 500;
 /** Tips in one commit: each comes with its change record. */
 export const MAX_BATCH = MAX_COMMIT_WRITES / 2;
 
@@ -56,7 +56,11 @@ const idOf = (step: Step) => (step.kind === "set" ? step.tip.id : step.id);
  */
 const MAX_BATCH_BYTES = 3 * 1024 * 1024;
 
-/** The steps of the next batch: at most `size` of them, and at most MAX_BATCH_BYTES of tips. */
+/**
+ * The steps of the next batch: at most `size` of them, within the writes of
+ * a commit (a step is its tip's writes and a record), and at most
+ * MAX_BATCH_BYTES of tips.
+ */
 function nextBatch(
   steps: readonly Step[],
   start: number,
@@ -65,15 +69,19 @@ function nextBatch(
 ): Step[] {
   const chunk: Step[] = [];
   let bytes = 0;
+  let writes = 0;
   for (let i = start; i < steps.length && chunk.length < size; i++) {
     const step = steps[i] as Step;
     const before = read.get(idOf(step));
+    const after = step.kind === "set" ? storedForm(step.tip) : null;
     const replaced = before ? documentBytes(before.data) : 0;
-    const weight =
-      512 + replaced + (step.kind === "set" ? 2 * documentBytes(storedForm(step.tip)) : 0);
+    const weight = 512 + replaced + (after ? 2 * documentBytes(after) : 0);
+    const stepWrites = tipWriteCount(before, after) + 1;
     if (chunk.length > 0 && bytes + weight > MAX_BATCH_BYTES) break;
+    if (chunk.length > 0 && writes + stepWrites > MAX_COMMIT_WRITES) break;
     chunk.push(step);
     bytes += weight;
+    writes += stepWrites;
   }
   return chunk;
 }

@@ -389,6 +389,44 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
+  test("an import with prune that would delete a settled tip names its result, and deletes it only once that is confirmed", async ({
+    app,
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    const open = { homeScore: undefined, awayScore: undefined };
+    const settled = { isMatchFinished: true, isWon: true, homeScore: "2", awayScore: "1" };
+    app.firestore.seed({
+      odds: { t: tip("t", open), old: tip("old", { fixtureId: 2, ...settled }) },
+    });
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Import" }).click();
+    const dialog = operator.getByRole("dialog", { name: "Import into odds" });
+    await dialog
+      .getByLabel("Also delete the tips of this collection that are not in the file")
+      .check();
+    await dialog.getByLabel("Tip file").setInputFiles({
+      name: "morning.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(csvOf([makeTipMap({ id: "t", ...open })])),
+    });
+    const lost = dialog.getByRole("alert", { name: "What the publish would overwrite" });
+    const named = "old: its result won 2-1 (not in the file: pruning deletes it)";
+    await expect(lost).toContainText(named);
+    await expect(dialog.getByText("1 to be deleted", { exact: true })).toBeVisible();
+    const publish = dialog.getByRole("button", { name: "Publish…" });
+    await expect(publish).toBeDisabled();
+    await lost.getByLabel(/Overwrite them/).check();
+    await publish.click();
+    await expect(dialog.getByText(`Lost with it: ${named}.`, { exact: false })).toBeVisible();
+    expect((await admin.doc("odds/old").get()).exists).toBe(true);
+    await dialog.getByRole("button", { name: "Publish now" }).click();
+    await expect(dialog.getByText(/^Published: 0 written, 1 deleted\./)).toBeVisible();
+    expect((await admin.doc("odds/old").get()).exists).toBe(false);
+    await operator.context().close();
+  });
+
   test("asks once who is working; a tip's history names them, and its batch reverts from there", async ({
     app,
     admin,
@@ -439,6 +477,27 @@ test.describe("operators' console", () => {
     await expect(form.getByText(/changed elsewhere since the form was opened/)).toBeVisible();
     const stored = (await admin.doc("odds/t").get()).data();
     expect([stored?.pick, stored?.odds]).toEqual(["Draw", "3.10"]);
+    await operator.context().close();
+  });
+
+  test("an edit saves what was typed and keeps, as stored, the fields the form does not hold", async ({
+    admin,
+    adminConsole,
+    browser,
+  }) => {
+    const beside = { constructor: "feed", meta: { source: "feed", constructor: "c" } };
+    await admin.doc("odds/t").set({ ...tip("t", { pick: "Draw" }), ...beside });
+    const operator = await openConsole(browser, adminConsole.url);
+    await operator.getByRole("button", { name: "Edit t" }).click();
+    const form = operator.getByRole("dialog", { name: "Edit t" });
+    await expect(form.getByText("Kept as stored: constructor, meta")).toBeVisible();
+    await form.getByLabel("Pick", { exact: true }).fill("Away Win");
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(form).toBeHidden();
+    expect((await admin.doc("odds/t").get()).data()).toEqual({
+      ...tip("t", { pick: "Away Win" }),
+      ...beside,
+    });
     await operator.context().close();
   });
 

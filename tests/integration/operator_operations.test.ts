@@ -274,3 +274,106 @@ describe("revert", () => {
     expect(await planRevert(db, "nope")).toMatchObject({ kind: "no such batch" });
   });
 });
+
+// The Node client builds an update on a plain object, so a field named like
+// one of its properties once made every replacing write of such a tip fail.
+describe("a tip holding fields named like an object's own properties", () => {
+  const beside = { constructor: "feed", toString: 3, valueOf: { hasOwnProperty: true } };
+  const original = () => ({ ...tipMap({ id: "a" }), ...beside });
+
+  it.each([
+    [
+      "a settle keeps them",
+      async () => {
+        const r = await settleTip(
+          db,
+          "odds",
+          { id: "a", outcome: "won", score: undefined },
+          { actor },
+        );
+        if (r.status !== "settled") throw new Error(r.status);
+        return (await readHistory(db, { collection: "odds", tip: "a" }))[0]?.batch ?? "";
+      },
+      { ...beside, isWon: true, isMatchFinished: true },
+    ],
+    [
+      "a save keeps them",
+      async () => {
+        const r = await saveTip(
+          db,
+          {
+            collection: "odds",
+            id: "a",
+            fields: tipMap({ id: "a", odds: "2.20" }),
+            expected: undefined,
+          },
+          RULES,
+          actor,
+        );
+        if (r.kind !== "saved") throw new Error(r.kind);
+        return r.batch;
+      },
+      { ...beside, odds: "2.20" },
+    ],
+    [
+      "a publish stores the file's tip whole, without them",
+      async () => (await publish("odds", [tip({ id: "a", odds: "2.20" })])).batch,
+      { odds: "2.20", constructor: undefined, toString: undefined, valueOf: undefined },
+    ],
+  ])("%s, and its revert puts the tip back as it was", async (_what, write, expected) => {
+    await db.doc("odds/a").set(original());
+    const batch = await write();
+    const stored = await data("odds/a");
+    for (const [key, value] of Object.entries(expected))
+      expect(Object.hasOwn(stored ?? {}, key) ? stored?.[key] : undefined).toEqual(value);
+    const plan = await planRevert(db, batch);
+    if (plan.kind !== "plan") throw new Error(plan.kind);
+    expect((await revertBatch(db, plan, actor)).failure).toBeUndefined();
+    expect(await data("odds/a")).toEqual(original());
+  });
+
+  it("is still written only at the version read", async () => {
+    await db.doc("odds/a").set(original());
+    const [read] = (await readVersioned(db, "odds")).values();
+    await db.doc("odds/a").update({ odds: "3.00" });
+    const saved = await saveTip(
+      db,
+      {
+        collection: "odds",
+        id: "a",
+        fields: tipMap({ id: "a", odds: "2.20" }),
+        expected: read?.version,
+      },
+      RULES,
+      actor,
+    );
+    expect(saved.kind).toBe("conflict");
+    expect(await data("odds/a")).toEqual({ ...original(), odds: "3.00" });
+    expect(await history()).toEqual([]);
+  });
+
+  // Such a tip takes one write more than another, so a full batch of them must not overrun a commit.
+  it("fills publish and revert commits without overrunning Firestore's writes per commit", async () => {
+    const ids = Array.from({ length: 260 }, (_, i) => `t${String(i).padStart(3, "0")}`);
+    const writer = db.bulkWriter();
+    for (const id of ids)
+      void writer.set(db.doc(`odds/${id}`), {
+        ...tipMap({ id, fixtureId: 1 + ids.indexOf(id) }),
+        constructor: "feed",
+      });
+    await writer.close();
+    const report = await publish(
+      "odds",
+      ids.map((id, i) => tip({ id, fixtureId: 1 + i, odds: "2.20" })),
+    );
+    expect(report).toMatchObject({ failure: undefined, notWritten: [] });
+    expect(report.written).toHaveLength(ids.length);
+    const plan = await planRevert(db, report.batch);
+    if (plan.kind !== "plan") throw new Error(plan.kind);
+    expect(await revertBatch(db, plan, actor)).toMatchObject({
+      failure: undefined,
+      notRestored: [],
+    });
+    expect((await data("odds/t259"))?.constructor).toBe("feed");
+  });
+});

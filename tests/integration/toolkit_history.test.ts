@@ -118,3 +118,38 @@ describe("history and revert refuse bad usage", () => {
     expect(run.stdout + run.stderr).toContain(text);
   });
 });
+
+describe("pruning a settled tip", () => {
+  it("is refused until results may be overwritten; the delete is on record and revert brings the tip back", async () => {
+    cloud.server.state.clear();
+    expect((await admin("publish", SAMPLE, "--to", "odds")).code).toBe(0);
+    const settled = await admin("settle", "odds", "odds-2027-01-01-5", "--won", "--score", "2-1");
+    expect(settled.code).toBe(0);
+    const kept = (await cloud.admin.doc("odds/odds-2027-01-01-5").get()).data();
+    const lines = readFileSync(SAMPLE, "utf8").trimEnd().split("\n");
+    const file = files.file("without-5.csv", `${lines.slice(0, 5).join("\n")}\n`);
+    const lost = "odds-2027-01-01-5: its result won 2-1 (not in the file: pruning deletes it)";
+
+    const refused = await admin("publish", file, "--to", "odds", "--prune");
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toContain("to delete (not in the file): 1: odds-2027-01-01-5");
+    expect(refused.stdout).toContain(lost);
+    expect(refused.stdout).toContain("Nothing written. Add --overwrite-results");
+    expect((await cloud.admin.doc("odds/odds-2027-01-01-5").get()).data()).toEqual(kept);
+
+    const allowed = await admin("publish", file, "--to", "odds", "--prune", "--overwrite-results");
+    expect(allowed.code).toBe(0);
+    expect(allowed.stdout).toContain("Written: 0, deleted: 1");
+    expect((await cloud.admin.doc("odds/odds-2027-01-01-5").get()).exists).toBe(false);
+
+    const pruned = batchOf(allowed.stdout);
+    const records = JSON.parse((await admin("history", "--batch", pruned, "--json")).stdout);
+    expect(records).toMatchObject([
+      { tip: "odds-2027-01-01-5", before: { isWon: true, homeScore: "2" }, after: null },
+    ]);
+    const reverted = await admin("revert", pruned, "--yes");
+    expect(reverted.code).toBe(0);
+    expect(reverted.stdout).toContain("Restored: 1");
+    expect((await cloud.admin.doc("odds/odds-2027-01-01-5").get()).data()).toEqual(kept);
+  });
+});

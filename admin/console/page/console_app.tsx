@@ -55,7 +55,7 @@ import type { Settlement } from "./settle_dialog.tsx";
 import { healthProblems, inAppOrder, type TipEntry } from "./table_rows.ts";
 import type { TipActions } from "./tip_cells.tsx";
 import { filterParams, filterTest, isFiltered, type TipFilter } from "./tip_filter.ts";
-import { blankFormValues, formValuesOf } from "./tip_form_values.ts";
+import { blankFormValues, fieldsBesideForm, formValuesOf } from "./tip_form_values.ts";
 import { TipsView } from "./tips_view.tsx";
 import { FIRST_COLLECTION, useAddressView } from "./use_address.ts";
 
@@ -490,6 +490,7 @@ export function ConsoleApp({
           <TipFormDialog
             title={`Edit ${editing.entry.docId}`}
             initial={formValuesOf(editing.entry.data)}
+            kept={fieldsBesideForm(editing.entry.data)}
             isNew={false}
             check={(tip) => check(tip, editing.entry.docId)}
             onSave={(tip) => save(editing.entry.docId, tip, editing.entry.version)}

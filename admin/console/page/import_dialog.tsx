@@ -424,6 +424,12 @@ export function ImportDialog({
         {step.kind === "confirm" ? (
           <Alert severity="warning" sx={{ mt: 2 }}>
             {`Write ${counted(writes, "change")} to ${collection} on ${target}?`}
+            {step.preview.plan.risks.length > 0 ? (
+              // Said again where the operator says yes: the box was ticked a step before.
+              <Typography variant="body2" sx={{ mt: 0.5, overflowWrap: "anywhere" }}>
+                {`Lost with it: ${step.preview.plan.risks.map((r) => `${r.id}: ${r.lost}`).join("; ")}. Reverting the batch brings them back.`}
+              </Typography>
+            ) : null}
           </Alert>
         ) : null}
         {step.kind === "publishing" ? (

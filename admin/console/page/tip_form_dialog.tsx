@@ -9,6 +9,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { Controller, type FieldErrors, type Resolver, useForm, useWatch } from "react-hook-form";
 import { problemText, type WireProblem } from "../wire.ts";
@@ -86,6 +87,8 @@ export type TipFormProps = {
    * the collection's id convention.
    */
   readonly newIn?: { readonly collection: string; readonly held: HeldTips };
+  /** The stored fields beside the form's, which the save keeps as they are. */
+  readonly kept?: readonly string[];
   readonly check: Check;
   readonly onSave: (tip: Record<string, unknown>) => Promise<void>;
   readonly onClose: () => void;
@@ -97,6 +100,7 @@ export function TipFormDialog({
   initial,
   isNew,
   newIn,
+  kept = [],
   check,
   onSave,
   onClose,
@@ -225,6 +229,11 @@ export function TipFormDialog({
               />
             ))}
           </Box>
+          {kept.length > 0 ? (
+            <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+              Kept as stored: {kept.join(", ")}
+            </Typography>
+          ) : null}
           {failure ? (
             <Alert severity="error" sx={{ mt: 2 }}>
               {failure}

@@ -82,6 +82,15 @@ export function formValuesOf(data: Readonly<Record<string, unknown>>): TipFormVa
   };
 }
 
+/**
+ * The stored fields the form does not hold (none of a tip's own keys): a
+ * save keeps them as they are stored, and the form names them so.
+ */
+export function fieldsBesideForm(data: Readonly<Record<string, unknown>>): string[] {
+  const own = formValuesOf({});
+  return Object.keys(data).filter((key) => !Object.hasOwn(own, key));
+}
+
 /** A new tip's starting fields: today's upload day, nothing settled. */
 export function blankFormValues(today: string): TipFormValues {
   return { ...formValuesOf({}), uploadTime: today };

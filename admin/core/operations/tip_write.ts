@@ -20,6 +20,36 @@ import { timestampOf, type Version } from "./version.ts";
 
 export type Read = { readonly data: TipMap; readonly version: Version };
 
+/**
+ * A field named like a plain object's own property ("constructor",
+ * "toString"). The Node client builds an update's document on a plain
+ * object, so it takes such a name for a field already there and refuses the
+ * whole commit ("Can't merge current value into a nested object").
+ */
+function isObjectPropertyName(key: string): boolean {
+  return key in Object.prototype;
+}
+
+/**
+ * How a replacement is staged. Plain: one update of the keys. With a field
+ * the client cannot update by name: an update of one other key carries the
+ * precondition, and a whole-document set after it in the same commit leaves
+ * exactly `after`; the commit is still one, all or nothing.
+ */
+function replacementOf(before: Read, after: TipMap): { guard: string } | { plain: true } {
+  const keys = [...Object.keys(after), ...Object.keys(before.data)];
+  if (!keys.some(isObjectPropertyName)) return { plain: true };
+  const guard = Object.keys(after).find((key) => !isObjectPropertyName(key));
+  // A document of nothing but such names (never a tip) is guarded by a key it will not keep.
+  return { guard: guard ?? "vantoraGuard" };
+}
+
+/** The writes `stageTipWrite` adds to a commit: one, or two for a document the client cannot update by name. */
+export function tipWriteCount(before: Read | undefined, after: TipMap | null): number {
+  if (before === undefined || after === null) return 1;
+  return "plain" in replacementOf(before, after) ? 1 : 2;
+}
+
 export function stageTipWrite(
   writer: WriteBatch | Transaction,
   ref: DocumentReference,
@@ -36,13 +66,21 @@ export function stageTipWrite(
     writer.delete(ref, precondition);
     return;
   }
+  const update = writer.update as (...args: unknown[]) => unknown;
+  const how = replacementOf(before, after);
+  if ("guard" in how) {
+    const value = Object.hasOwn(after, how.guard) ? after[how.guard] : FieldValue.delete();
+    update.call(writer, ref, new FieldPath(how.guard), value, precondition);
+    (writer.set as (...args: unknown[]) => unknown).call(writer, ref, { ...after });
+    return;
+  }
   const pairs: unknown[] = [];
   for (const [key, value] of Object.entries(after)) pairs.push(new FieldPath(key), value);
   for (const key of Object.keys(before.data)) {
     if (!Object.hasOwn(after, key)) pairs.push(new FieldPath(key), FieldValue.delete());
   }
   const [first, value, ...rest] = pairs;
-  (writer.update as (...args: unknown[]) => unknown)(ref, first, value, ...rest, precondition);
+  update.call(writer, ref, first, value, ...rest, precondition);
 }
 
 /** Whether a commit failed because a document was not as it was read. */
