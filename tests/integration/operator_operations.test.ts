@@ -285,14 +285,7 @@ describe("a tip holding fields named like an object's own properties", () => {
     [
       "a settle keeps them",
       async () => {
-        const r = await settleTip(
-          db,
-          "odds",
-          { id: "a", outcome: "won", score: undefined },
-          { actor },
-        );
-        if (r.status !== "settled") throw new Error(r.status);
-        return (await readHistory(db, { collection: "odds", tip: "a" }))[0]?.batch ?? "";
+        return (await settle({ id: "a", outcome: "won", score: undefined })).batch;
       },
       { ...beside, isWon: true, isMatchFinished: true },
     ],
