@@ -1,3 +1,4 @@
+import { Firestore, GeoPoint, Timestamp } from "@google-cloud/firestore";
 import { describe, expect, it } from "vitest";
 import { makeTipMap } from "../../tests/support/make_tip.ts";
 import { jsonSafe } from "./json_safe.ts";
@@ -38,5 +39,19 @@ describe("a stored tip with a field named like an Object member", () => {
     const data = onPage({ ...tipWith("meta", { constructor: "c" }), when: new Date(0) });
     expect(data.meta).toEqual({ constructor: "c" });
     expect(data.when).toMatchObject({ $foreign: "Date" });
+  });
+});
+
+describe("a stored value of a Firestore class", () => {
+  const db = new Firestore({ projectId: "demo-words" });
+  it.each([
+    ["a timestamp", Timestamp.fromMillis(Date.UTC(2027, 0, 2, 15, 30)), "2027-01-02T15:30:00.000Z"],
+    ["a geo point", new GeoPoint(51.5, -0.12), "51.5, -0.12"],
+    ["a reference", db.doc("odds/a"), "odds/a"],
+    ["bytes", Buffer.from([1, 2, 3]), "3 bytes"],
+  ])("shows %s in words, still marked as not plain", (_, value, text) => {
+    const shown = onPage({ value }).value as { $foreign: string; text: string };
+    expect(shown.text).toBe(text);
+    expect(shown.$foreign).not.toBe("");
   });
 });

@@ -25,9 +25,28 @@ export function jsonSafe(value: unknown): unknown {
 function foreign(kind: string, value: unknown): WireForeign {
   let text: string;
   try {
-    text = String(value);
+    text = readable(value) ?? String(value);
   } catch {
     text = kind;
   }
   return { $foreign: kind, text };
+}
+
+/**
+ * The stored value in words, for the classes a Firestore document can hold,
+ * whose own texts say nothing ("[object Object]"): the operator must be able
+ * to tell what is there before editing beside it.
+ */
+function readable(value: unknown): string | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  if (value instanceof Uint8Array) return `${value.byteLength} bytes`;
+  const v = value as Record<string, unknown>;
+  if (typeof v.toDate === "function") {
+    const date: unknown = (v.toDate as () => unknown).call(value);
+    if (date instanceof Date && !Number.isNaN(date.getTime())) return date.toISOString();
+  }
+  if (typeof v.latitude === "number" && typeof v.longitude === "number")
+    return `${v.latitude}, ${v.longitude}`;
+  if (typeof v.path === "string" && typeof v.id === "string") return v.path;
+  return undefined;
 }
