@@ -1,7 +1,9 @@
 /**
  * The parts of a structured query the engine leaves out, run as Firestore
  * runs them: filters on the document name (`__name__`, which the engine
- * reads as a missing field, so it matched nothing), cursors (`startAt`,
+ * reads as a missing field, so it matched nothing), the unary filters
+ * (`== null`, `!= null`, `== NaN`, `!= NaN`, which it skipped, so every
+ * document matched, or which it refused inside an and/or), cursors (`startAt`,
  * `startAfter`, `endAt`, `endBefore`, which it ignored), the offset, and the
  * projection (`select`). The Node client's `recursiveDelete` asks for every
  * document below a path by a name range, names only, page after page.
@@ -33,6 +35,10 @@ const IN = 8;
 const NOT_IN = 10;
 const OR = 2;
 const DESCENDING = 2;
+const IS_NAN = 2;
+const IS_NULL = 3;
+const IS_NOT_NAN = 4;
+const IS_NOT_NULL = 5;
 
 /** A document's path below the database's documents, as names are compared. */
 export function keyOf(document: StoredDocument): string {
@@ -46,19 +52,41 @@ function keyOfReference(reference: string): string {
 }
 
 /**
- * Whether a filter needs running here: it names `__name__`, or nests a
- * composite filter in another (an OR of ANDs), which the engine refuses.
+ * Whether a filter needs running here: it names `__name__`, is a unary
+ * filter, or nests a composite filter in another (an OR of ANDs), which the
+ * engine refuses.
  */
 export function needsOwnFilter(filter: Filter | undefined): boolean {
-  if (!filter?.has_composite_filter) return hasNameFilter(filter);
+  if (!filter?.has_composite_filter) return isOwnPart(filter);
   return filter.composite_filter.filters.some((f) => f.has_composite_filter || needsOwnFilter(f));
 }
 
-function hasNameFilter(filter: Filter | undefined): boolean {
+function isOwnPart(filter: Filter | undefined): boolean {
   if (!filter) return false;
+  if (filter.has_unary_filter) return true;
   if (filter.has_field_filter) return filter.field_filter.field.field_path === NAME;
-  if (filter.has_composite_filter) return filter.composite_filter.filters.some(hasNameFilter);
   return false;
+}
+
+/** As Firestore: a document without the field matches none of them. */
+function unaryMatches(document: StoredDocument, filter: Filter["unary_filter"]): boolean {
+  const field = document.getField(filter.field.field_path);
+  if (!field) return false;
+  const value = field.toV1ValueObject() as Record<string, unknown>;
+  const isNull = Object.hasOwn(value, "null_value");
+  const isNan = Object.hasOwn(value, "double_value") && Number.isNaN(Number(value.double_value));
+  switch (filter.op) {
+    case IS_NULL:
+      return isNull;
+    case IS_NOT_NULL:
+      return !isNull;
+    case IS_NAN:
+      return isNan;
+    case IS_NOT_NAN:
+      return !isNan;
+    default:
+      return false;
+  }
 }
 
 function referencesOf(value: FieldFilter["value"]): string[] {
@@ -92,8 +120,8 @@ function nameMatches(document: StoredDocument, filter: FieldFilter): boolean {
 }
 
 /**
- * Whether a document passes a filter the engine cannot run whole: name
- * filters and composites of composites here, every other filter by
+ * Whether a document passes a filter the engine cannot run whole: name and
+ * unary filters and composites of composites here, every other filter by
  * `engineMatches` (the engine's own filter code, on this one document).
  */
 export function matchesFilter<D extends StoredDocument>(
@@ -103,6 +131,7 @@ export function matchesFilter<D extends StoredDocument>(
 ): boolean {
   if (filter.has_field_filter && filter.field_filter.field.field_path === NAME)
     return nameMatches(document, filter.field_filter);
+  if (filter.has_unary_filter) return unaryMatches(document, filter.unary_filter);
   if (filter.has_composite_filter && needsOwnFilter(filter)) {
     const parts = filter.composite_filter.filters;
     const each = (f: Filter) => matchesFilter(document, f, engineMatches);
