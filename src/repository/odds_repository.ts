@@ -190,7 +190,8 @@ const followedRecently = (collectionName: string, now = Date.now()): boolean => 
  * newest days each with all its tips.
  *
  * A list followed within the resume window opens on the whole query alone:
- * the disk cache holds it and resumes it. Otherwise the first-screen bundle
+ * the disk cache holds it and resumes it, and shows its newest whole days
+ * while it reads the rest. Otherwise the first-screen bundle
  * (from the CDN, costing no reads) shows the newest days at once, and the
  * whole bundle gives the whole query a read time to resume from, so the
  * server sends only what changed since. Without bundles (offline, none
@@ -347,7 +348,31 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
         openWhole({ cache: true, empty: true });
       };
 
+      /**
+       * The newest whole days of the list the cache holds, shown while the
+       * whole of it is read from there: a followed list is in the cache
+       * whole, so its newest 50 tips less their last day (which may go on
+       * past the cut) are its newest days, each whole. Read first: the
+       * client does one thing at a time.
+       */
+      const showCachedNewest = (): void => {
+        const newest = query(whole, limit(FIRST_SCREEN_TIPS));
+        const onNewest = (snapshot: QuerySnapshot<OddModel>): void => {
+          if (stopped || wholeShown) return;
+          const tips = decodedOrTold(observer, snapshot);
+          const shown = tips ? completeDays(tips, FIRST_SCREEN_TIPS) : [];
+          if (shown.length > 0) observer.next(shown);
+        };
+        try {
+          // A failure is the whole query's to tell.
+          getDocsFromCache(newest).then(onNewest, () => {});
+        } catch {
+          // A client shut down meanwhile: the whole query tells it.
+        }
+      };
+
       if (followedRecently(collectionName)) {
+        showCachedNewest();
         // A cache that lost the list answers nothing: the server then does.
         openWhole({ cache: true, empty: false });
       } else {
