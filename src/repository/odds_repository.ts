@@ -189,9 +189,9 @@ const followedRecently = (collectionName: string, now = Date.now()): boolean => 
  * Every list it gives shows only whole days: the whole collection, or its
  * newest days each with all its tips.
  *
- * A list followed within the resume window opens on the whole query alone:
- * the disk cache holds it and resumes it, and shows its newest whole days
- * while it reads the rest. Otherwise the first-screen bundle
+ * A list followed within the resume window listens to the whole query
+ * alone: the disk cache holds the list and resumes it, and its newest whole
+ * days are read from there first, while the rest is read. Otherwise the first-screen bundle
  * (from the CDN, costing no reads) shows the newest days at once, and the
  * whole bundle gives the whole query a read time to resume from, so the
  * server sends only what changed since. Without bundles (offline, none
