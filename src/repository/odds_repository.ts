@@ -96,15 +96,26 @@ async function loadFreshBundle(db: Firestore, path: string): Promise<number> {
   return readTimeMillis;
 }
 
-/** A first-screen bundle in the cache, and its days as read from there. */
-type FirstScreen = { readonly readTimeMillis: number; readonly tips: QuerySnapshot<OddModel> };
+/**
+ * A first-screen bundle in the cache, and its days as read from there,
+ * decoded: a decode error is kept to be told when the list opens. Kept
+ * decoded rather than as the SDK's snapshot, whose documents (read back
+ * from IndexedDB) weigh several times the tips.
+ */
+type FirstScreen = {
+  readonly readTimeMillis: number;
+  readonly tips:
+    | { readonly ok: true; readonly list: OddModel[] }
+    | { readonly ok: false; readonly error: unknown };
+};
+
+type FirstScreenLoad = { loading: Promise<FirstScreen>; ready?: FirstScreen };
 
 // First screens loaded (or being loaded) in this run, by database and list:
 // the home screen loads them ahead of a tap, which then shows one at once.
-const firstScreens = new WeakMap<
-  Firestore,
-  Map<string, { loading: Promise<FirstScreen>; ready?: FirstScreen }>
->();
+// A list's entry goes once its stream has taken it: lists are never released,
+// so each list opens once a run.
+const firstScreens = new WeakMap<Firestore, Map<string, FirstScreenLoad>>();
 
 function firstScreensOf(db: Firestore) {
   let loads = firstScreens.get(db);
@@ -115,10 +126,21 @@ function firstScreensOf(db: Firestore) {
   return loads;
 }
 
-/** The list's first screen, if one is in memory and still within the resume window. */
-function readyFirstScreen(db: Firestore, collectionName: string): FirstScreen | undefined {
-  const ready = firstScreensOf(db).get(collectionName)?.ready;
-  return ready && isFresh(ready.readTimeMillis) ? ready : undefined;
+function decoded(snapshot: QuerySnapshot<OddModel>): FirstScreen["tips"] {
+  try {
+    return { ok: true, list: snapshot.docs.map((doc) => doc.data()) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** Takes the list's first screen, if one is in memory and still within the resume window. */
+function takeReadyFirstScreen(db: Firestore, collectionName: string): FirstScreen | undefined {
+  const loads = firstScreensOf(db);
+  const ready = loads.get(collectionName)?.ready;
+  if (!ready || !isFresh(ready.readTimeMillis)) return undefined;
+  loads.delete(collectionName);
+  return ready;
 }
 
 /** Loads the list's first-screen bundle, unless a fresh one is loaded or on its way. */
@@ -134,9 +156,10 @@ async function firstScreenLoaded(db: Firestore, collectionName: string): Promise
     const name = bundledQueryNames(collectionName).first;
     const first = await namedQuery(db, name);
     if (!first) throw new Error(`No query ${name} in the first-screen bundle`);
-    return { readTimeMillis, tips: await getDocsFromCache(first.withConverter(tipConverter)) };
+    const snapshot = await getDocsFromCache(first.withConverter(tipConverter));
+    return { readTimeMillis, tips: decoded(snapshot) };
   };
-  const entry: { loading: Promise<FirstScreen>; ready?: FirstScreen } = { loading: load() };
+  const entry: FirstScreenLoad = { loading: load() };
   entry.loading.then(
     (screen) => {
       entry.ready = screen;
@@ -145,6 +168,15 @@ async function firstScreenLoaded(db: Firestore, collectionName: string): Promise
   );
   loads.set(collectionName, entry);
   return entry.loading;
+}
+
+/** Takes the list's first screen, loading it now unless it is on its way. */
+async function takeFirstScreen(db: Firestore, collectionName: string): Promise<FirstScreen> {
+  try {
+    return await firstScreenLoaded(db, collectionName);
+  } finally {
+    firstScreensOf(db).delete(collectionName);
+  }
 }
 
 const followedRecently = (collectionName: string, now = Date.now()): boolean => {
@@ -157,8 +189,9 @@ const followedRecently = (collectionName: string, now = Date.now()): boolean => 
  * Every list it gives shows only whole days: the whole collection, or its
  * newest days each with all its tips.
  *
- * A list followed within the resume window opens on the whole query alone:
- * the disk cache holds it and resumes it. Otherwise the first-screen bundle
+ * A list followed within the resume window listens to the whole query
+ * alone: the disk cache holds the list and resumes it, and its newest whole
+ * days are read from there first, while the rest is read. Otherwise the first-screen bundle
  * (from the CDN, costing no reads) shows the newest days at once, and the
  * whole bundle gives the whole query a read time to resume from, so the
  * server sends only what changed since. Without bundles (offline, none
@@ -190,6 +223,11 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
       const show = (snapshot: QuerySnapshot<OddModel>): void => {
         const list = decodedOrTold(observer, snapshot);
         if (list) observer.next(list);
+      };
+
+      const showFirstScreen = ({ tips }: FirstScreen): void => {
+        if (tips.ok) observer.next(tips.list);
+        else observer.error(tips.error);
       };
 
       /**
@@ -290,17 +328,17 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
 
       const fromBundles = async (): Promise<void> => {
         // Shown in the same turn when the home screen loaded it ahead.
-        const ready = readyFirstScreen(db, collectionName);
-        if (ready) show(ready.tips);
+        const ready = takeReadyFirstScreen(db, collectionName);
+        if (ready) showFirstScreen(ready);
         // Fetched meanwhile, but loaded only once the first screen is read:
         // the client does one thing at a time, and a whole list's load
         // would hold the first screen's read back for seconds.
         const wholeFetch = fetchFreshBundle(bundlePaths(collectionName).whole);
         wholeFetch.catch(() => {});
         if (!ready) {
-          const firstScreen = await firstScreenLoaded(db, collectionName);
+          const firstScreen = await takeFirstScreen(db, collectionName);
           if (stopped || wholeShown) return;
-          show(firstScreen.tips);
+          showFirstScreen(firstScreen);
         }
         const { body } = await wholeFetch;
         if (stopped || wholeShown) return;
@@ -310,7 +348,31 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
         openWhole({ cache: true, empty: true });
       };
 
+      /**
+       * The newest whole days of the list the cache holds, shown while the
+       * whole of it is read from there: a followed list is in the cache
+       * whole, so its newest 50 tips less their last day (which may go on
+       * past the cut) are its newest days, each whole. Read first: the
+       * client does one thing at a time.
+       */
+      const showCachedNewest = (): void => {
+        const newest = query(whole, limit(FIRST_SCREEN_TIPS));
+        const onNewest = (snapshot: QuerySnapshot<OddModel>): void => {
+          if (stopped || wholeShown) return;
+          const tips = decodedOrTold(observer, snapshot);
+          const shown = tips ? completeDays(tips, FIRST_SCREEN_TIPS) : [];
+          if (shown.length > 0) observer.next(shown);
+        };
+        try {
+          // A failure is the whole query's to tell.
+          getDocsFromCache(newest).then(onNewest, () => {});
+        } catch {
+          // A client shut down meanwhile: the whole query tells it.
+        }
+      };
+
       if (followedRecently(collectionName)) {
+        showCachedNewest();
         // A cache that lost the list answers nothing: the server then does.
         openWhole({ cache: true, empty: false });
       } else {

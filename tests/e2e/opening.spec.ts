@@ -276,3 +276,88 @@ test.describe("the device's follow time", () => {
     expectEveryFrameWhole(await frames(), [headersOf(tips)]);
   });
 });
+
+test.describe("a list followed within the window", () => {
+  /**
+   * Opens the list until the device follows it (its whole list drawn, or its
+   * error shown), then starts a new run.
+   */
+  async function followThenRestart(page: Page, url: string, wholeList?: readonly DayTip[]) {
+    await startHome(page, url);
+    await openList(page);
+    if (wholeList) {
+      await waitForWholeList(page, newestHeader(wholeList), wholeList.at(-1)?.uploadTime ?? "");
+    } else {
+      await expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({
+        timeout: 20_000,
+      });
+    }
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), FOLLOWED_KEY), {
+        timeout: 20_000,
+      })
+      .not.toBeNull();
+    await startHome(page, url);
+  }
+
+  const shapes = [
+    // The newest 50 fall inside the newest day: no day of them is whole.
+    ["a newest day longer than the first screen", daysOf([80, ...Array<number>(20).fill(60)])],
+    // The newest 50 end inside the third day: the two before it are whole.
+    ["days shorter than the first screen", daysOf([20, 20, 20, 20, 20])],
+  ] as const;
+  for (const [what, before] of shapes) {
+    test(`${what}, a tip added at the tap: every frame shows whole days with their totals`, async ({
+      app,
+      admin,
+      page,
+      bundles,
+    }) => {
+      test.setTimeout(90_000);
+      app.firestore.seed({ [LIST.collection]: seedDocuments(before) });
+      await followThenRestart(page, app.url, before);
+      const added: DayTip = {
+        id: "zz-added",
+        uploadTime: before[0]?.uploadTime ?? "",
+        odds: "1.37",
+      };
+      const after = [added, ...before];
+      bundles.requests.length = 0;
+      const frames = await recordFrames(page);
+      await openList(page);
+      await admin.doc(`${LIST.collection}/${added.id}`).set(makeTipMap(added));
+      await waitForWholeList(page, newestHeader(after), before.at(-1)?.uploadTime ?? "");
+      expectEveryFrameWhole(await frames(), [headersOf(before), headersOf(after)]);
+      expect(bundles.requests.filter((p) => p.startsWith(`/bundles/${LIST.collection}`))).toEqual(
+        [],
+      );
+    });
+  }
+
+  const tips = daysOf([20, 20, 20, 20, 20, 20]);
+  const breaking = [
+    ["among the newest", tips[3]?.id],
+    ["older than the first screen", tips.at(-2)?.id],
+  ] as const;
+  for (const [where, id] of breaking) {
+    test(`a tip that breaks the list ${where}: the error shows, and no list after it`, async ({
+      app,
+      admin,
+      page,
+    }) => {
+      app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
+      await admin.doc(`${LIST.collection}/${id}`).update({ odds: 5 });
+      await followThenRestart(page, app.url);
+      const frames = await recordFrames(page);
+      await openList(page);
+      await expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({
+        timeout: 20_000,
+      });
+      await page.waitForTimeout(1_000);
+      const all = await frames();
+      const firstError = all.findIndex((f) => f.error);
+      expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
+      if (where === "among the newest") expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
+    });
+  }
+});
