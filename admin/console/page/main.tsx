@@ -1,12 +1,18 @@
 import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
 import { ConsoleApi, ConsoleError, takeAddressToken } from "./console_api.ts";
+import type { FirstScreenShown } from "./first_screen.tsx";
 import { FeedSource } from "./live_collections.ts";
+import { isFiltered } from "./tip_filter.ts";
 import { FIRST_COLLECTION, readView } from "./use_address.ts";
 
 // This first script is small: it trades the token and opens the stream at
-// once, while the browser fetches and compiles the rest of the page, which
-// is asked for here before anything is awaited.
-const screen = import("./console_root.tsx");
+// once. The first screen (React and the plain rows, no component library)
+// is asked for here before anything is awaited and paints the first rows
+// the moment they come; the rest of the page (the component library and
+// the console), fetched and compiled alongside by the page's preload
+// links, is run only after that paint, since running it takes longer than
+// the rows do.
+const firstScreen = import("./first_screen.tsx");
 
 /** In place of the page when its code cannot be had: the server has gone, most likely. */
 function showPlainly(text: string): void {
@@ -29,18 +35,31 @@ async function start(): Promise<void> {
     : undefined;
   // Opened alongside the request for the target, with the collection the
   // address names first, so that its rows are on their way at once.
-  const feed = new FeedSource(
-    api.streamUrl(readView(FIRST_COLLECTION, TIP_COLLECTIONS).collection),
-  );
+  const view = readView(FIRST_COLLECTION, TIP_COLLECTIONS);
+  const feed = new FeedSource(api.streamUrl(view.collection), view.collection);
   const info = api.request<{ target: string; operator: string }>("GET", "/api/info").then(
     (answer) => ({ answer }),
     (error: unknown) => ({ error }),
   );
+  // A filtered view's first rows are the filter's: the console draws those.
+  let first: FirstScreenShown | undefined;
+  if (!(exchange instanceof Error) && !isFiltered(view.filter)) {
+    try {
+      first = (await firstScreen).showFirstScreen(feed, view.collection);
+      await first.painted;
+    } catch {
+      // The console draws everything itself, as it does for a filtered view.
+    }
+  }
   let page: typeof import("./console_root.tsx");
   try {
-    page = await screen;
+    page = await import("./console_root.tsx");
   } catch {
     feed.close();
+    if (first) {
+      first.handOver();
+      (await firstScreen).closeFirstScreen();
+    }
     showPlainly(
       "The console's page could not be loaded. Is the console still running? Reload this page once it is.",
     );
@@ -53,9 +72,11 @@ async function start(): Promise<void> {
       feed,
       target: result.answer.target,
       defaultOperator: result.answer.operator,
+      firstAction: first?.handOver(),
     });
     return;
   }
+  first?.handOver();
   feed.close();
   const shown = exchange instanceof Error ? exchange : result.error;
   const noSession = !token && shown instanceof ConsoleError && shown.status === 401;

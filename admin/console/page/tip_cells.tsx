@@ -1,9 +1,7 @@
-import DoneAllIcon from "@mui/icons-material/DoneAll";
-import Button from "@mui/material/Button";
 import { outcomeOf } from "../../../src/models/outcome.ts";
 import { OUTCOME_LOOK } from "../../../src/theme/outcome_look.ts";
 import { isWireForeign, problemText } from "../wire.ts";
-import { NO_DAY, type TableRow, type TipEntry } from "./table_rows.ts";
+import type { TableRow, TipEntry } from "./table_rows.ts";
 
 // What a row of the tips table shows, for the data grid and for the plain
 // table that stands in for it while the grid's code is on its way.
@@ -24,39 +22,16 @@ export function text(entry: TipEntry, key: string): string {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
-export function DayCell({
-  row,
-  open,
-  onSettleDay,
-  phone,
-}: {
-  readonly row: Extract<TableRow, { kind: "day" }>;
-  /** Open tips of the whole day, also those a filter hides. */
-  readonly open: number;
-  readonly onSettleDay: (day: string) => void;
-  readonly phone: boolean;
-}) {
+/** A day row's heading: its day, its total odds and how many tips it has. */
+export function DayTitle({ row }: { readonly row: Extract<TableRow, { kind: "day" }> }) {
   return (
-    <div className={phone ? "tip-day tip-phone" : "tip-day"}>
-      <h2 className="tip-day-title">
-        <span>{row.day}</span>
-        <span>{`Total Odds: ${row.total}`}</span>
-        <span className="tip-quiet">
-          {row.continued ? "continued" : `${row.count} ${row.count === 1 ? "tip" : "tips"}`}
-        </span>
-      </h2>
-      {open > 0 && row.day !== NO_DAY ? (
-        <Button
-          size="small"
-          startIcon={phone ? undefined : <DoneAllIcon />}
-          aria-label={`Settle this day ${row.day}`}
-          onClick={() => onSettleDay(row.day)}
-          sx={{ ml: "auto" }}
-        >
-          {phone ? "Settle" : "Settle this day"}
-        </Button>
-      ) : null}
-    </div>
+    <h2 className="tip-day-title">
+      <span>{row.day}</span>
+      <span>{`Total Odds: ${row.total}`}</span>
+      <span className="tip-quiet">
+        {row.continued ? "continued" : `${row.count} ${row.count === 1 ? "tip" : "tips"}`}
+      </span>
+    </h2>
   );
 }
 

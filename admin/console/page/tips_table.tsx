@@ -6,10 +6,10 @@ import {
 } from "@mui/x-data-grid";
 import { memo, useMemo, useState } from "react";
 import { PAGE_TIPS } from "../wire.ts";
+import { DayCell } from "./day_cell.tsx";
 import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
 import { TipButtons } from "./tip_buttons.tsx";
 import {
-  DayCell,
   kickOffText,
   MatchCell,
   ProblemsText,
