@@ -140,12 +140,17 @@ test.describe("the console's first rows", () => {
       // whole collection has come moves the rows, by design, and is not timed here.
       app.firestore.seed({ odds: seedTips(20) });
       let release = () => {};
-      const operator = await openConsole(browser, adminConsole.url, "Tess", async (context) => {
-        release = await hold(context, "console_root");
-        await holdGrid(context);
-        await hold(context, "record_panel");
-      });
-      await operator.setViewportSize({ width, height });
+      const operator = await openConsole(
+        browser,
+        adminConsole.url,
+        "Tess",
+        async (context) => {
+          release = await hold(context, "console_root");
+          await holdGrid(context);
+          await hold(context, "record_panel");
+        },
+        { width, height },
+      );
       await expect(operator.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
       // Fonts as they are once loaded, on both sides of the change.
       await operator.evaluate(() => document.fonts.ready);

@@ -2,16 +2,10 @@ import { useEffect, useMemo, useState } from "react";
 import { PAGE_TIPS } from "../wire.ts";
 import { groupedCount } from "./grouped_count.ts";
 import "./first_rows.css";
+import { kickOffText, rowClassOf, text } from "./cell_texts.ts";
 import { PlainDayCell, PlainTipButtons } from "./plain_tip_buttons.tsx";
 import { pagesOf, tableRows } from "./table_rows.ts";
-import {
-  kickOffText,
-  MatchCell,
-  ProblemsText,
-  ResultCell,
-  rowClassOf,
-  text,
-} from "./tip_cells.tsx";
+import { MatchCell, ProblemsText, ResultCell } from "./tip_cells.tsx";
 import type { TipsTableProps } from "./tips_table_props.ts";
 import { usePhone } from "./use_phone.ts";
 

@@ -1,18 +1,18 @@
 import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
 import { ConsoleApi, ConsoleError, takeAddressToken } from "./console_api.ts";
-import type { FirstScreenShown } from "./first_screen.tsx";
+import type { FirstScreenShown } from "./first_screen.ts";
 import { FeedSource } from "./live_collections.ts";
 import { isFiltered } from "./tip_filter.ts";
 import { FIRST_COLLECTION, readView } from "./use_address.ts";
 
 // This first script is small: it trades the token and opens the stream at
-// once. The first screen (React and the plain rows, no component library)
-// is asked for here before anything is awaited and paints the first rows
-// the moment they come; the rest of the page (the component library and
-// the console), fetched and compiled alongside by the page's preload
-// links, is run only after that paint, since running it takes longer than
-// the rows do.
-const firstScreen = import("./first_screen.tsx");
+// once. The first screen (the console's frame and its first rows, drawn
+// without React) is asked for here before anything is awaited and paints
+// the rows the moment they come; the rest of the page (React, the component
+// library and the console), fetched and compiled alongside by the page's
+// preload links, is run only after that paint, since running it takes
+// longer than the rows do.
+const firstScreen = import("./first_screen.ts");
 
 /** In place of the page when its code cannot be had: the server has gone, most likely. */
 function showPlainly(text: string): void {
@@ -56,10 +56,7 @@ async function start(): Promise<void> {
     page = await import("./console_root.tsx");
   } catch {
     feed.close();
-    if (first) {
-      first.handOver();
-      (await firstScreen).closeFirstScreen();
-    }
+    first?.handOver();
     showPlainly(
       "The console's page could not be loaded. Is the console still running? Reload this page once it is.",
     );
