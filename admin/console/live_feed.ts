@@ -27,6 +27,8 @@ type Followed = {
   readonly raw: Map<string, DocumentData>;
   readonly wire: Map<string, WireDoc>;
   health: CollectionHealth;
+  /** Its newest page, kept until it changes: each page that opens on it is sent it first. */
+  newest?: WireDoc[] | undefined;
 };
 
 /**
@@ -78,6 +80,7 @@ export class LiveFeed {
               }
             }
             if (upserts.length === 0 && removes.length === 0) return;
+            current.newest = undefined;
             current.health = this.examine(name, current.raw);
             this.emit({ type: "changes", collection: name, upserts, removes });
             this.emit({ type: "health", collection: name, health: current.health });
@@ -119,12 +122,12 @@ export class LiveFeed {
       this.listeners.add(listener);
     };
     if (first !== undefined && opened && opened.wire.size > PAGE_TIPS) {
-      const docs = [...opened.wire.values()];
+      opened.newest ??= newestPage([...opened.wire.values()]);
       listener({
         type: "reset",
         collection: first,
-        docs: newestPage(docs),
-        partial: { total: docs.length },
+        docs: opened.newest,
+        partial: { total: opened.wire.size },
       });
       setImmediate(sendAll);
     } else {
