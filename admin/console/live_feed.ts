@@ -105,7 +105,7 @@ export class LiveFeed {
    * while.
    */
   subscribe(listener: Listener, first?: string): () => void {
-    const opened = first === undefined ? undefined : this.followed.get(first);
+    const page = first === undefined ? undefined : this.newestOf(first);
     let stopped = false;
     const sendAll = () => {
       if (stopped) return;
@@ -121,14 +121,8 @@ export class LiveFeed {
       // From here on every change; the resets above hold all before it.
       this.listeners.add(listener);
     };
-    if (first !== undefined && opened && opened.wire.size > PAGE_TIPS) {
-      opened.newest ??= newestPage([...opened.wire.values()]);
-      listener({
-        type: "reset",
-        collection: first,
-        docs: opened.newest,
-        partial: { total: opened.wire.size },
-      });
+    if (page) {
+      listener(page);
       setImmediate(sendAll);
     } else {
       sendAll();
@@ -136,6 +130,23 @@ export class LiveFeed {
     return () => {
       stopped = true;
       this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * A collection's newest page as a reset that says it is partial, when the
+   * collection is followed and larger than a page; what a page that opens
+   * on it draws first.
+   */
+  newestOf(collection: string): Extract<FeedEvent, { type: "reset" }> | undefined {
+    const opened = this.followed.get(collection);
+    if (!opened || opened.wire.size <= PAGE_TIPS) return undefined;
+    opened.newest ??= newestPage([...opened.wire.values()]);
+    return {
+      type: "reset",
+      collection,
+      docs: opened.newest,
+      partial: { total: opened.wire.size },
     };
   }
 

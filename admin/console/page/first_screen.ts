@@ -3,7 +3,7 @@ import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import "./first_rows.css";
 import "./first_screen.css";
-import { PAGE_TIPS } from "../wire.ts";
+import { type FeedEvent, PAGE_TIPS } from "../wire.ts";
 import {
   dayCountText,
   hasErrors,
@@ -19,7 +19,12 @@ import { FIRST_SCREEN_MARK } from "./code_ready_mark.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import type { FirstAction } from "./first_action.ts";
 import { groupedCount } from "./grouped_count.ts";
-import { type CollectionState, earlyState, type FeedSource } from "./live_collections.ts";
+import {
+  type CollectionState,
+  collectionStateOf,
+  earlyState,
+  FeedSource,
+} from "./live_collections.ts";
 import {
   inAppOrder,
   NO_DAY,
@@ -375,7 +380,11 @@ function pressOf(target: EventTarget | null): FirstAction | undefined {
  * Draws the console's frame at once, into the page's root, and its first
  * rows as soon as the stream has sent them.
  */
-export function showFirstScreen(feed: FeedSource, collection: string): FirstScreenShown {
+export function showFirstScreen(
+  collection: string,
+  /** The stream, or the collection's newest page when the page had it before the stream. */
+  from: FeedSource | FeedEvent,
+): FirstScreenShown {
   const root = document.getElementById("root");
   const title = CONSOLE_COLLECTIONS.find((c) => c.name === collection)?.title ?? collection;
   let pressed: FirstAction | undefined;
@@ -431,10 +440,14 @@ export function showFirstScreen(feed: FeedSource, collection: string): FirstScre
   drawBody(slot, undefined, title);
   root?.replaceChildren(screen);
 
+  const news = from instanceof FeedSource ? from.firstNews : Promise.resolve();
   const painted = Promise.race([
-    feed.firstNews.then(async () => {
+    news.then(async () => {
       if (handedOver) return;
-      const state = earlyState(feed).collections.get(collection);
+      const state =
+        from instanceof FeedSource
+          ? earlyState(from).collections.get(collection)
+          : collectionStateOf(from);
       const rest = drawBody(slot, state, title);
       if (state?.status === "ready")
         counts.get(collection)?.append(` · ${state.total} ${state.total === 1 ? "tip" : "tips"}`);

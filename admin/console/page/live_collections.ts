@@ -67,7 +67,7 @@ function reduce(state: LiveState, action: Action): LiveState {
   return { ...state, collections };
 }
 
-function isFeedEvent(value: unknown): value is FeedEvent {
+export function isFeedEvent(value: unknown): value is FeedEvent {
   if (typeof value !== "object" || value === null) return false;
   const { type, collection } = value as { type?: unknown; collection?: unknown };
   return (
@@ -146,6 +146,18 @@ export class FeedSource {
   }
 
   /**
+   * Puts ahead of what the stream says a collection's page that the page
+   * had before the stream opened (from the session's answer), so that the
+   * console's first drawing has those rows even if the stream is slow; the
+   * stream's own reset follows and replaces it. Nothing is put once the
+   * stream has been handed to a listener.
+   */
+  prime(event: FeedEvent): void {
+    if (!this.waiting || this.early) return;
+    this.waiting.unshift({ kind: "message", data: JSON.stringify(event) });
+  }
+
+  /**
    * What came before the page first drew, up to and including the first
    * collection's newest page, so that the first drawing has its rows; the
    * same each time asked, and not handed to a listener again.
@@ -185,6 +197,13 @@ function parsed(data: string | undefined): FeedEvent | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** What one event says of its collection, for a page that has heard nothing else yet. */
+export function collectionStateOf(event: FeedEvent): CollectionState | undefined {
+  return reduce({ stream: "opening", collections: new Map() }, event).collections.get(
+    event.collection,
+  );
 }
 
 /** The state the page first draws: what the stream said before it did. */

@@ -1,4 +1,5 @@
 import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
+import type { FeedEvent } from "../wire.ts";
 import { ConsoleApi, ConsoleError, takeAddressToken } from "./console_api.ts";
 import type { FirstScreenShown } from "./first_screen.ts";
 import { FeedSource } from "./live_collections.ts";
@@ -30,13 +31,23 @@ async function start(): Promise<void> {
   const token = takeAddressToken();
   // A token already traded is no loss when this browser holds the session it
   // opened: a view shared by another operator opens in any tab of it.
+  const view = readView(FIRST_COLLECTION, TIP_COLLECTIONS);
+  let early: FeedEvent | undefined;
   const exchange = token
-    ? await api.openSession(token).catch((error: unknown) => error)
+    ? await api.openSession(token, view.collection).then(
+        (page) => {
+          early = page;
+        },
+        (error: unknown) => error,
+      )
     : undefined;
   // Opened alongside the request for the target, with the collection the
-  // address names first, so that its rows are on their way at once.
-  const view = readView(FIRST_COLLECTION, TIP_COLLECTIONS);
-  const feed = new FeedSource(api.streamUrl(view.collection), view.collection);
+  // address names first, so that its rows are on their way at once; when
+  // the session's answer brought them, only after they are on screen, as
+  // what the stream sends first (the whole collection follows at once) would
+  // hold that frame back.
+  const openFeed = () => new FeedSource(api.streamUrl(view.collection), view.collection);
+  let feed = early ? undefined : openFeed();
   const info = api.request<{ target: string; operator: string }>("GET", "/api/info").then(
     (answer) => ({ answer }),
     (error: unknown) => ({ error }),
@@ -45,12 +56,20 @@ async function start(): Promise<void> {
   let first: FirstScreenShown | undefined;
   if (!(exchange instanceof Error) && !isFiltered(view.filter)) {
     try {
-      first = (await firstScreen).showFirstScreen(feed, view.collection);
-      await first.painted;
+      // The session's answer may have brought the first rows already.
+      const from = early ?? feed;
+      if (from) {
+        first = (await firstScreen).showFirstScreen(view.collection, from);
+        await first.painted;
+      }
     } catch {
       // The console draws everything itself, as it does for a filtered view.
     }
   }
+  feed ??= openFeed();
+  // The console's first drawing has the first rows even if the stream has
+  // not sent them yet.
+  if (early) feed.prime(early);
   let page: typeof import("./console_root.tsx");
   try {
     page = await import("./console_root.tsx");
