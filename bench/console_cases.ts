@@ -5,7 +5,7 @@ import type { Firestore } from "@google-cloud/firestore";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildConsolePage } from "../admin/console/build_page.ts";
 import { type RunningConsole, startConsole } from "../admin/console/console_server.ts";
-import { CODE_READY_MARK } from "../admin/console/page/code_ready_mark.ts";
+import { CODE_READY_MARK, FIRST_SCREEN_MARK } from "../admin/console/page/code_ready_mark.ts";
 import type { Target } from "../admin/core/connection.ts";
 import { csvRow } from "../admin/core/export_tips.ts";
 import { fileSource, textSource } from "../admin/core/parse_tips.ts";
@@ -107,11 +107,14 @@ const FIRST_TIP_ROW = '[role="row"][data-id^="tip:"], tr[data-id^="tip:"]';
 /**
  * The part of the console's first rows that is loading its page: navigation
  * to DOMContentLoaded (the document and its small first script), and to the
- * moment the code the first rows need has been fetched and run.
+ * moment the code the first rows need (the first screen's) has been fetched
+ * and run. The rest of the console's code runs after the first rows: when
+ * it had, for the note.
  */
-const pageLoads: { documentReady: number[]; codeReady: number[] } = {
+const pageLoads: { documentReady: number[]; codeReady: number[]; consoleReady: number[] } = {
   documentReady: [],
   codeReady: [],
+  consoleReady: [],
 };
 
 /** The console: from opening its address to the first tip rows of its first collection. */
@@ -121,16 +124,20 @@ async function consoleFirstRows(browser: Browser, running: RunningConsole): Prom
   await page.goto(running.freshUrl(), { waitUntil: "commit" });
   const painted = await armPainted(page, FIRST_TIP_ROW);
   const ms = await painted();
+  const whole = page.getByRole("button", { name: "Add tip" });
+  await whole.and(page.locator(":enabled")).waitFor();
   const loads = await page.evaluate(
-    (mark) => ({
+    ([first, rest]) => ({
       documentReady: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
         .domContentLoadedEventEnd,
-      codeReady: performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+      codeReady: performance.getEntriesByName(first)[0]?.startTime ?? Number.NaN,
+      consoleReady: performance.getEntriesByName(rest)[0]?.startTime ?? Number.NaN,
     }),
-    CODE_READY_MARK,
+    [FIRST_SCREEN_MARK, CODE_READY_MARK] as const,
   );
   pageLoads.documentReady.push(loads.documentReady);
   pageLoads.codeReady.push(loads.codeReady);
+  pageLoads.consoleReady.push(loads.consoleReady);
   await page.context().close();
   return ms;
 }
@@ -311,7 +318,7 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
         opened.baseline,
         {
           target: 1.5,
-          note: `of which loading the page ${summarise(pageLoads.codeReady).median.toFixed(0)} ms (its code fetched and run; DOMContentLoaded at ${summarise(pageLoads.documentReady).median.toFixed(0)} ms); the app's figure starts with its page loaded`,
+          note: `of which loading the page ${summarise(pageLoads.codeReady).median.toFixed(0)} ms (the first rows' code fetched and run; DOMContentLoaded at ${summarise(pageLoads.documentReady).median.toFixed(0)} ms; the rest of the console's code ran after the first rows, at ${summarise(pageLoads.consoleReady).median.toFixed(0)} ms); the app's figure starts with its page loaded`,
         },
       ),
       compare(

@@ -212,6 +212,38 @@ describe("the console's session", () => {
     expect(((await again.json()) as { error: string }).error).toMatch(/has been used/);
   });
 
+  it("answers with the newest page of the collection the page opens with, for its first rows", async () => {
+    const batch = db.batch();
+    for (let i = 0; i < 150; i++) {
+      const id = `t-${String(i).padStart(3, "0")}`;
+      batch.set(db.doc(`odds/${id}`), makeTipMap({ id, uploadTime: "2026-11-01" }));
+    }
+    await batch.commit();
+    type Answer = {
+      session: string;
+      first?: { type: string; collection: string; docs: { id: string }[]; partial?: unknown };
+    };
+    const answer = async (query: string): Promise<Answer> => {
+      const response = await fetch(`${running.origin}/api/session${query}`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${tokenOf(running.freshUrl())}` },
+      });
+      return (await response.json()) as Answer;
+    };
+    // Once the console has read the collection.
+    await vi.waitFor(
+      async () => expect((await answer("?first=odds")).first?.partial).toEqual({ total: 150 }),
+      { timeout: 10_000, interval: 50 },
+    );
+    const { first } = await answer("?first=odds");
+    expect(first?.docs.map((d) => d.id).slice(0, 2)).toEqual(["t-149", "t-148"]);
+    expect(first?.docs).toHaveLength(100);
+    // A collection no larger than a page, one it does not follow, or none:
+    // the stream alone sends it.
+    for (const query of ["?first=vipresult", "?first=nothing", ""])
+      expect(await answer(query)).toEqual({ session: "open" });
+  });
+
   it.each([
     ["a made-up token", "nope"],
     ["no token", ""],

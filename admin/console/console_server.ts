@@ -94,7 +94,11 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
         return;
       }
       res.setHeader("Set-Cookie", cookie);
-      sendJson(res, 200, { session: "open" });
+      // The newest page of the collection the page opens with, when asked:
+      // it can draw its first rows from this answer, before its stream opens.
+      const first = url.searchParams.get("first");
+      const page = first === null ? undefined : feed.newestOf(first);
+      sendJson(res, 200, { session: "open", ...(page ? { first: page } : {}) });
       return;
     }
     if (api && !sessions.admits(req.headers)) {

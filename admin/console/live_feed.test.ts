@@ -74,4 +74,25 @@ describe("LiveFeed.subscribe", () => {
     expect(events.some((e) => e.type === "reset" && e.partial)).toBe(false);
     expect(events.filter((e) => e.type === "reset")).toHaveLength(2);
   });
+
+  it("sends a page opened after a change the newest page as it is then, not as it was", async () => {
+    const firstIds = () => {
+      const events: FeedEvent[] = [];
+      feed.subscribe((e) => events.push(e), "odds")();
+      return events[0]?.type === "reset" ? events[0].docs.map((d) => d.id) : [];
+    };
+    expect(firstIds().slice(0, 2)).toEqual(["no-day", "t-149"]);
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    await db.doc("odds/t-new").set(makeTipMap({ id: "t-new", uploadTime: "2026-12-31" }));
+    try {
+      await until(() => feed.versioned("odds")?.has("t-new") === true);
+      expect(firstIds().slice(0, 3)).toEqual(["no-day", "t-new", "t-149"]);
+    } finally {
+      await db.doc("odds/t-new").delete();
+      await until(() => feed.versioned("odds")?.has("t-new") === false);
+    }
+    expect(firstIds().slice(0, 2)).toEqual(["no-day", "t-149"]);
+  });
 });

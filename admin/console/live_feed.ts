@@ -27,6 +27,8 @@ type Followed = {
   readonly raw: Map<string, DocumentData>;
   readonly wire: Map<string, WireDoc>;
   health: CollectionHealth;
+  /** Its newest page, kept until it changes: each page that opens on it is sent it first. */
+  newest?: WireDoc[] | undefined;
 };
 
 /**
@@ -78,6 +80,7 @@ export class LiveFeed {
               }
             }
             if (upserts.length === 0 && removes.length === 0) return;
+            current.newest = undefined;
             current.health = this.examine(name, current.raw);
             this.emit({ type: "changes", collection: name, upserts, removes });
             this.emit({ type: "health", collection: name, health: current.health });
@@ -102,7 +105,7 @@ export class LiveFeed {
    * while.
    */
   subscribe(listener: Listener, first?: string): () => void {
-    const opened = first === undefined ? undefined : this.followed.get(first);
+    const page = first === undefined ? undefined : this.newestOf(first);
     let stopped = false;
     const sendAll = () => {
       if (stopped) return;
@@ -118,14 +121,8 @@ export class LiveFeed {
       // From here on every change; the resets above hold all before it.
       this.listeners.add(listener);
     };
-    if (first !== undefined && opened && opened.wire.size > PAGE_TIPS) {
-      const docs = [...opened.wire.values()];
-      listener({
-        type: "reset",
-        collection: first,
-        docs: newestPage(docs),
-        partial: { total: docs.length },
-      });
+    if (page) {
+      listener(page);
       setImmediate(sendAll);
     } else {
       sendAll();
@@ -133,6 +130,23 @@ export class LiveFeed {
     return () => {
       stopped = true;
       this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * A collection's newest page as a reset that says it is partial, when the
+   * collection is followed and larger than a page; what a page that opens
+   * on it draws first.
+   */
+  newestOf(collection: string): Extract<FeedEvent, { type: "reset" }> | undefined {
+    const opened = this.followed.get(collection);
+    if (!opened || opened.wire.size <= PAGE_TIPS) return undefined;
+    opened.newest ??= newestPage([...opened.wire.values()]);
+    return {
+      type: "reset",
+      collection,
+      docs: opened.newest,
+      partial: { total: opened.wire.size },
     };
   }
 

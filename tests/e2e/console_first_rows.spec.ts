@@ -1,4 +1,4 @@
-import type { BrowserContext } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import type { SeedDocument } from "../../local/seed.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, openConsole, test } from "./console_fixtures.ts";
@@ -10,11 +10,11 @@ const LIST_TITLE = "DAILY FREE TIPS";
 const DAYS = ["2026-12-01", "2026-12-02", "2026-12-03"] as const;
 const PER_DAY = 50;
 
-/** More tips than the first page holds, so that the rest comes after it. */
-function seedTips(): Record<string, SeedDocument> {
+/** By default more tips than the first page holds, so that the rest comes after it. */
+function seedTips(perDay = PER_DAY): Record<string, SeedDocument> {
   const docs: Record<string, SeedDocument> = {};
   DAYS.forEach((day, d) => {
-    for (let i = 0; i < PER_DAY; i++) {
+    for (let i = 0; i < perDay; i++) {
       const id = `t-${d}-${i}`;
       docs[id] = makeTipMap({ id, uploadTime: day, homeTeam: `Home ${d}-${i}` }) as SeedDocument;
     }
@@ -22,17 +22,36 @@ function seedTips(): Record<string, SeedDocument> {
   return docs;
 }
 
-/** Holds the data grid's code until released. */
-async function holdGrid(context: BrowserContext): Promise<() => void> {
+/** Holds a part of the page's code (the data grid, the console) until released. */
+async function hold(
+  context: BrowserContext,
+  part: "tips_table" | "console_root" | "record_panel",
+): Promise<() => void> {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await context.route(/\/assets\/tips_table-[^/]+\.js$/, async (route) => {
+  await context.route(new RegExp(`/assets/${part}-[^/]+\\.js$`), async (route) => {
     await released;
     await route.continue();
   });
   return release;
+}
+
+const holdGrid = (context: BrowserContext) => hold(context, "tips_table");
+
+/** Where the first rows are, to the pixel: the table, its first day's heading and a tip's row. */
+async function placeOf(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    ["table", 'tr[data-id^="day:"] h2', 'tr[data-id^="tip:"]']
+      .map((selector) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        return box
+          ? `${selector} ${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x${Math.round(box.height)}`
+          : `${selector} missing`;
+      })
+      .join("; "),
+  );
 }
 
 test.describe("the console's first rows", () => {
@@ -72,6 +91,77 @@ test.describe("the console's first rows", () => {
     await expect(operator.getByRole("group", { name: "Tips" })).toContainText("150");
     await operator.context().close();
   });
+
+  test("are painted before the console's own code has run, and a button pressed then is done once it has", async ({
+    app,
+    adminConsole,
+    browser,
+  }) => {
+    app.firestore.seed({ odds: seedTips() });
+    let release = () => {};
+    const operator = await openConsole(browser, adminConsole.url, "Tess", async (context) => {
+      release = await hold(context, "console_root");
+      await holdGrid(context);
+    });
+    const plain = operator.getByRole("table", { name: LIST_TITLE });
+    await expect(plain.getByRole("heading", { name: /^2026-12-03/ })).toBeVisible();
+    await expect(plain.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
+    await expect(
+      plain.getByRole("button", { name: "Settle this day 2026-12-03", exact: true }),
+    ).toBeVisible();
+    await expect(operator.getByText("1–100 of 150")).toBeVisible();
+    await expect(operator.getByRole("status")).toHaveText(
+      "Reading all 150 tips for the track record…",
+    );
+    // The console's own buttons wait for it rather than do nothing.
+    await expect(operator.getByRole("button", { name: "Add tip" })).toBeDisabled();
+
+    await plain.getByRole("button", { name: "Edit t-2-7", exact: true }).click();
+    release();
+    const form = operator.getByRole("dialog", { name: "Edit t-2-7" });
+    await expect(form.getByLabel("Home team", { exact: true })).toHaveValue("Home 2-7");
+    await form.getByRole("button", { name: "Cancel" }).click();
+    await expect(operator.getByRole("button", { name: "Add tip" })).toBeEnabled();
+    await operator.context().close();
+  });
+
+  for (const [width, height] of [
+    [1400, 900],
+    [1000, 800],
+    [800, 800],
+    [390, 844],
+  ] as const) {
+    test(`stay where they were when the console takes over, at ${width}x${height}`, async ({
+      app,
+      adminConsole,
+      browser,
+    }) => {
+      // One page, and the record panel held: what the console adds once the
+      // whole collection has come moves the rows, by design, and is not timed here.
+      app.firestore.seed({ odds: seedTips(20) });
+      let release = () => {};
+      const operator = await openConsole(
+        browser,
+        adminConsole.url,
+        "Tess",
+        async (context) => {
+          release = await hold(context, "console_root");
+          await holdGrid(context);
+          await hold(context, "record_panel");
+        },
+        { width, height },
+      );
+      await expect(operator.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
+      // Fonts as they are once loaded, on both sides of the change.
+      await operator.evaluate(() => document.fonts.ready);
+      const before = await placeOf(operator);
+      release();
+      await expect(operator.getByRole("button", { name: "Add tip" })).toBeEnabled();
+      await operator.evaluate(() => document.fonts.ready);
+      expect(await placeOf(operator)).toBe(before);
+      await operator.context().close();
+    });
+  }
 
   test("say so, rather than leave the page blank, when the page's code cannot be fetched", async ({
     adminConsole,

@@ -49,15 +49,17 @@ export const test = appTest.extend<ConsoleTestFixtures, ConsoleWorkerFixtures>({
  * The console as an operator opens it: on a laptop-sized window of its own,
  * in a browser where the operator has given their name (`operator` null:
  * the first visit, which asks for it). `prepare` runs before the address is
- * opened, for routes that hold or refuse some of the page's files.
+ * opened, for routes that hold or refuse some of the page's files; the
+ * window is laptop-sized unless `viewport` says otherwise.
  */
 export async function openConsole(
   browser: Browser,
   url: string,
   operator: string | null = "Tess",
   prepare?: (context: BrowserContext) => Promise<void>,
+  viewport = { width: 1400, height: 900 },
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const context = await browser.newContext({ viewport });
   if (operator !== null) {
     await context.addInitScript((name) => {
       localStorage.setItem("vantora-console-operator", name);

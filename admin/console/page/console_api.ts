@@ -1,4 +1,5 @@
-import type { WireProblem, WireRefusal } from "../wire.ts";
+import type { FeedEvent, WireProblem, WireRefusal } from "../wire.ts";
+import { isFeedEvent } from "./live_collections.ts";
 
 /** A request the server refused, with its words and, for a tip, its problems. */
 export class ConsoleError extends Error {
@@ -59,18 +60,25 @@ export class ConsoleApi {
     return first === undefined ? "/api/stream" : `/api/stream?${new URLSearchParams({ first })}`;
   }
 
-  /** Trades the printed token for a session cookie. */
-  async openSession(token: string): Promise<void> {
+  /**
+   * Trades the printed token for a session cookie. The answer carries the
+   * newest page of the `first` collection when the server has it, so that
+   * the page can draw it before its stream has opened.
+   */
+  async openSession(token: string, first?: string): Promise<FeedEvent | undefined> {
     let response: Response;
     try {
-      response = await fetch("/api/session", {
-        method: "POST",
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      response = await fetch(
+        first === undefined ? "/api/session" : `/api/session?${new URLSearchParams({ first })}`,
+        { method: "POST", headers: { Authorization: `Bearer ${token}` } },
+      );
     } catch {
       throw new ConsoleError("The console's server cannot be reached. Is it still running?", 0);
     }
     if (!response.ok) throw await refusalOf(response);
+    const answer: unknown = await response.json().catch(() => undefined);
+    const page = (answer as { first?: unknown } | undefined)?.first;
+    return isFeedEvent(page) && page.collection === first ? page : undefined;
   }
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {

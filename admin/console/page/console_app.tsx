@@ -38,6 +38,7 @@ import type { WireDayReport, WireDoc, WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, storeOperator, tipPath } from "./console_api.ts";
 import { FilterBar } from "./filter_bar.tsx";
+import type { FirstAction } from "./first_action.ts";
 import { groupedCount } from "./grouped_count.ts";
 import type { HistoryQuery } from "./history_dialog.tsx";
 import {
@@ -52,7 +53,7 @@ import {
 import { type CollectionState, type FeedSource, useLiveCollections } from "./live_collections.ts";
 import { OperatorDialog } from "./operator_dialog.tsx";
 import type { Settlement } from "./settle_dialog.tsx";
-import { healthProblems, inAppOrder, type TipEntry } from "./table_rows.ts";
+import { healthProblems, inAppOrder, isOpen, openTipsByDay, type TipEntry } from "./table_rows.ts";
 import type { TipActions } from "./tip_cells.tsx";
 import { filterParams, filterTest, isFiltered, type TipFilter } from "./tip_filter.ts";
 import { blankFormValues, fieldsBesideForm, formValuesOf } from "./tip_form_values.ts";
@@ -109,10 +110,6 @@ function Health({ state }: { readonly state: CollectionState | undefined }) {
 const NO_ENTRIES: readonly TipEntry[] = [];
 const NO_DOCS: ReadonlyMap<string, WireDoc> = new Map();
 
-/** An entry that has no result yet, which "settle this day" offers. */
-const isOpen = (entry: TipEntry): boolean =>
-  entry.data.isWon !== true && entry.data.isLost !== true && entry.data.isMatchFinished !== true;
-
 /** Whether a key press goes to something that takes text, where `/` is a character. */
 function typingInto(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -132,6 +129,7 @@ export function ConsoleApp({
   feed,
   target,
   defaultOperator = "",
+  firstAction,
 }: {
   readonly api: ConsoleApi;
   /** The live stream, opened with the page's first collection first. */
@@ -139,6 +137,8 @@ export function ConsoleApp({
   readonly target: string;
   /** The name the console's server knows its user by, offered when asking who is working. */
   readonly defaultOperator?: string;
+  /** A row's button pressed on the first screen, before this had loaded: done once it has. */
+  readonly firstAction?: FirstAction | undefined;
 }) {
   const [view, setView] = useAddressView(FIRST_COLLECTION, TIP_COLLECTIONS);
   const live = useLiveCollections(feed);
@@ -171,11 +171,7 @@ export function ConsoleApp({
   const decoded = useMemo(() => entries.flatMap((e) => (e.tip ? [e.tip] : [])), [entries]);
   const latest = useRef(entries);
   latest.current = entries;
-  const openByDay = useMemo(() => {
-    const open = new Map<string, number>();
-    for (const e of entries) if (isOpen(e)) open.set(e.day, (open.get(e.day) ?? 0) + 1);
-    return open;
-  }, [entries]);
+  const openByDay = useMemo(() => openTipsByDay(entries), [entries]);
   // The search box shows each letter at once; the table follows when it can.
   const filter = useDeferredValue(view.filter);
   const shown = useMemo(() => entries.filter(filterTest(filter)), [entries, filter]);
@@ -220,6 +216,25 @@ export function ConsoleApp({
     }),
     [selected],
   );
+
+  const firstDone = useRef(false);
+  useEffect(() => {
+    if (firstDone.current || !firstAction || entries.length === 0) return;
+    firstDone.current = true;
+    if (firstAction.kind === "settleDay") {
+      actions.onSettleDay(firstAction.day);
+      return;
+    }
+    const entry = entries.find((e) => e.docId === firstAction.docId);
+    if (!entry) return;
+    const act = {
+      edit: actions.onEdit,
+      settle: actions.onSettle,
+      delete: actions.onDelete,
+      history: actions.onHistory,
+    }[firstAction.kind];
+    act(entry);
+  }, [firstAction, entries, actions]);
 
   const nameOperator = (name: string) => {
     storeOperator(name);

@@ -1,23 +1,14 @@
-import Box from "@mui/material/Box";
 import { useEffect, useMemo, useState } from "react";
 import { PAGE_TIPS } from "../wire.ts";
 import { groupedCount } from "./grouped_count.ts";
-import { PLAIN_BUTTON_STYLES, PlainTipButtons } from "./plain_tip_buttons.tsx";
+import "./first_rows.css";
+import { kickOffText, rowClassOf, text } from "./cell_texts.ts";
+import { PlainDayCell, PlainTipButtons } from "./plain_tip_buttons.tsx";
 import { pagesOf, tableRows } from "./table_rows.ts";
-import {
-  DayCell,
-  kickOffText,
-  MatchCell,
-  ProblemsText,
-  ResultCell,
-  rowClassOf,
-  TIP_ROW_STYLES,
-  text,
-} from "./tip_cells.tsx";
+import { MatchCell, ProblemsText, ResultCell } from "./tip_cells.tsx";
 import type { TipsTableProps } from "./tips_table_props.ts";
 import { usePhone } from "./use_phone.ts";
 
-/** Widths of the columns, as the data grid gives them; undefined ones share the rest. */
 /** Rows drawn in the first frame: more than the tallest screen shows; the page's others a frame later. */
 const FIRST_FRAME_ROWS = 40;
 
@@ -31,7 +22,8 @@ const PHONE_HEADERS = ["Match", ""] as const;
  * The first page of a collection as a plain table, the same rows and buttons
  * as the data grid's first page, painted while the grid's code is still on
  * its way. Mounting the grid costs more than the rows do; the grid takes
- * over once these are on screen.
+ * over once these are on screen. It needs neither the component library nor
+ * its theme, so that the page can paint it before either has loaded.
  */
 export function FirstRows({ entries, rowCount, openByDay, actions, title }: TipsTableProps) {
   const phone = usePhone();
@@ -47,33 +39,8 @@ export function FirstRows({ entries, rowCount, openByDay, actions, title }: Tips
   const widths = phone ? PHONE_WIDTHS : WIDE_WIDTHS;
   const headers = phone ? PHONE_HEADERS : HEADERS;
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "background.paper",
-        border: 1,
-        borderColor: "divider",
-        borderRadius: 1,
-        fontSize: 14,
-        ...TIP_ROW_STYLES,
-        ...PLAIN_BUTTON_STYLES,
-        // Fixed, so that laying the table out does not measure every cell first.
-        "& table": { width: "100%", tableLayout: "fixed", borderCollapse: "collapse" },
-        "& th, & td": {
-          px: 1.25,
-          py: 0.5,
-          textAlign: "left",
-          borderBottom: 1,
-          borderColor: "divider",
-        },
-        "& th": { fontWeight: 500, height: 40 },
-        "& tr.row-day td": { height: 40 },
-      }}
-    >
-      <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+    <div className="first-rows">
+      <div className="first-rows-scroll">
         <table aria-label={title} style={{ minWidth: phone ? 198 : 990 }}>
           <colgroup>
             {widths.map((width, i) => (
@@ -95,7 +62,7 @@ export function FirstRows({ entries, rowCount, openByDay, actions, title }: Tips
               row.kind === "day" ? (
                 <tr key={row.id} data-id={row.id} className="row-day">
                   <td colSpan={widths.length}>
-                    <DayCell
+                    <PlainDayCell
                       row={row}
                       open={openByDay.get(row.day) ?? 0}
                       onSettleDay={actions.onSettleDay}
@@ -129,10 +96,10 @@ export function FirstRows({ entries, rowCount, openByDay, actions, title }: Tips
             )}
           </tbody>
         </table>
-      </Box>
-      <Box sx={{ px: 2, py: 1.25, textAlign: "right", borderTop: 1, borderColor: "divider" }}>
+      </div>
+      <div className="first-rows-count">
         {`${tips === 0 ? 0 : 1}–${tips} of ${groupedCount(rowCount)}`}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -67,7 +67,7 @@ function reduce(state: LiveState, action: Action): LiveState {
   return { ...state, collections };
 }
 
-function isFeedEvent(value: unknown): value is FeedEvent {
+export function isFeedEvent(value: unknown): value is FeedEvent {
   if (typeof value !== "object" || value === null) return false;
   const { type, collection } = value as { type?: unknown; collection?: unknown };
   return (
@@ -99,18 +99,62 @@ export class FeedSource {
   private waiting: Waiting[] | undefined = [];
   private early: readonly Waiting[] | undefined;
   private listener: { message(data: string): void; open(): void; error(): void } | undefined;
+  private firstCame: (() => void) | undefined;
+  /**
+   * Settles once the stream has said something of the `first` collection
+   * (its first rows, or that it cannot be read) or has failed: what the page
+   * painted before the rest of its code waits for.
+   */
+  readonly firstNews: Promise<void>;
 
-  constructor(url: string) {
+  /** `first` is the collection the stream was asked to send first. */
+  constructor(url: string, first?: string) {
+    this.firstNews = new Promise((resolve) => {
+      this.firstCame = resolve;
+    });
+    // Told without reading the message: the server writes each event's type
+    // and collection first, and a collection's whole reset is megabytes.
+    const news =
+      first === undefined
+        ? undefined
+        : ["reset", "failed"].map(
+            (type) => `{"type":"${type}","collection":${JSON.stringify(first)}`,
+          );
+    const heard = (kind: "message" | "open" | "error", data?: string) => {
+      if (!this.firstCame) return;
+      if (kind === "open") return;
+      if (kind === "message" && news && !news.some((start) => data?.startsWith(start))) return;
+      this.firstCame();
+      this.firstCame = undefined;
+    };
     this.source = new EventSource(url);
-    this.source.onmessage = (m: MessageEvent<string>) => this.deliver("message", m.data);
+    this.source.onmessage = (m: MessageEvent<string>) => {
+      this.deliver("message", m.data);
+      heard("message", m.data);
+    };
     this.source.onopen = () => this.deliver("open");
-    this.source.onerror = () => this.deliver("error");
+    this.source.onerror = () => {
+      this.deliver("error");
+      heard("error");
+    };
   }
 
   private deliver(kind: "message" | "open" | "error", data?: string): void {
     if (this.waiting) this.waiting.push({ kind, data });
     else if (kind === "message") this.listener?.message(data ?? "");
     else this.listener?.[kind]();
+  }
+
+  /**
+   * Puts ahead of what the stream says a collection's page that the page
+   * had before the stream opened (from the session's answer), so that the
+   * console's first drawing has those rows even if the stream is slow; the
+   * stream's own reset follows and replaces it. Nothing is put once the
+   * stream has been handed to a listener.
+   */
+  prime(event: FeedEvent): void {
+    if (!this.waiting || this.early) return;
+    this.waiting.unshift({ kind: "message", data: JSON.stringify(event) });
   }
 
   /**
@@ -155,8 +199,15 @@ function parsed(data: string | undefined): FeedEvent | undefined {
   }
 }
 
+/** What one event says of its collection, for a page that has heard nothing else yet. */
+export function collectionStateOf(event: FeedEvent): CollectionState | undefined {
+  return reduce({ stream: "opening", collections: new Map() }, event).collections.get(
+    event.collection,
+  );
+}
+
 /** The state the page first draws: what the stream said before it did. */
-function earlyState(feed: FeedSource): LiveState {
+export function earlyState(feed: FeedSource): LiveState {
   let state: LiveState = { stream: "opening", collections: new Map() };
   for (const { kind, data } of feed.takeEarly()) {
     const action: Action | undefined =

@@ -1,39 +1,8 @@
-import type { TipEntry } from "./table_rows.ts";
-import type { TipActions } from "./tip_cells.tsx";
+import { NO_DAY, type TableRow, type TipEntry } from "./table_rows.ts";
+import { DayTitle, type TipActions } from "./tip_cells.tsx";
+import { DELETE, EDIT, HISTORY, SETTLE, SETTLE_DAY } from "./tip_icons.ts";
 
-// The icons' outlines as the icon set draws them (Material icons: SportsScore,
-// EditOutlined, DeleteOutlined, History), drawn here without its components.
-const SETTLE =
-  "M11 6H9V4h2zm4-2h-2v2h2zM9 14h2v-2H9zm10-4V8h-2v2zm0 4v-2h-2v2zm-6 0h2v-2h-2zm6-10h-2v2h2zm-6 4V6h-2v2zm-6 2V8h2V6H7V4H5v16h2v-8h2v-2zm8 2h2v-2h-2zm-4-2v2h2v-2zM9 8v2h2V8zm4 2h2V8h-2zm2-4v2h2V6z";
-const EDIT =
-  "m14.06 9.02.92.92L5.92 19H5v-.92zM17.66 3c-.25 0-.51.1-.7.29l-1.83 1.83 3.75 3.75 1.83-1.83c.39-.39.39-1.02 0-1.41l-2.34-2.34c-.2-.2-.45-.29-.71-.29m-3.6 3.19L3 17.25V21h3.75L17.81 9.94z";
-const DELETE =
-  "M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z";
-const HISTORY =
-  "M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z";
-
-/** How the plain buttons look, given once to the table around them. */
-export const PLAIN_BUTTON_STYLES = {
-  "& .tip-buttons": { display: "flex" },
-  "& .tip-buttons.tip-phone": { flexDirection: "column" },
-  "& .tip-button": {
-    boxSizing: "content-box",
-    width: 24,
-    height: 24,
-    p: 1,
-    border: 0,
-    borderRadius: "50%",
-    bgcolor: "transparent",
-    color: "action.active",
-    cursor: "pointer",
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    "&:hover": { bgcolor: "action.hover" },
-    "& svg": { width: 24, height: 24, fill: "currentColor" },
-  },
-  "& .tip-phone .tip-button": { p: "5px" },
-} as const;
+// How the buttons look is in first_rows.css.
 
 function PlainButton({
   label,
@@ -96,6 +65,41 @@ export function PlainTipButtons({
         icon={HISTORY}
         onClick={() => actions.onHistory(e)}
       />
+    </div>
+  );
+}
+
+/** A day's row as the data grid draws it, with "settle this day" as a plain button. */
+export function PlainDayCell({
+  row,
+  open,
+  onSettleDay,
+  phone,
+}: {
+  readonly row: Extract<TableRow, { kind: "day" }>;
+  /** Open tips of the whole day, also those a filter hides. */
+  readonly open: number;
+  readonly onSettleDay: (day: string) => void;
+  readonly phone: boolean;
+}) {
+  return (
+    <div className={phone ? "tip-day tip-phone" : "tip-day"}>
+      <DayTitle row={row} />
+      {open > 0 && row.day !== NO_DAY ? (
+        <button
+          type="button"
+          className="tip-day-button"
+          aria-label={`Settle this day ${row.day}`}
+          onClick={() => onSettleDay(row.day)}
+        >
+          {phone ? null : (
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d={SETTLE_DAY} />
+            </svg>
+          )}
+          {phone ? "Settle" : "Settle this day"}
+        </button>
+      ) : null}
     </div>
   );
 }

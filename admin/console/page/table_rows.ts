@@ -149,3 +149,14 @@ export function healthProblems(health: CollectionHealth): number {
     health.shownWrongly.length
   );
 }
+
+/** An entry that has no result yet, which "settle this day" offers. */
+export const isOpen = (entry: TipEntry): boolean =>
+  entry.data.isWon !== true && entry.data.isLost !== true && entry.data.isMatchFinished !== true;
+
+/** Each upload day's open tips. */
+export function openTipsByDay(entries: readonly TipEntry[]): ReadonlyMap<string, number> {
+  const open = new Map<string, number>();
+  for (const e of entries) if (isOpen(e)) open.set(e.day, (open.get(e.day) ?? 0) + 1);
+  return open;
+}

@@ -1,9 +1,14 @@
-import DoneAllIcon from "@mui/icons-material/DoneAll";
-import Button from "@mui/material/Button";
-import { outcomeOf } from "../../../src/models/outcome.ts";
-import { OUTCOME_LOOK } from "../../../src/theme/outcome_look.ts";
-import { isWireForeign, problemText } from "../wire.ts";
-import { NO_DAY, type TableRow, type TipEntry } from "./table_rows.ts";
+import {
+  dayCountText,
+  hasErrors,
+  kickOffText,
+  matchText,
+  placeText,
+  problemsOf,
+  resultShown,
+  text,
+} from "./cell_texts.ts";
+import type { TableRow, TipEntry } from "./table_rows.ts";
 
 // What a row of the tips table shows, for the data grid and for the plain
 // table that stands in for it while the grid's code is on its way.
@@ -17,82 +22,34 @@ export type TipActions = {
   readonly onHistory: (entry: TipEntry) => void;
 };
 
-export function text(entry: TipEntry, key: string): string {
-  const value = entry.data[key];
-  if (value === undefined) return "";
-  if (isWireForeign(value)) return `${value.text} (${value.$foreign})`;
-  return typeof value === "string" ? value : JSON.stringify(value);
-}
-
-export function DayCell({
-  row,
-  open,
-  onSettleDay,
-  phone,
-}: {
-  readonly row: Extract<TableRow, { kind: "day" }>;
-  /** Open tips of the whole day, also those a filter hides. */
-  readonly open: number;
-  readonly onSettleDay: (day: string) => void;
-  readonly phone: boolean;
-}) {
+/** A day row's heading: its day, its total odds and how many tips it has. */
+export function DayTitle({ row }: { readonly row: Extract<TableRow, { kind: "day" }> }) {
   return (
-    <div className={phone ? "tip-day tip-phone" : "tip-day"}>
-      <h2 className="tip-day-title">
-        <span>{row.day}</span>
-        <span>{`Total Odds: ${row.total}`}</span>
-        <span className="tip-quiet">
-          {row.continued ? "continued" : `${row.count} ${row.count === 1 ? "tip" : "tips"}`}
-        </span>
-      </h2>
-      {open > 0 && row.day !== NO_DAY ? (
-        <Button
-          size="small"
-          startIcon={phone ? undefined : <DoneAllIcon />}
-          aria-label={`Settle this day ${row.day}`}
-          onClick={() => onSettleDay(row.day)}
-          sx={{ ml: "auto" }}
-        >
-          {phone ? "Settle" : "Settle this day"}
-        </Button>
-      ) : null}
-    </div>
+    <h2 className="tip-day-title">
+      <span>{row.day}</span>
+      <span>{`Total Odds: ${row.total}`}</span>
+      <span className="tip-quiet">{dayCountText(row)}</span>
+    </h2>
   );
 }
 
 export function ResultCell({ entry }: { readonly entry: TipEntry }) {
-  const tip = entry.tip;
-  if (!tip) return <span>{`${text(entry, "homeScore")} - ${text(entry, "awayScore")}`}</span>;
-  const outcome = outcomeOf(tip);
-  const look = OUTCOME_LOOK[outcome];
-  const label =
-    outcome === "won"
-      ? "Won"
-      : outcome === "lost"
-        ? "Lost"
-        : tip.isMatchFinished
-          ? "Finished"
-          : "Open";
-  const score =
-    tip.homeScore !== undefined || tip.awayScore !== undefined
-      ? `${tip.homeScore ?? ""} - ${tip.awayScore ?? ""}`
-      : "";
+  const shown = resultShown(entry);
+  if (!shown.decoded) return <span>{shown.scores}</span>;
   return (
-    <span data-outcome={outcome} className="tip-result" style={{ color: look.pickColor }}>
-      <span>{label}</span>
-      <span style={{ color: look.scoreColor }}>{score}</span>
+    <span data-outcome={shown.outcome} className="tip-result" style={{ color: shown.pickColor }}>
+      <span>{shown.label}</span>
+      <span style={{ color: shown.scoreColor }}>{shown.score}</span>
     </span>
   );
 }
 
-function problemsOf(entry: TipEntry): string {
-  return entry.problems.map(problemText).join("; ");
-}
-
 export function ProblemsText({ entry }: { readonly entry: TipEntry }) {
-  const errors = entry.problems.some((p) => p.level === "error");
   return (
-    <span className={errors ? "tip-problems tip-errors" : "tip-problems"} title={problemsOf(entry)}>
+    <span
+      className={hasErrors(entry) ? "tip-problems tip-errors" : "tip-problems"}
+      title={problemsOf(entry)}
+    >
       {problemsOf(entry)}
     </span>
   );
@@ -120,28 +77,14 @@ function PhoneDetails({ entry }: { readonly entry: TipEntry }) {
 export function MatchCell({ entry, phone }: { readonly entry: TipEntry; readonly phone: boolean }) {
   return (
     <div className="tip-match">
-      <div>{`${text(entry, "homeTeam")} v ${text(entry, "awayTeam")}`}</div>
+      <div>{matchText(entry)}</div>
       <div className="tip-quiet tip-small">
         <span>{entry.docId}</span>
-        {` · ${text(entry, "country")} · ${text(entry, "league")}`}
+        {placeText(entry)}
       </div>
       {phone ? <PhoneDetails entry={entry} /> : null}
     </div>
   );
-}
-
-export const kickOffText = (entry: TipEntry): string =>
-  text(entry, "matchTime").replace("T", " ").slice(0, 16);
-
-/** The class a row is painted with: a day's header, a tip with errors or with warnings. */
-export function rowClassOf(row: TableRow): string {
-  return row.kind === "day"
-    ? "row-day"
-    : row.entry.problems.some((p) => p.level === "error")
-      ? "row-error"
-      : row.entry.problems.length > 0
-        ? "row-warning"
-        : "";
 }
 
 /**

@@ -6,18 +6,16 @@ import {
 } from "@mui/x-data-grid";
 import { memo, useMemo, useState } from "react";
 import { PAGE_TIPS } from "../wire.ts";
+import { kickOffText, rowClassOf, text } from "./cell_texts.ts";
+import { DayCell } from "./day_cell.tsx";
 import { pagesOf, type TableRow, type TipEntry, tableRows } from "./table_rows.ts";
 import { TipButtons } from "./tip_buttons.tsx";
 import {
-  DayCell,
-  kickOffText,
   MatchCell,
   ProblemsText,
   ResultCell,
-  rowClassOf,
   TIP_ROW_STYLES,
   type TipActions,
-  text,
 } from "./tip_cells.tsx";
 import type { TipsTableProps } from "./tips_table_props.ts";
 import { usePhone } from "./use_phone.ts";
