@@ -136,9 +136,9 @@ test.describe("the console's first rows", () => {
       adminConsole,
       browser,
     }) => {
-      // One page, and the record panel held: what the console adds once the
-      // whole collection has come moves the rows, by design, and is not timed here.
-      app.firestore.seed({ odds: seedTips(20) });
+      // More than a page, so that the record panel comes after the takeover:
+      // its place is kept from the first screen on.
+      app.firestore.seed({ odds: seedTips() });
       let release = () => {};
       const operator = await openConsole(
         browser,
@@ -147,7 +147,6 @@ test.describe("the console's first rows", () => {
         async (context) => {
           release = await hold(context, "console_root");
           await holdGrid(context);
-          await hold(context, "record_panel");
         },
         { width, height },
       );
@@ -158,6 +157,8 @@ test.describe("the console's first rows", () => {
       release();
       await expect(operator.getByRole("button", { name: "Add tip" })).toBeEnabled();
       await operator.evaluate(() => document.fonts.ready);
+      expect(await placeOf(operator)).toBe(before);
+      await expect(operator.getByRole("button", { name: /^Track record/ })).toBeVisible();
       expect(await placeOf(operator)).toBe(before);
       await operator.context().close();
     });

@@ -52,6 +52,7 @@ import {
 } from "./later_parts.ts";
 import { type CollectionState, type FeedSource, useLiveCollections } from "./live_collections.ts";
 import { OperatorDialog } from "./operator_dialog.tsx";
+import { RecordSlot } from "./record_slot.tsx";
 import type { Settlement } from "./settle_dialog.tsx";
 import { healthProblems, inAppOrder, isOpen, openTipsByDay, type TipEntry } from "./table_rows.ts";
 import type { TipActions } from "./tip_cells.tsx";
@@ -364,13 +365,11 @@ export function ConsoleApp({
     body = (
       <>
         {complete ? (
-          <Suspense fallback={null}>
+          <Suspense fallback={<RecordSlot />}>
             <RecordPanel tips={decoded} undecodable={entries.length - decoded.length} />
           </Suspense>
         ) : (
-          <Typography variant="body2" role="status" sx={{ color: "text.secondary", mb: 1 }}>
-            {`Reading all ${groupedCount(total)} tips for the track record…`}
-          </Typography>
+          <RecordSlot status={`Reading all ${groupedCount(total)} tips for the track record…`} />
         )}
         <FilterBar
           filter={view.filter}

@@ -334,13 +334,19 @@ function drawBody(
   }
   const { table, rest } = rowsElement(state, title);
   slot.replaceChildren(
-    state.complete
-      ? ""
-      : el(
-          "p",
-          { class: "first-status", role: "status" },
-          `Reading all ${groupedCount(state.total)} tips for the track record…`,
-        ),
+    // The shape of the record panel's place, as the console draws it.
+    el(
+      "div",
+      { class: "first-record" },
+      el("span", { class: "first-record-title" }, "Track record"),
+      state.complete
+        ? ""
+        : el(
+            "span",
+            { class: "first-status", role: "status" },
+            `Reading all ${groupedCount(state.total)} tips for the track record…`,
+          ),
+    ),
     filterOutlines(),
     el("div", { class: "first-table" }, table),
   );

@@ -96,11 +96,13 @@ export function RecordPanel({
         expandIcon={<ExpandMoreIcon />}
         aria-controls="record-panel"
         id="record-summary"
+        // One line, as the slot it takes the place of, so that the table does not move.
+        sx={{ "& .MuiAccordionSummary-content": { minWidth: 0, alignItems: "center" } }}
       >
-        <Typography component="span" sx={{ fontWeight: 500, mr: 2 }}>
+        <Typography component="span" sx={{ fontWeight: 500, mr: 2, flexShrink: 0 }}>
           Track record
         </Typography>
-        <Typography component="span" sx={{ color: "text.secondary" }}>
+        <Typography component="span" noWrap sx={{ color: "text.secondary" }}>
           {`${all.won} won · ${all.lost} lost · ${all.open} open · profit ${unitsText(all.profit)} · yield ${yieldText(all.yield)}`}
         </Typography>
       </AccordionSummary>
