@@ -53,15 +53,12 @@ export function guardedService(
   const impl = new FirestoreServiceV1Impl(state);
   // Reads, begins and rollbacks know about transactions; they run behind the
   // same guard as the engine's methods.
-  const engineAggregation = impl.RunAggregationQuery?.bind(impl);
   const ours: Record<string, EngineMethod | undefined> = {
     BeginTransaction: beginTransactionHandler(transactions) as EngineMethod,
     Rollback: rollbackHandler(transactions) as EngineMethod,
     BatchGetDocuments: batchGetHandler(state, transactions) as EngineMethod,
     RunQuery: runQueryHandler(state, transactions) as EngineMethod,
-    RunAggregationQuery: engineAggregation
-      ? (runAggregationHandler(state, transactions, engineAggregation) as EngineMethod)
-      : undefined,
+    RunAggregationQuery: runAggregationHandler(state, transactions) as EngineMethod,
   };
   const service: EngineService = {};
   for (const [name, shape] of Object.entries(firestoreServiceDefinition)) {

@@ -31,14 +31,14 @@ describe("a refused read", () => {
       Status.INVALID_ARGUMENT,
     ],
     ["a query on such a collection id", () => db.collection(LONG).get(), Status.INVALID_ARGUMENT],
-    // The engine has no sum; Firestore would answer, so this is not the asker's fault.
+    // The engine cannot explain; Firestore would answer, so this is not the asker's fault.
     [
       "an aggregation the engine cannot run",
       () =>
         db
           .collection("odds")
           .aggregate({ total: AggregateField.sum("n") })
-          .get(),
+          .explain({ analyze: true }),
       Status.UNIMPLEMENTED,
     ],
   ])("of %s has a status the client does not retry", async (_what, read, code) => {

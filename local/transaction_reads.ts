@@ -1,4 +1,4 @@
-import { type EngineMethod, type FirestoreState, v1 } from "./engine.ts";
+import { type FirestoreState, v1 } from "./engine.ts";
 import { checkCollectionId, checkPathIds } from "./name_limits.ts";
 import { projected } from "./query_parts.ts";
 import type { TransactionMode, Transactions } from "./transactions.ts";
@@ -130,29 +130,90 @@ export function runQueryHandler(state: FirestoreState, transactions: Transaction
   };
 }
 
+type Aggregation = {
+  alias: string;
+  has_count: boolean;
+  count: { has_up_to: boolean; up_to: { value: number } };
+  has_sum: boolean;
+  sum: { field: { field_path: string } };
+  has_avg: boolean;
+  avg: { field: { field_path: string } };
+};
+
+type Found = { getField(path: string): { toV1ValueObject(): unknown } | undefined };
+
+/** A field's number, and whether it is an integer; undefined for any other value. */
+function numberOf(document: Found, path: string): { value: number; integer: boolean } | undefined {
+  const value = document.getField(path)?.toV1ValueObject() as Record<string, unknown> | undefined;
+  if (value && Object.hasOwn(value, "integer_value"))
+    return { value: Number(value.integer_value), integer: true };
+  if (value && Object.hasOwn(value, "double_value"))
+    return { value: Number(value.double_value), integer: false };
+  return undefined;
+}
+
 /**
- * The engine counts, sums and averages; a transaction's aggregation is
- * recorded as the query it runs over, and the answer carries the
- * transaction it started.
+ * As Firestore aggregates: a count up to its bound; a sum of the numbers
+ * alone (an integer while every one is and it stays exact, else a double);
+ * an average of the numbers alone, null when there are none. The engine's
+ * own sum failed and its average divided by every document found.
  */
-export function runAggregationHandler(
-  state: FirestoreState,
-  transactions: Transactions,
-  engine: EngineMethod,
-) {
+type AggregateValue = { null_value: 0 } | { integer_value: number } | { double_value: number };
+
+function aggregated(documents: readonly Found[], aggregation: Aggregation): AggregateValue {
+  if (aggregation.has_count) {
+    const { count } = aggregation;
+    const bound = count.has_up_to ? Number(count.up_to.value) : Number.POSITIVE_INFINITY;
+    return { integer_value: Math.min(documents.length, bound) };
+  }
+  const path = aggregation.has_sum
+    ? aggregation.sum.field.field_path
+    : aggregation.has_avg
+      ? aggregation.avg.field.field_path
+      : undefined;
+  if (path === undefined) return { null_value: 0 };
+  let total = 0;
+  let numbers = 0;
+  let integers = true;
+  for (const document of documents) {
+    const n = numberOf(document, path);
+    if (!n) continue;
+    total += n.value;
+    numbers++;
+    integers &&= n.integer;
+  }
+  if (aggregation.has_avg)
+    return numbers === 0 ? { null_value: 0 } : { double_value: total / numbers };
+  return integers && Number.isSafeInteger(total)
+    ? { integer_value: total }
+    : { double_value: total };
+}
+
+/**
+ * Counts, sums and averages over the query's documents; a transaction's
+ * aggregation is recorded as the query it runs over, and the answer
+ * carries the transaction it started.
+ */
+export function runAggregationHandler(state: FirestoreState, transactions: Transactions) {
   return (call: StreamCall<InstanceType<typeof v1.RunAggregationQueryRequest>>): void => {
+    // Read as one the engine cannot serve, so that no client retries it.
+    if (call.request.has_explain_options)
+      throw new Error("Explaining an aggregation is not supported here.");
     const { id, started } = transactionOf(transactions, call.request);
-    if (id) {
-      const { parent } = call.request;
-      const query = call.request.structured_aggregation_query.structured_query;
-      transactions.recordQuery(id, parent, query, state.v1Query(parent, query));
-    }
-    const write = call.write.bind(call);
-    call.write = (value: unknown) => {
-      const response = value as { transaction: Uint8Array };
-      response.transaction = started ?? new Uint8Array();
-      return write(response);
-    };
-    engine(call);
+    const { parent } = call.request;
+    const { structured_query: query, aggregations } = call.request.structured_aggregation_query;
+    const documents = state.v1Query(parent, query);
+    if (id) transactions.recordQuery(id, parent, query, documents);
+    const fields = Object.fromEntries(
+      (aggregations as unknown as Aggregation[]).map((a) => [a.alias, aggregated(documents, a)]),
+    );
+    call.write(
+      v1.RunAggregationQueryResponse.fromObject({
+        result: { aggregate_fields: fields },
+        read_time: toTimestamp(new Date()),
+        transaction: started ?? new Uint8Array(),
+      }),
+    );
+    call.end();
   };
 }
