@@ -182,6 +182,24 @@ describe("settling more than one commit holds", () => {
       expect(await stored(id as string)).toEqual(makeTipMap({ id, ...OPEN }));
   });
 
+  it("keeps a commit within its writes when each tip takes two (a field named like an object's own)", async () => {
+    const ids = await seedOpen(250);
+    const batch = db.batch();
+    for (const id of ids)
+      batch.set(db.doc(`odds/${id}`), { ...makeTipMap({ id, ...OPEN }), constructor: "feed" });
+    await batch.commit();
+    const commits: number[] = [];
+    const outcome = await settleTips(db, "odds", won(ids), {
+      actor,
+      onCommitted: (landed) => commits.push(landed.length),
+    });
+    if (outcome.kind !== "written") throw new Error("refused");
+    // Two writes and a record a tip: 166 tips fill a commit's 500 writes.
+    expect(commits).toEqual([166, 84]);
+    expect(outcome.report).toMatchObject({ notWritten: [], stop: undefined });
+    expect(await stored("t249")).toMatchObject({ constructor: "feed", isWon: true });
+  });
+
   it("stops at a commit with a tip changed since the plan, says exactly what was written, and a new plan finishes", async () => {
     const ids = await seedOpen(600);
     const plan = await planSettlements(db, "odds", won(ids));

@@ -18,7 +18,7 @@
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
 import { shown } from "../problem.ts";
-import { MAX_BATCH } from "../publish.ts";
+import { MAX_BATCH, MAX_COMMIT_WRITES } from "../publish.ts";
 import {
   type Settlement,
   scoreProblem,
@@ -30,7 +30,7 @@ import type { Actor } from "./actor.ts";
 import { BatchRecorder, newBatchId } from "./change_record.ts";
 import { readVersionedIds } from "./read_versions.ts";
 import { isSettled, resultText } from "./result_text.ts";
-import { isStale, type Read, stageTipWrite } from "./tip_write.ts";
+import { isStale, type Read, stageTipWrite, tipWriteCount } from "./tip_write.ts";
 import type { Version } from "./version.ts";
 
 export type SettleRequest = Settlement & {
@@ -166,12 +166,17 @@ const MAX_COMMIT_BYTES = 3 * 1024 * 1024;
 function nextCommit(steps: readonly ToSettle[], start: number, size: number): ToSettle[] {
   const chunk: ToSettle[] = [];
   let bytes = 0;
+  let writes = 0;
   for (let i = start; i < steps.length && chunk.length < size; i++) {
     const step = steps[i] as ToSettle;
     const weight = 512 + documentBytes(step.read.data) + 2 * documentBytes(step.after);
+    // The tip's own writes (two for one the client cannot update by name) and its record.
+    const stepWrites = tipWriteCount(step.read, step.after) + 1;
     if (chunk.length > 0 && bytes + weight > MAX_COMMIT_BYTES) break;
+    if (chunk.length > 0 && writes + stepWrites > MAX_COMMIT_WRITES) break;
     chunk.push(step);
     bytes += weight;
+    writes += stepWrites;
   }
   return chunk;
 }
