@@ -92,6 +92,50 @@ test.describe("the console's first rows", () => {
     await operator.context().close();
   });
 
+  test("colour day, warning and error rows alike in the plain table and in the grid that takes over", async ({
+    app,
+    adminConsole,
+    browser,
+  }) => {
+    // The plain table's looks are written out apart from the grid's: they must not drift.
+    app.firestore.seed({
+      odds: {
+        fine: makeTipMap({ id: "fine", uploadTime: "2026-12-03" }) as SeedDocument,
+        early: makeTipMap({
+          id: "early",
+          uploadTime: "2026-12-03",
+          isMatchFinished: false,
+          homeScore: "1",
+          awayScore: "0",
+        }) as SeedDocument,
+        broken: {
+          ...makeTipMap({ id: "broken", uploadTime: "2026-12-03" }),
+          odds: 5,
+        } as SeedDocument,
+      },
+    });
+    let release = () => {};
+    const operator = await openConsole(browser, adminConsole.url, "Tess", async (context) => {
+      release = await holdGrid(context);
+    });
+    const colours = (within: string) =>
+      operator.evaluate(
+        (scope) =>
+          ["row-day", "row-warning", "row-error"].map((kind) => {
+            const row = document.querySelector(`${scope} .${kind}`);
+            return row ? `${kind} ${getComputedStyle(row).backgroundColor}` : `${kind} missing`;
+          }),
+        within,
+      );
+    await expect(operator.getByRole("table", { name: LIST_TITLE })).toBeVisible();
+    const plain = await colours("table");
+    expect(plain.filter((c) => c.endsWith("missing"))).toEqual([]);
+    release();
+    await expect(operator.getByRole("grid", { name: LIST_TITLE })).toBeVisible();
+    expect(await colours('[role="grid"]')).toEqual(plain);
+    await operator.context().close();
+  });
+
   test("are painted before the console's own code has run, and a button pressed then is done once it has", async ({
     app,
     adminConsole,
