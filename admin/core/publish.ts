@@ -14,16 +14,11 @@ import type { Firestore } from "@google-cloud/firestore";
 import type { OddModel, TipMap } from "../../src/models/odd_model.ts";
 import type { Actor } from "./operations/actor.ts";
 import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
+import { commitSize, nextCommit } from "./operations/commit_room.ts";
 import { readVersionedIds } from "./operations/read_versions.ts";
-import { isStale, stageTipWrite, tipWriteCount } from "./operations/tip_write.ts";
+import { isStale, stageTipWrite } from "./operations/tip_write.ts";
 import type { PublishPlan } from "./plan.ts";
 import { storedForm } from "./plan.ts";
-import { documentBytes } from "./validate_tips.ts";
-
-/** Writes in one commit: Firestore's limit. */
-export const MAX_COMMIT_WRITES = 500;
-/** Tips in one commit: each comes with its change record. */
-export const MAX_BATCH = MAX_COMMIT_WRITES / 2;
 
 type PublishProgress = { readonly done: number; readonly total: number };
 
@@ -49,43 +44,6 @@ type Step =
 
 const idOf = (step: Step) => (step.kind === "set" ? step.tip.id : step.id);
 
-/**
- * Firestore takes 10 MiB in one request, but a gRPC server takes 4 MiB in one
- * message unless told otherwise (the local server's does), so a batch stays
- * under both. A tip's change record holds it again, and what it replaces.
- */
-const MAX_BATCH_BYTES = 3 * 1024 * 1024;
-
-/**
- * The steps of the next batch: at most `size` of them, within the writes of
- * a commit (a step is its tip's writes and a record), and at most
- * MAX_BATCH_BYTES of tips.
- */
-function nextBatch(
-  steps: readonly Step[],
-  start: number,
-  size: number,
-  read: PublishPlan["read"],
-): Step[] {
-  const chunk: Step[] = [];
-  let bytes = 0;
-  let writes = 0;
-  for (let i = start; i < steps.length && chunk.length < size; i++) {
-    const step = steps[i] as Step;
-    const before = read.get(idOf(step));
-    const after = step.kind === "set" ? storedForm(step.tip) : null;
-    const replaced = before ? documentBytes(before.data) : 0;
-    const weight = 512 + replaced + (after ? 2 * documentBytes(after) : 0);
-    const stepWrites = tipWriteCount(before, after) + 1;
-    if (chunk.length > 0 && bytes + weight > MAX_BATCH_BYTES) break;
-    if (chunk.length > 0 && writes + stepWrites > MAX_COMMIT_WRITES) break;
-    chunk.push(step);
-    bytes += weight;
-    writes += stepWrites;
-  }
-  return chunk;
-}
-
 export type PublishOptions = {
   readonly actor: Actor;
   /** The batch id to record under; a new one by default. */
@@ -101,7 +59,7 @@ export async function publishPlan(
   plan: PublishPlan,
   options: PublishOptions,
 ): Promise<PublishReport> {
-  const size = Math.min(Math.max(1, options.batchSize ?? MAX_BATCH), MAX_BATCH);
+  const size = commitSize(options.batchSize);
   const steps: Step[] = [
     ...plan.create.map((tip) => ({ kind: "set" as const, tip })),
     ...plan.change.map((tip) => ({ kind: "set" as const, tip })),
@@ -138,7 +96,10 @@ export async function publishPlan(
       failure = "stopped before all batches were sent";
       break;
     }
-    let chunk = nextBatch(steps, start, size, plan.read);
+    let chunk = nextCommit(steps, start, size, (step) => ({
+      before: plan.read.get(idOf(step)),
+      after: step.kind === "set" ? storedForm(step.tip) : null,
+    }));
     const width = chunk.length;
     try {
       for (;;) {

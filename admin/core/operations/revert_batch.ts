@@ -11,12 +11,12 @@
 import { isDeepStrictEqual } from "node:util";
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
-import { MAX_BATCH, MAX_COMMIT_WRITES } from "../publish.ts";
 import type { Actor } from "./actor.ts";
 import { BatchRecorder, type ChangeRecord, newBatchId } from "./change_record.ts";
+import { MAX_BATCH, nextCommit } from "./commit_room.ts";
 import { readHistory } from "./history.ts";
 import { readVersionedIds } from "./read_versions.ts";
-import { isStale, type Read, stageTipWrite, tipWriteCount } from "./tip_write.ts";
+import { isStale, type Read, stageTipWrite } from "./tip_write.ts";
 
 type RevertStep = {
   readonly collection: string;
@@ -94,25 +94,6 @@ export type RevertReport = {
   readonly failure: string | undefined;
 };
 
-/** The steps in commits of at most MAX_BATCH tips and at most a commit's writes. */
-function commitsOf(steps: readonly RevertStep[]): RevertStep[][] {
-  const commits: RevertStep[][] = [];
-  let chunk: RevertStep[] = [];
-  let writes = 0;
-  for (const step of steps) {
-    const stepWrites = tipWriteCount(step.current, step.restore) + 1;
-    if (chunk.length >= MAX_BATCH || writes + stepWrites > MAX_COMMIT_WRITES) {
-      commits.push(chunk);
-      chunk = [];
-      writes = 0;
-    }
-    chunk.push(step);
-    writes += stepWrites;
-  }
-  if (chunk.length > 0) commits.push(chunk);
-  return commits;
-}
-
 /** Writes a plan with no tip changed since; call `planRevert` again after a refusal. */
 export async function revertBatch(
   db: Firestore,
@@ -125,7 +106,12 @@ export async function revertBatch(
   const name = (s: RevertStep) => `${s.collection}/${s.tip}`;
   const steps = plan.steps.filter((s) => !sameTip(s.current?.data ?? null, s.restore));
   let failure: string | undefined;
-  for (const chunk of commitsOf(steps)) {
+  for (let start = 0; start < steps.length; ) {
+    const chunk = nextCommit(steps, start, MAX_BATCH, (step) => ({
+      before: step.current,
+      after: step.restore,
+    }));
+    start += chunk.length;
     const batch = db.batch();
     for (const step of chunk) {
       stageTipWrite(

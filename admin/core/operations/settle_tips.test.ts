@@ -200,6 +200,30 @@ describe("settling more than one commit holds", () => {
     expect(await stored("t249")).toMatchObject({ constructor: "feed", isWon: true });
   });
 
+  it("keeps each commit, and its revert's, within a request's bytes when the tips are large", async () => {
+    // Over Firestore's 10 MiB in one request, were they one commit.
+    const ids = await seedOpen(130);
+    const note = "n".repeat(30_000);
+    const batch = db.batch();
+    for (const id of ids) batch.update(db.doc(`odds/${id}`), { note });
+    await batch.commit();
+    const commits: number[] = [];
+    const outcome = await settleTips(db, "odds", won(ids), {
+      actor,
+      onCommitted: (landed) => commits.push(landed.length),
+    });
+    if (outcome.kind !== "written") throw new Error("refused");
+    // A tip weighs about 90 kB in its commit: itself, and twice in its record.
+    expect(commits.length).toBeGreaterThan(1);
+    const plan = await planRevert(db, outcome.report.batch);
+    if (plan.kind !== "plan") throw new Error(plan.kind);
+    expect(await revertBatch(db, plan, actor)).toMatchObject({
+      failure: undefined,
+      notRestored: [],
+    });
+    expect(await stored("t129")).toMatchObject({ note, isWon: false });
+  });
+
   it("stops at a commit with a tip changed since the plan, says exactly what was written, and a new plan finishes", async () => {
     const ids = await seedOpen(600);
     const plan = await planSettlements(db, "odds", won(ids));

@@ -18,19 +18,19 @@
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
 import { shown } from "../problem.ts";
-import { MAX_BATCH, MAX_COMMIT_WRITES } from "../publish.ts";
 import {
   type Settlement,
   scoreProblem,
   settledFields,
   settledTipRefusal,
 } from "../settlement_rules.ts";
-import { type CheckRules, DEFAULT_RULES, documentBytes, TipChecker } from "../validate_tips.ts";
+import { type CheckRules, DEFAULT_RULES, TipChecker } from "../validate_tips.ts";
 import type { Actor } from "./actor.ts";
 import { BatchRecorder, newBatchId } from "./change_record.ts";
+import { commitSize, nextCommit } from "./commit_room.ts";
 import { readVersionedIds } from "./read_versions.ts";
 import { isSettled, resultText } from "./result_text.ts";
-import { isStale, type Read, stageTipWrite, tipWriteCount } from "./tip_write.ts";
+import { isStale, type Read, stageTipWrite } from "./tip_write.ts";
 import type { Version } from "./version.ts";
 
 export type SettleRequest = Settlement & {
@@ -156,31 +156,6 @@ export type SettleReport = {
     | { readonly kind: "failed"; readonly message: string };
 };
 
-/**
- * Firestore takes 10 MiB in one request and the local server's gRPC 4 MiB
- * in one message; a settled tip goes in it as its update and twice in its
- * change record (before and after).
- */
-const MAX_COMMIT_BYTES = 3 * 1024 * 1024;
-
-function nextCommit(steps: readonly ToSettle[], start: number, size: number): ToSettle[] {
-  const chunk: ToSettle[] = [];
-  let bytes = 0;
-  let writes = 0;
-  for (let i = start; i < steps.length && chunk.length < size; i++) {
-    const step = steps[i] as ToSettle;
-    const weight = 512 + documentBytes(step.read.data) + 2 * documentBytes(step.after);
-    // The tip's own writes (two for one the client cannot update by name) and its record.
-    const stepWrites = tipWriteCount(step.read, step.after) + 1;
-    if (chunk.length > 0 && bytes + weight > MAX_COMMIT_BYTES) break;
-    if (chunk.length > 0 && writes + stepWrites > MAX_COMMIT_WRITES) break;
-    chunk.push(step);
-    bytes += weight;
-    writes += stepWrites;
-  }
-  return chunk;
-}
-
 export type SettleWriteOptions = {
   readonly actor: Actor;
   /** Tips per commit, at most (and by default) 250. */
@@ -200,7 +175,7 @@ export async function writeSettlements(
   if (plan.refused) throw new Error("a plan with a refused tip is not written");
   const steps = toSettle(plan);
   const unchanged = plan.verdicts.filter((v) => v.status === "unchanged").map((v) => v.id);
-  const size = Math.min(Math.max(1, options.commitSize ?? MAX_BATCH), MAX_BATCH);
+  const size = commitSize(options.commitSize);
   const recorder = new BatchRecorder(db, newBatchId(), options.actor);
   const tips = db.collection(plan.collection);
   const settled: Settled[] = [];
@@ -210,7 +185,7 @@ export async function writeSettlements(
       stop = { kind: "interrupted" };
       break;
     }
-    const chunk = nextCommit(steps, start, size);
+    const chunk = nextCommit(steps, start, size, ({ read, after }) => ({ before: read, after }));
     const batch = db.batch();
     for (const step of chunk) {
       stageTipWrite(batch, tips.doc(step.id), step.read, step.after);
