@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Firestore, Timestamp } from "@google-cloud/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { v1Write } from "../../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../../tests/support/admin_client.ts";
 import { openConsoleSession } from "../../tests/support/console_session.ts";
 import { makeTipMap } from "../../tests/support/make_tip.ts";
+import { editedBeforeFirstWrite, whileStoring } from "../../tests/support/store_writes.ts";
 import { versionOf } from "../core/operations/version.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { type RunningConsole, startConsole } from "./console_server.ts";
@@ -661,29 +661,12 @@ describe("settling from the console, through the toolkit's settle operation", ()
     const ids = Array.from({ length: 260 }, (_, i) => `d${String(i).padStart(3, "0")}`);
     await put(ids.slice(0, 200));
     await put(ids.slice(200));
-    const store = server.state as unknown as {
-      writeV1Document: (date: Date, write: unknown) => unknown;
-    };
-    const real = store.writeV1Document.bind(store);
-    let writes = 0;
     // With the first commit, someone else edits d255, which the second holds.
-    store.writeV1Document = (date, write) => {
-      if (++writes === 1)
-        real(
-          date,
-          v1Write.Write.fromObject({
-            update: {
-              name: `projects/${server.projectId}/databases/(default)/documents/odds/d255`,
-              fields: { odds: { string_value: "2.10" } },
-            },
-            update_mask: { field_paths: ["odds"] },
-          }),
-        );
-      return real(date, write);
-    };
-    const answer = await settleDay(ids.map((id) => ({ id, result: "won" }))).finally(() => {
-      store.writeV1Document = real;
-    });
+    const answer = await whileStoring(
+      server,
+      editedBeforeFirstWrite(server, "odds/d255", { odds: "2.10" }),
+      () => settleDay(ids.map((id) => ({ id, result: "won" }))),
+    );
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ written: true, complete: false });
     const verdicts = answer.body.verdicts as { id: string; status: string }[];

@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
 import { createStore } from "jotai";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Status } from "../../local/engine.ts";
 import { allOddsProvider, type TipsLiveList } from "../../src/controller/odds_controller.ts";
 import { eventually, type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { runAdmin, scratch, tipsCsv } from "../support/run_admin.ts";
+import { refusingWrite, whileStoring } from "../support/store_writes.ts";
 
 let cloud: LocalCloud;
 const files = scratch();
@@ -115,22 +115,11 @@ describe("a publish whose batch fails", () => {
       makeTipMap({ id: `h${String(i).padStart(3, "0")}`, fixtureId: i }),
     );
     const file = files.file("history.csv", tipsCsv(tips));
-    const store = cloud.server.state as unknown as {
-      writeV1Document: (...a: unknown[]) => unknown;
-    };
-    const real = store.writeV1Document.bind(store);
-    let writes = 0;
     // The store refuses its 501st write: the first of the second batch (250
     // tips, each with its change record).
-    store.writeV1Document = (...args) => {
-      writes++;
-      if (writes === 501)
-        throw Object.assign(new Error("refused for the test"), { code: Status.INVALID_ARGUMENT });
-      return real(...args);
-    };
-    const failed = await admin("publish", file, "--to", "cs").finally(() => {
-      store.writeV1Document = real;
-    });
+    const failed = await whileStoring(cloud.server, refusingWrite(501), () =>
+      admin("publish", file, "--to", "cs"),
+    );
     expect(failed.code).toBe(2);
     expect(failed.stdout).toContain("Not finished: 3 INVALID_ARGUMENT: refused for the test");
     expect(failed.stdout).toMatch(/written \(250\): h000, h001, .*, h249\n/);

@@ -4,10 +4,10 @@ import { readVersioned } from "../../admin/core/operations/read_versions.ts";
 import { planPublish } from "../../admin/core/plan.ts";
 import { publishPlan } from "../../admin/core/publish.ts";
 import { readCollectionMap } from "../../admin/core/stored_tips.ts";
-import { Status } from "../../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { makeTip } from "../support/make_tip.ts";
+import { refusingWrite, whileStoring } from "../support/store_writes.ts";
 
 const actor = { by: "tester", command: "test publish" };
 let server: LocalFirestore;
@@ -24,25 +24,17 @@ afterAll(async () => {
 describe("a publish whose batch fails", () => {
   it("says exactly which tips were written and which were not, and a second run finishes", async () => {
     const tips = ["t1", "t2", "t3", "t4", "t5"].map((id) => makeTip({ id }));
-    const store = server.state as unknown as { writeV1Document: (...a: unknown[]) => unknown };
-    const real = store.writeV1Document.bind(store);
-    let writes = 0;
-    // The store refuses the fifth write it is given (a tip and its change
-    // record are two): the second batch's first.
-    store.writeV1Document = (...args) => {
-      writes++;
-      if (writes === 5)
-        throw Object.assign(new Error("refused for the test"), { code: Status.INVALID_ARGUMENT });
-      return real(...args);
-    };
     const progress: number[] = [];
     const first = planPublish("flaky", tips, await readVersioned(db, "flaky"));
-    const report = await publishPlan(db, first, {
-      actor,
-      batchSize: 2,
-      onProgress: ({ done }) => progress.push(done),
-    });
-    store.writeV1Document = real;
+    // The store refuses the fifth write it is given (a tip and its change
+    // record are two): the second batch's first.
+    const report = await whileStoring(server, refusingWrite(5), () =>
+      publishPlan(db, first, {
+        actor,
+        batchSize: 2,
+        onProgress: ({ done }) => progress.push(done),
+      }),
+    );
 
     expect(report).toMatchObject({
       written: ["t1", "t2"],

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { v1Write } from "../../local/engine.ts";
 import { type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { runAdmin, scratch, tipsCsv } from "../support/run_admin.ts";
+import { editedBeforeFirstWrite, whileStoring } from "../support/store_writes.ts";
 
 // The command line's settle, as operators run it: a process against the local server.
 
@@ -166,30 +166,13 @@ describe("settle", () => {
       "changed-results.csv",
       `id,result\n${ids.map((id) => `${id},won`).join("\n")}\n`,
     );
-    const store = cloud.server.state as unknown as {
-      writeV1Document: (date: Date, write: unknown) => unknown;
-    };
-    const real = store.writeV1Document.bind(store);
-    let writes = 0;
     // With the first commit, someone else changes c260's odds: the second
     // commit, made at the version the plan read, is refused.
-    store.writeV1Document = (date, write) => {
-      if (++writes === 1)
-        real(
-          date,
-          v1Write.Write.fromObject({
-            update: {
-              name: `projects/${cloud.server.projectId}/databases/(default)/documents/pr/c260`,
-              fields: { odds: { string_value: "2.10" } },
-            },
-            update_mask: { field_paths: ["odds"] },
-          }),
-        );
-      return real(date, write);
-    };
-    const stopped = await admin("settle", "pr", "--file", file).finally(() => {
-      store.writeV1Document = real;
-    });
+    const stopped = await whileStoring(
+      cloud.server,
+      editedBeforeFirstWrite(cloud.server, "pr/c260", { odds: "2.10" }),
+      () => admin("settle", "pr", "--file", file),
+    );
     expect(stopped.code).toBe(2);
     const batch = batchOf(stopped.stdout);
     expect(stopped.stdout).toContain(

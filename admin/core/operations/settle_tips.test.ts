@@ -1,9 +1,9 @@
 import type { Firestore } from "@google-cloud/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Status } from "../../../local/engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../../local/local_firestore.ts";
 import { adminFor } from "../../../tests/support/admin_client.ts";
 import { makeTipMap } from "../../../tests/support/make_tip.ts";
+import { refusingWrite, whileStoring } from "../../../tests/support/store_writes.ts";
 import { HISTORY_COLLECTION } from "./change_record.ts";
 import { readHistory } from "./history.ts";
 import { planRevert, revertBatch } from "./revert_batch.ts";
@@ -252,18 +252,10 @@ describe("settling more than one commit holds", () => {
 
   it("stops at a commit refused for another reason, with its message and what was written", async () => {
     const ids = await seedOpen(300);
-    const store = server.state as unknown as { writeV1Document: (...a: unknown[]) => unknown };
-    const real = store.writeV1Document.bind(store);
-    let writes = 0;
     // The first write of the second commit (250 tips and their records before it).
-    store.writeV1Document = (...args) => {
-      if (++writes === 501)
-        throw Object.assign(new Error("refused for the test"), { code: Status.INVALID_ARGUMENT });
-      return real(...args);
-    };
-    const outcome = await settleTips(db, "odds", won(ids), { actor }).finally(() => {
-      store.writeV1Document = real;
-    });
+    const outcome = await whileStoring(server, refusingWrite(501), () =>
+      settleTips(db, "odds", won(ids), { actor }),
+    );
     if (outcome.kind !== "written") throw new Error("refused");
     expect(outcome.report.stop).toEqual({
       kind: "failed",
