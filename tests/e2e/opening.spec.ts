@@ -46,6 +46,25 @@ async function openList(page: Page): Promise<void> {
   await page.getByRole("button", { name: LIST.title, exact: true }).click();
 }
 
+const errorShown = (page: Page) =>
+  expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({ timeout: 20_000 });
+
+/**
+ * Opens the list, which a tip breaks, and checks its frames: the error
+ * shows, no list after it, and no list at all when the breaking tip is
+ * among the newest (the first screen holds it).
+ */
+async function openBrokenList(page: Page, where: string): Promise<void> {
+  const frames = await recordFrames(page);
+  await openList(page);
+  await errorShown(page);
+  await page.waitForTimeout(1_000);
+  const all = await frames();
+  const firstError = all.findIndex((f) => f.error);
+  expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
+  if (where === "among the newest") expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
+}
+
 const visibleHeaders = (page: Page) =>
   page.getByRole("heading", { level: 2 }).filter({ visible: true, hasText: "Total Odds: " });
 
@@ -184,17 +203,7 @@ test.describe("a tip that breaks the list", () => {
         bundles.setMode(mode);
         await admin.doc(`${LIST.collection}/${id}`).update({ odds: 5 });
         await startHome(page, app.url);
-        const frames = await recordFrames(page);
-        await openList(page);
-        await expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({
-          timeout: 20_000,
-        });
-        await page.waitForTimeout(1_000);
-        const all = await frames();
-        const firstError = all.findIndex((f) => f.error);
-        expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
-        if (where === "among the newest")
-          expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
+        await openBrokenList(page, where);
       });
     }
   }
@@ -288,9 +297,7 @@ test.describe("a list followed within the window", () => {
     if (wholeList) {
       await waitForWholeList(page, newestHeader(wholeList), wholeList.at(-1)?.uploadTime ?? "");
     } else {
-      await expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({
-        timeout: 20_000,
-      });
+      await errorShown(page);
     }
     await expect
       .poll(() => page.evaluate((key) => localStorage.getItem(key), FOLLOWED_KEY), {
@@ -348,16 +355,7 @@ test.describe("a list followed within the window", () => {
       app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
       await admin.doc(`${LIST.collection}/${id}`).update({ odds: 5 });
       await followThenRestart(page, app.url);
-      const frames = await recordFrames(page);
-      await openList(page);
-      await expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({
-        timeout: 20_000,
-      });
-      await page.waitForTimeout(1_000);
-      const all = await frames();
-      const firstError = all.findIndex((f) => f.error);
-      expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
-      if (where === "among the newest") expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
+      await openBrokenList(page, where);
     });
   }
 });
