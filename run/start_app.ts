@@ -12,6 +12,7 @@ import { type LocalFirestore, startLocalFirestore } from "../local/local_firesto
 import type { Seed } from "../local/seed.ts";
 import { DEFAULT_LIMITS } from "../local/server_limits.ts";
 import { staticApp } from "../local/static_app.ts";
+import { LOCAL_SERVER_MODE } from "../scripts/build_target.ts";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -34,7 +35,10 @@ export type RunningApp = {
   stop(): Promise<void>;
 };
 
-/** Builds the production app against the given local server (its address is a build setting). */
+/**
+ * Builds the production app against the given local server (its address is
+ * a build setting), in the mode that lets a build read from it.
+ */
 async function buildApp(firestore: LocalFirestore, outDir: string): Promise<void> {
   const { build } = await import("vite");
   const previous = process.env.VITE_LOCAL_FIRESTORE_HOST;
@@ -43,7 +47,7 @@ async function buildApp(firestore: LocalFirestore, outDir: string): Promise<void
     await build({
       root: projectRoot,
       configFile: path.join(projectRoot, "vite.config.ts"),
-      mode: "production",
+      mode: LOCAL_SERVER_MODE,
       logLevel: "warn",
       // The manifest lets the benchmarks weigh each screen's chunks.
       build: { outDir, emptyOutDir: true, manifest: true },
