@@ -5,7 +5,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Firestore } from "@google-cloud/firestore";
-import { BUNDLES_FUNCTION_ID, bundleHandler } from "../admin/core/bundle_handler.ts";
+import {
+  BUNDLES_FUNCTION_ID,
+  type BundleHandlerOptions,
+  bundleHandler,
+} from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
 import { boundedHttpServer } from "../local/bounded_http.ts";
 import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
@@ -25,6 +29,8 @@ export type StartAppOptions = {
   readonly grpcPort?: number;
   /** Where the build goes; a fresh temporary folder unless given. */
   readonly outDir?: string;
+  /** The bundles function's limits, when a test needs other than the deploy's. */
+  readonly bundles?: Pick<BundleHandlerOptions, "maxBodyBytes" | "deadlineMs">;
 };
 
 export type RunningApp = {
@@ -104,7 +110,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     });
     serve = staticApp(outDir, {
       localFirestore: { host, port: Number(firestorePort) },
-      functions: { [BUNDLES_FUNCTION_ID]: bundleHandler(reader) },
+      functions: { [BUNDLES_FUNCTION_ID]: bundleHandler(reader, options.bundles) },
     });
   } catch (error) {
     app.close();
