@@ -226,7 +226,8 @@ const layers = [
     name: "run commands",
     from: "run/",
     to: [
-      inside("run/", "local/", "admin/console/", "admin/core/"),
+      // And the build mode that makes the app for the local server.
+      inside("run/", "local/", "admin/console/", "admin/core/", "scripts/build_target\\.ts$"),
       "node",
       pkg("vite", "@google-cloud/firestore"),
     ],

@@ -2,6 +2,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { buildTargetPlugin } from "./scripts/build_target.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { inlineEntryCssPlugin } from "./scripts/inline_entry_css.ts";
 import { splashLogoPlugin } from "./scripts/splash_logo.ts";
@@ -13,9 +14,12 @@ export default defineConfig(({ mode }) => {
   // becoming an app that cannot start.
   // (loadEnv lets VITE_ variables of the environment win over the .env files.)
   const settings = readConfig(loadEnv(mode, import.meta.dirname, "VITE_"));
-
   return {
     plugins: [
+      // The committed defaults are the local server's: only a build asked for
+      // in its mode may keep them, so a plain build cannot ship an app that
+      // reads from 127.0.0.1. The hosting predeploy names the project it deploys to.
+      buildTargetPlugin(settings, process.env.VANTORA_DEPLOY_PROJECT),
       react(),
       splashLogoPlugin(
         path.join(import.meta.dirname, "assets", "logo1024.jpeg"),

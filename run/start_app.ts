@@ -5,13 +5,18 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Firestore } from "@google-cloud/firestore";
-import { BUNDLES_FUNCTION_ID, bundleHandler } from "../admin/core/bundle_handler.ts";
+import {
+  BUNDLES_FUNCTION_ID,
+  type BundleHandlerOptions,
+  bundleHandler,
+} from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
 import { boundedHttpServer } from "../local/bounded_http.ts";
 import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
 import type { Seed } from "../local/seed.ts";
 import { DEFAULT_LIMITS } from "../local/server_limits.ts";
 import { staticApp } from "../local/static_app.ts";
+import { LOCAL_SERVER_MODE } from "../scripts/build_target.ts";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -24,6 +29,8 @@ export type StartAppOptions = {
   readonly grpcPort?: number;
   /** Where the build goes; a fresh temporary folder unless given. */
   readonly outDir?: string;
+  /** The bundles function's limits, when a test needs other than the deploy's. */
+  readonly bundles?: Pick<BundleHandlerOptions, "maxBodyBytes" | "deadlineMs">;
 };
 
 export type RunningApp = {
@@ -34,7 +41,10 @@ export type RunningApp = {
   stop(): Promise<void>;
 };
 
-/** Builds the production app against the given local server (its address is a build setting). */
+/**
+ * Builds the production app against the given local server (its address is
+ * a build setting), in the mode that lets a build read from it.
+ */
 async function buildApp(firestore: LocalFirestore, outDir: string): Promise<void> {
   const { build } = await import("vite");
   const previous = process.env.VITE_LOCAL_FIRESTORE_HOST;
@@ -43,7 +53,7 @@ async function buildApp(firestore: LocalFirestore, outDir: string): Promise<void
     await build({
       root: projectRoot,
       configFile: path.join(projectRoot, "vite.config.ts"),
-      mode: "production",
+      mode: LOCAL_SERVER_MODE,
       logLevel: "warn",
       // The manifest lets the benchmarks weigh each screen's chunks.
       build: { outDir, emptyOutDir: true, manifest: true },
@@ -100,7 +110,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     });
     serve = staticApp(outDir, {
       localFirestore: { host, port: Number(firestorePort) },
-      functions: { [BUNDLES_FUNCTION_ID]: bundleHandler(reader) },
+      functions: { [BUNDLES_FUNCTION_ID]: bundleHandler(reader, options.bundles) },
     });
   } catch (error) {
     app.close();

@@ -17,7 +17,9 @@ export const bundles = onRequest(
     memory: "1GiB",
     cpu: 1,
     concurrency: 16,
-    timeoutSeconds: 120,
+    // Hosting's proxy waits 60 s for a rewritten function
+    // (HOSTING_PROXY_TIMEOUT_SECONDS); the handler answers before then.
+    timeoutSeconds: 60,
     // CDN misses are few; this bounds what a flood past the CDN can cost.
     maxInstances: 4,
     invoker: "public",

@@ -4,6 +4,7 @@ import { type BrowserContext, chromium, devices, type Locator, type Page } from 
 import { loadEnv } from "vite";
 import type { SeedDocument } from "../../local/seed.ts";
 import { startApp } from "../../run/start_app.ts";
+import { LOCAL_SERVER_MODE } from "../../scripts/build_target.ts";
 import { readConfig } from "../../src/read_config.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../../tools/chromium_path.ts";
 import { makeTipMap } from "../support/make_tip.ts";
@@ -15,7 +16,7 @@ import { expect, test } from "./fixtures.ts";
 // refuses an address, its notification prompt, and push delivery.
 
 const { telegramInviteUrl, drawerLinkUrl } = readConfig(
-  loadEnv("production", path.resolve(import.meta.dirname, "../.."), "VITE_"),
+  loadEnv(LOCAL_SERVER_MODE, path.resolve(import.meta.dirname, "../.."), "VITE_"),
 );
 const SPLASH_MS = 2000;
 const SHOTS = "/tmp/vantora-screenshots";

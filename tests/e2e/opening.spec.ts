@@ -1,4 +1,6 @@
 import type { Page } from "@playwright/test";
+import { startApp } from "../../run/start_app.ts";
+import { bundlePaths } from "../../src/models/tips_query_shape.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import {
   type BundleMode,
@@ -232,6 +234,41 @@ test.describe("bundles that cannot be used", () => {
       expectEveryFrameWhole(await frames(), [headersOf(tips)]);
       expect(bundles.requests).toContain(`/bundles/${LIST.collection}/first`);
     });
+  }
+});
+
+test("a whole bundle too large to send: the first screen from its bundle, then the list from the server, whole at every frame", async ({
+  page,
+  request,
+  bundles,
+}) => {
+  test.setTimeout(120_000);
+  const tips = daysOf([60, 60, 60, 60, 60, 60, 60, 60, 60, 60]);
+  // Between the first screen's gzipped bundle (about 2 kB) and the whole
+  // list's (about 11 kB), as a list past Cloud Run's response limit stands
+  // to its first screen.
+  const own = await startApp({
+    seed: { [LIST.collection]: seedDocuments(tips) },
+    bundles: { maxBodyBytes: 6_000 },
+  });
+  try {
+    const paths = bundlePaths(LIST.collection);
+    const status = async (path: string) =>
+      (
+        await request.get(new URL(path, own.url).href, { headers: { "Accept-Encoding": "gzip" } })
+      ).status();
+    expect([await status(paths.first), await status(paths.whole)]).toEqual([200, 503]);
+    await startHome(page, own.url);
+    const frames = await recordFrames(page);
+    await openList(page);
+    await waitForWholeList(page, newestHeader(tips), tips.at(-1)?.uploadTime ?? "");
+    expectEveryFrameWhole(await frames(), [headersOf(tips)]);
+    expect(bundles.requests).toEqual(expect.arrayContaining([paths.first, paths.whole]));
+    const sent = bundles.sent.map((s) => s.path);
+    expect(sent).toContain(paths.first);
+    expect(sent).not.toContain(paths.whole);
+  } finally {
+    await own.stop();
   }
 });
 

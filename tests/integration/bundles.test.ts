@@ -20,8 +20,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildBundle, buildInLinearTime } from "../../admin/core/build_bundles.ts";
 import {
   BUNDLE_CACHE_CONTROL,
+  BUNDLE_DEADLINE_MS,
   BUNDLES_FUNCTION_ID,
+  BundleDeadlineError,
+  BundleTooLargeError,
   bundleHandler,
+  HOSTING_PROXY_TIMEOUT_SECONDS,
 } from "../../admin/core/bundle_handler.ts";
 import type { TipCollection } from "../../src/models/tip_collections.ts";
 import { type BundleElement, bundledIds, bundleElements } from "../support/bundle_elements.ts";
@@ -369,6 +373,136 @@ describe("the bundles' HTTP handler", () => {
   });
 });
 
+describe("the limits of a function behind Hosting", () => {
+  type Sizes = { readonly identity: number; readonly gzip: number };
+  const GZIP = { "Accept-Encoding": "gzip" };
+
+  /** A list of 180 tips, and its whole bundle's size as each encoding sends it. */
+  async function seededSizes(): Promise<Sizes> {
+    await seedDays("cs", 3, 60);
+    const { origin, close } = await serve(bundleHandler(db));
+    try {
+      const identity = (await request(origin, "/bundles/cs")).body.length;
+      const gzip = (await request(origin, "/bundles/cs", { headers: GZIP })).body.length;
+      return { identity, gzip };
+    } finally {
+      await close();
+    }
+  }
+
+  // Each build's read time differs, and with it a byte or two of the body:
+  // the limits keep a margin from both sizes.
+  it.each([
+    ["over both sizes", 200, 200, (s: Sizes) => s.identity * 2],
+    ["between the gzipped and the plain size", 503, 200, (s: Sizes) => (s.identity + s.gzip) / 2],
+    ["under both sizes", 503, 503, (s: Sizes) => s.gzip / 2],
+  ])(
+    "with a limit %s, sends a bundle only when its body as sent fits: plain %i, gzipped %i",
+    async (_what, plainStatus, gzipStatus, limitOf) => {
+      const sizes = await seededSizes();
+      expect(sizes.gzip).toBeLessThan(sizes.identity / 4);
+      const reported: unknown[] = [];
+      const limited = await serve(
+        bundleHandler(db, {
+          maxBodyBytes: limitOf(sizes),
+          onError: (error) => reported.push(error),
+        }),
+      );
+      try {
+        const answers = {
+          plain: await request(limited.origin, "/bundles/cs"),
+          head: await request(limited.origin, "/bundles/cs", { method: "HEAD" }),
+          gzip: await request(limited.origin, "/bundles/cs", { headers: GZIP }),
+        };
+        expect([answers.plain.status, answers.head.status, answers.gzip.status]).toEqual([
+          plainStatus,
+          plainStatus,
+          gzipStatus,
+        ]);
+        for (const answer of Object.values(answers)) {
+          if (answer.status === 200) {
+            expect(answer.headers["cache-control"]).toBe(BUNDLE_CACHE_CONTROL);
+          } else {
+            // Not kept by the CDN or the device, and nothing the app could take for a bundle.
+            expect(answer.headers["cache-control"]).toBe("no-store");
+            expect(answer.headers["content-type"]).toMatch(/^text\/plain/);
+            expect(answer.headers["retry-after"]).toBeUndefined();
+          }
+        }
+        if (answers.plain.status === 503 && answers.head.status === 503) {
+          expect(answers.plain.body.toString()).toContain("too large");
+        }
+        // Reported once per encoding found too large: a HEAD after a GET is answered from memory.
+        const tooLarge = reported.filter((e) => e instanceof BundleTooLargeError);
+        expect(tooLarge.map((e) => e.encoding)).toEqual([
+          ...(plainStatus === 503 ? ["identity"] : []),
+          ...(gzipStatus === 503 ? ["gzip"] : []),
+        ]);
+        for (const error of tooLarge) expect(error.bytes).toBeGreaterThan(error.limit);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it("remembers a list too large to send for as long as a CDN copy lives, then reads it again", async () => {
+    const sizes = await seededSizes();
+    let clock = 0;
+    const reported: unknown[] = [];
+    const limited = await serve(
+      bundleHandler(db, {
+        maxBodyBytes: sizes.gzip / 2,
+        now: () => clock,
+        onError: (error) => reported.push(error),
+      }),
+    );
+    try {
+      const ask = async () =>
+        (await request(limited.origin, "/bundles/cs", { headers: GZIP })).status;
+      expect(await ask()).toBe(503);
+      clock += 15 * 60_000 - 1;
+      expect(await ask()).toBe(503);
+      expect(reported).toHaveLength(1);
+      // The first screen is a bundle of its own, and fits.
+      expect((await request(limited.origin, "/bundles/cs/first", { headers: GZIP })).status).toBe(
+        200,
+      );
+      clock += 1;
+      expect(await ask()).toBe(503);
+      expect(reported).toHaveLength(2);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("answers 503 before Hosting would when the database is slow, and the late answer harms nothing", async () => {
+    // A database whose reads answer only when told to.
+    let fail: (error: Error) => void = () => {};
+    const slowRead = () => new Promise((_, reject) => (fail = reject));
+    const query = { get: slowRead, where: () => query, limit: () => query };
+    const slow = { collection: () => ({ orderBy: () => query }) } as unknown as Firestore;
+    const reported: unknown[] = [];
+    const handler = await serve(
+      bundleHandler(slow, { deadlineMs: 20, onError: (error) => reported.push(error) }),
+    );
+    try {
+      const answer = await request(handler.origin, "/bundles/odds");
+      expect(answer.status).toBe(503);
+      expect(answer.headers["cache-control"]).toBe("no-store");
+      expect(answer.headers["retry-after"]).toBe("60");
+      expect(answer.body.toString()).toContain("too long");
+      expect(reported).toEqual([expect.any(BundleDeadlineError)]);
+      // The read fails after its request was answered: nothing more is
+      // reported or written, and no rejection goes unhandled.
+      fail(new Error("4 DEADLINE_EXCEEDED"));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(reported).toHaveLength(1);
+    } finally {
+      await handler.close();
+    }
+  });
+});
+
 describe("vantora-admin bundle", () => {
   let out: string;
   beforeEach(() => {
@@ -462,6 +596,11 @@ describe("the deployed function", () => {
       region: ["us-central1"],
       httpsTrigger: { invoker: ["public"] },
     });
+    // Hosting gives up on a rewritten function after its own timeout: the
+    // function's is no longer, and the handler answers well before either.
+    const timeout = Number(endpoint.timeoutSeconds);
+    expect(timeout).toBeLessThanOrEqual(HOSTING_PROXY_TIMEOUT_SECONDS);
+    expect(BUNDLE_DEADLINE_MS).toBeLessThanOrEqual((timeout - 10) * 1000);
     const { buildFunctions } = await import("../../scripts/build_functions.ts");
     const file = await buildFunctions(
       path.join(mkdtempSync(path.join(tmpdir(), "fn-")), "index.js"),

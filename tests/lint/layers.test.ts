@@ -115,6 +115,7 @@ const refused: readonly RefusedProbe[] = [
     'import "../tests/support/make_tip.ts";',
   ],
   ["a run command imports the app's screens", "run/a.ts", 'import "../src/screens/home_page.tsx";'],
+  ["a run command imports another build script", "run/b.ts", 'import "../scripts/splash_logo.ts";'],
   ["a tool imports the local server", "tools/a.ts", 'import "../local/engine.ts";'],
   [
     "a build script imports the test helpers",
@@ -232,9 +233,9 @@ const allowed: readonly Probe[] = [
     'import "./engine.ts";\nimport "../common/host_name.ts";\nimport "../scripts/content_security_policy.ts";\nimport "protobufjs";',
   ],
   [
-    "a run command imports the local server and the console",
+    "a run command imports the local server, the console and the local build mode",
     "run/ok.ts",
-    'import "./start_app.ts";\nimport "../admin/console/main.ts";',
+    'import "./start_app.ts";\nimport "../admin/console/main.ts";\nimport "../scripts/build_target.ts";',
   ],
   [
     "a tool imports Node",
