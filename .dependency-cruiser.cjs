@@ -197,7 +197,7 @@ const layers = [
     to: [
       inside("functions/", "admin/core/", "src/models/"),
       "node",
-      pkg("firebase-functions", "firebase-admin", "@google-cloud/firestore"),
+      pkg("firebase-functions", "firebase-admin", "@google-cloud/firestore", "google-auth-library"),
     ],
   },
 
