@@ -4,11 +4,8 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isOwnHost } from "../common/host_name.ts";
-import {
-  contentSecurityPolicy,
-  workerContentSecurityPolicy,
-} from "../scripts/content_security_policy.ts";
 import type { LocalFirestoreHost } from "../src/read_config.ts";
+import { type HeaderRule, withPolicies } from "./hosting_policies.ts";
 
 // superstatic is a CommonJS package whose typings describe its `default` export.
 const superstatic = (createRequire(import.meta.url)("superstatic") as typeof import("superstatic"))
@@ -20,7 +17,6 @@ const HOSTING_CONFIG = path.resolve(
   "firebase.json",
 );
 
-type HeaderRule = { source: string; headers: { key: string; value: string }[] };
 type HostingConfig = { public?: string; headers?: HeaderRule[]; [key: string]: unknown };
 
 export type StaticAppOptions = {
@@ -137,38 +133,6 @@ export function staticApp(
       res.end(req.method === "HEAD" ? undefined : NOT_FOUND_PAGE);
     });
   };
-}
-
-/**
- * The configuration's header rules with each Content-Security-Policy made
- * the one of this build. The configuration holds the cloud build's
- * policies; anything else there is a policy nobody wrote on purpose.
- */
-function withPolicies(
-  rules: readonly HeaderRule[],
-  localFirestore: LocalFirestoreHost | undefined,
-  file: string,
-): HeaderRule[] {
-  const known = new Map([
-    [
-      contentSecurityPolicy(undefined, { forHeader: true }),
-      contentSecurityPolicy(localFirestore, { forHeader: true }),
-    ],
-    [workerContentSecurityPolicy(undefined), workerContentSecurityPolicy(localFirestore)],
-  ]);
-  return rules.map((rule) => ({
-    source: rule.source,
-    headers: rule.headers.map(({ key, value }) => {
-      if (key.toLowerCase() !== "content-security-policy") return { key, value };
-      const policy = known.get(value);
-      if (policy === undefined) {
-        throw new Error(
-          `${file}: the Content-Security-Policy for "${rule.source}" is not one of the app's policies (scripts/content_security_policy.ts)`,
-        );
-      }
-      return { key, value: policy };
-    }),
-  }));
 }
 
 function decodes(address: string): boolean {
