@@ -83,10 +83,33 @@ export function staticApp(
     headers: withPolicies(hosting.headers ?? [], options.localFirestore, file),
   };
   const functions = options.functions ?? {};
+  // Refused after the configuration's headers are set, so a refusal carries
+  // the same security headers as every other answer; kept nowhere, as the
+  // function's own refusals are (where a rule gives caching, the rule wins).
+  const refuse = (res: http.ServerResponse, status: number, text: string, extra = {}) =>
+    res
+      .writeHead(status, {
+        "Content-Type": "text/plain; charset=utf-8",
+        "Cache-Control": "no-store",
+        ...extra,
+      })
+      .end(`${text}\n`);
+  const refusals: Middleware = (req, res, next) => {
+    if (!isOwnHost(req.headers.host)) refuse(res, 403, "This host name is not served here.");
+    else if (req.method !== "GET" && req.method !== "HEAD")
+      refuse(res, 405, "Only GET and HEAD are served here.", { Allow: "GET, HEAD" });
+    else if (!decodes(req.url ?? "/")) refuse(res, 400, "Bad address");
+    else next();
+  };
   const serve = superstatic({
     config,
     cwd: path.resolve(dir),
     fallthrough: true,
+    // As the Hosting emulator runs it: the strict stack, and HTML, scripts
+    // and styles compressed for a client that accepts gzip or brotli.
+    stack: "strict",
+    compression: true,
+    after: { headers: refusals },
     rewriters: {
       function: (rewrite: { function?: unknown }) => {
         const id = functionIdOf(rewrite);
@@ -104,22 +127,6 @@ export function staticApp(
     },
   } as Parameters<typeof superstatic>[0]) as unknown as Middleware;
   return (req, res) => {
-    if (!isOwnHost(req.headers.host)) {
-      res
-        .writeHead(403, { "Content-Type": "text/plain; charset=utf-8" })
-        .end("This host name is not served here.\n");
-      return;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      res
-        .writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" })
-        .end("Only GET and HEAD are served here.\n");
-      return;
-    }
-    if (!decodes(req.url ?? "/")) {
-      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad address\n");
-      return;
-    }
     serve(req, res, (error?: unknown) => {
       if (res.headersSent) {
         res.destroy();

@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Firestore } from "@google-cloud/firestore";
@@ -16,8 +18,13 @@ import {
   queryEqual,
   terminate,
 } from "firebase/firestore";
-import { BUNDLE_CACHE_CONTROL } from "../../admin/core/bundle_handler.ts";
+import {
+  BUNDLE_CACHE_CONTROL,
+  BUNDLES_FUNCTION_ID,
+  bundleHandler,
+} from "../../admin/core/bundle_handler.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
+import { staticApp } from "../../local/static_app.ts";
 import { buildApp } from "../../run/start_app.ts";
 import {
   contentSecurityPolicy,
@@ -202,6 +209,64 @@ test("unknown addresses are 404s, from Hosting and from the function alike", asy
     const answer = await request.get(at(address));
     expect(answer.status(), address).toBe(404);
     expect(await answer.text(), address).not.toContain("Never Shown");
+  }
+});
+
+test("the project's own static server answers as the Hosting emulator does: status, type, encoding, caching and security headers", async () => {
+  const [host = "", port = ""] = firestore.browserHost.split(":");
+  const own = http.createServer(
+    staticApp(path.join(dir, "dist"), {
+      localFirestore: { host, port: Number(port) },
+      functions: { [BUNDLES_FUNCTION_ID]: bundleHandler(admin) },
+    }),
+  );
+  await new Promise<void>((resolve) => own.listen(0, "127.0.0.1", resolve));
+  const ownOrigin = `http://127.0.0.1:${(own.address() as AddressInfo).port}`;
+  const script = readdirSync(path.join(dir, "dist", "assets")).find((name) => name.endsWith(".js"));
+  const compared = [
+    "content-type",
+    "content-encoding",
+    "cache-control",
+    "x-content-type-options",
+    "referrer-policy",
+    "permissions-policy",
+    "content-security-policy",
+  ];
+  const answerOf = async (origin: string, method: string, address: string, accept: string) => {
+    const answer = await fetch(new URL(address, origin), {
+      method,
+      headers: { "Accept-Encoding": accept },
+    });
+    await answer.arrayBuffer();
+    return {
+      status: answer.status,
+      ...Object.fromEntries(compared.map((name) => [name, answer.headers.get(name)])),
+    };
+  };
+  try {
+    for (const [method, address] of [
+      ["GET", "/"],
+      ["HEAD", "/"],
+      ["GET", "/some/old/link"],
+      ["GET", "/sw.js"],
+      ["GET", `/assets/${script}`],
+      ["GET", "/manifest.webmanifest"],
+      ["GET", "/assets/list_screens-Removed0.js"],
+      ["GET", "/bundles/odds"],
+      ["GET", "/bundles/odds/first"],
+      ["GET", "/bundles/history"],
+      ["PUT", "/bundles/odds"],
+    ] as const) {
+      for (const accept of ["gzip, deflate, br", "gzip", "identity"]) {
+        const where = `${method} ${address} (${accept})`;
+        expect(await answerOf(ownOrigin, method, address, accept), where).toEqual(
+          await answerOf(emulators.origin, method, address, accept),
+        );
+      }
+    }
+  } finally {
+    own.closeAllConnections();
+    await new Promise<void>((resolve) => own.close(() => resolve()));
   }
 });
 
