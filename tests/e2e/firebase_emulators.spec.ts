@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -104,6 +104,13 @@ test("the emulators start, load the bundles function from its build, and reach n
   const output = emulators.output();
   expect(output).toContain("Loaded functions definitions from source: bundles");
   expect(output).toContain(`${EMULATOR_PROJECT}/us-central1/bundles`);
+  // On the Node.js of the function's declared runtime, not another one with a warning.
+  const runtime = (
+    JSON.parse(readFileSync(new URL("../../firebase.json", import.meta.url), "utf8")) as {
+      functions: { runtime: string }[];
+    }
+  ).functions[0]?.runtime;
+  expect(output).toContain(`Using node@${runtime?.replace("nodejs", "")} from host`);
   // The Functions emulator reports each call its functions make to a Google API.
   expect(output).not.toContain("Google API requested");
 });
