@@ -66,14 +66,14 @@ describe("the build served as Firebase Hosting serves it", () => {
     {
       path: "/sw.js",
       status: 200,
-      type: "application/javascript",
+      type: "text/javascript",
       cache: "no-cache",
       policy: workerPolicy,
     },
     {
       path: "/assets/app-Ab12Cd34.js",
       status: 200,
-      type: "application/javascript",
+      type: "text/javascript",
       cache: "public, max-age=3600",
       policy: pagePolicy,
     },
