@@ -89,7 +89,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  const code = await emulators?.stop();
+  const code = emulators ? await emulators.stop() : 0;
   await admin?.terminate();
   await firestore?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
