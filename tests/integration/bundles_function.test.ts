@@ -1,5 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { answerFailures } from "../../functions/src/answer_failures.ts";
 import { bundledIds, bundleElements } from "../support/bundle_elements.ts";
@@ -171,6 +173,8 @@ describe("the deployed function's Firestore client", () => {
       FIRESTORE_EMULATOR_HOST: undefined,
       GCLOUD_PROJECT: cloud.server.projectId,
       GOOGLE_APPLICATION_CREDENTIALS: undefined,
+      // Not the developer's own gcloud login, if there is one: nothing here may reach Google.
+      CLOUDSDK_CONFIG: path.join(tmpdir(), "vantora-no-gcloud-config"),
     });
     try {
       const got = await get(`${server.url}/bundles/odds/first`);
