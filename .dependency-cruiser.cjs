@@ -134,7 +134,8 @@ const layers = [
     name: "command line",
     from: "admin/cli/",
     to: [
-      inside("admin/cli/", "admin/core/", "src/models/"),
+      // The start script's check of the Node.js it runs on.
+      inside("admin/cli/", "admin/core/", "src/models/", "tools/require_node\\.ts$"),
       "node",
       pkg("commander", "@inquirer/confirm", "cli-progress", "tsx", "@google-cloud/firestore"),
     ],
@@ -197,7 +198,7 @@ const layers = [
     to: [
       inside("functions/", "admin/core/", "src/models/"),
       "node",
-      pkg("firebase-functions", "firebase-admin", "@google-cloud/firestore"),
+      pkg("firebase-functions", "firebase-admin", "@google-cloud/firestore", "google-auth-library"),
     ],
   },
 

@@ -1,3 +1,5 @@
+// Refuses, saying why, to run the tests on another Node.js than the one npm ci installs.
+import "./tools/require_node.ts";
 import { defineConfig, devices } from "@playwright/test";
 import { CHROMIUM_FLAGS, chromiumPath } from "./tools/chromium_path.ts";
 

@@ -1,3 +1,5 @@
+// Refuses, saying why, to run the tests on another Node.js than the one npm ci installs.
+import "./tools/require_node.ts";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({

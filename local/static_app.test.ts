@@ -3,6 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   contentSecurityPolicy,
@@ -65,14 +66,14 @@ describe("the build served as Firebase Hosting serves it", () => {
     {
       path: "/sw.js",
       status: 200,
-      type: "application/javascript",
+      type: "text/javascript",
       cache: "no-cache",
       policy: workerPolicy,
     },
     {
       path: "/assets/app-Ab12Cd34.js",
       status: 200,
-      type: "application/javascript",
+      type: "text/javascript",
       cache: "public, max-age=3600",
       policy: pagePolicy,
     },
@@ -134,26 +135,71 @@ describe("the build served as Firebase Hosting serves it", () => {
 describe("methods and addresses", () => {
   it.each([
     { method: "POST", path: "/", status: 405 },
+    { method: "OPTIONS", path: "/", status: 405 },
     { method: "DELETE", path: "/index.html", status: 405 },
+    { method: "POST", path: "/bundles/odds", status: 405 },
     { method: "GET", path: "/%E0%A4%A", status: 400 },
     { method: "HEAD", path: "/", status: 200 },
-  ])("$method $path: $status", async ({ method, path: pathname, status }) => {
-    const answer = await new Promise<number>((resolve, reject) => {
-      const req = http.request({ host: "127.0.0.1", port, path: pathname, method }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
+  ])(
+    "$method $path: $status, with the security headers of every answer",
+    async ({ method, path: pathname, status }) => {
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        const req = http.request({ host: "127.0.0.1", port, path: pathname, method }, (res) => {
+          res.resume();
+          resolve(res);
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "referrer-policy": "strict-origin-when-cross-origin",
+        "content-security-policy": pagePolicy,
+      });
+      if (status === 405) expect(answer.headers.allow).toBe("GET, HEAD");
+    },
+  );
+});
+
+describe("compression", () => {
+  const script = `export const table = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => i))};`;
+  beforeAll(() => writeFileSync(path.join(dir, "assets", "big-Ef56Gh78.js"), script));
+
+  function fetchWith(pathname: string, accept: string | undefined) {
+    return new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const headers = accept ? { "Accept-Encoding": accept } : {};
+      const req = http.request({ host: "127.0.0.1", port, path: pathname, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({ encoding: res.headers["content-encoding"], body: Buffer.concat(chunks) }),
+        );
       });
       req.on("error", reject);
       req.end();
     });
-    expect(answer).toBe(status);
-  });
+  }
+
+  it.each([
+    { accept: "gzip, deflate, br", encoding: "br", decode: brotliDecompressSync },
+    { accept: "gzip", encoding: "gzip", decode: gunzipSync },
+    { accept: undefined, encoding: undefined, decode: (body: Buffer) => body },
+  ])(
+    "sends a script $encoding when the client accepts $accept, as the Hosting emulator does",
+    async ({ accept, encoding, decode }) => {
+      const answer = await fetchWith("/assets/big-Ef56Gh78.js", accept);
+      expect(answer.encoding).toBe(encoding);
+      expect(decode(answer.body).toString()).toBe(script);
+    },
+  );
 });
 
 describe("host names", () => {
   it("refuses a request that names a foreign host before serving anything", async () => {
     const answer = await get(port, "/", "rebind.example.com");
     expect(answer.status).toBe(403);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
     expect(answer.body).not.toContain("VANTORA");
     expect((await get(port, "/", `localhost:${port}`)).status).toBe(200);
   });

@@ -4,11 +4,8 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isOwnHost } from "../common/host_name.ts";
-import {
-  contentSecurityPolicy,
-  workerContentSecurityPolicy,
-} from "../scripts/content_security_policy.ts";
 import type { LocalFirestoreHost } from "../src/read_config.ts";
+import { type HeaderRule, withPolicies } from "./hosting_policies.ts";
 
 // superstatic is a CommonJS package whose typings describe its `default` export.
 const superstatic = (createRequire(import.meta.url)("superstatic") as typeof import("superstatic"))
@@ -20,7 +17,6 @@ const HOSTING_CONFIG = path.resolve(
   "firebase.json",
 );
 
-type HeaderRule = { source: string; headers: { key: string; value: string }[] };
 type HostingConfig = { public?: string; headers?: HeaderRule[]; [key: string]: unknown };
 
 export type StaticAppOptions = {
@@ -87,10 +83,33 @@ export function staticApp(
     headers: withPolicies(hosting.headers ?? [], options.localFirestore, file),
   };
   const functions = options.functions ?? {};
+  // Refused after the configuration's headers are set, so a refusal carries
+  // the same security headers as every other answer; kept nowhere, as the
+  // function's own refusals are (where a rule gives caching, the rule wins).
+  const refuse = (res: http.ServerResponse, status: number, text: string, extra = {}) =>
+    res
+      .writeHead(status, {
+        "Content-Type": "text/plain; charset=utf-8",
+        "Cache-Control": "no-store",
+        ...extra,
+      })
+      .end(`${text}\n`);
+  const refusals: Middleware = (req, res, next) => {
+    if (!isOwnHost(req.headers.host)) refuse(res, 403, "This host name is not served here.");
+    else if (req.method !== "GET" && req.method !== "HEAD")
+      refuse(res, 405, "Only GET and HEAD are served here.", { Allow: "GET, HEAD" });
+    else if (!decodes(req.url ?? "/")) refuse(res, 400, "Bad address");
+    else next();
+  };
   const serve = superstatic({
     config,
     cwd: path.resolve(dir),
     fallthrough: true,
+    // As the Hosting emulator runs it: the strict stack, and HTML, scripts
+    // and styles compressed for a client that accepts gzip or brotli.
+    stack: "strict",
+    compression: true,
+    after: { headers: refusals },
     rewriters: {
       function: (rewrite: { function?: unknown }) => {
         const id = functionIdOf(rewrite);
@@ -108,22 +127,6 @@ export function staticApp(
     },
   } as Parameters<typeof superstatic>[0]) as unknown as Middleware;
   return (req, res) => {
-    if (!isOwnHost(req.headers.host)) {
-      res
-        .writeHead(403, { "Content-Type": "text/plain; charset=utf-8" })
-        .end("This host name is not served here.\n");
-      return;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      res
-        .writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" })
-        .end("Only GET and HEAD are served here.\n");
-      return;
-    }
-    if (!decodes(req.url ?? "/")) {
-      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad address\n");
-      return;
-    }
     serve(req, res, (error?: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -137,38 +140,6 @@ export function staticApp(
       res.end(req.method === "HEAD" ? undefined : NOT_FOUND_PAGE);
     });
   };
-}
-
-/**
- * The configuration's header rules with each Content-Security-Policy made
- * the one of this build. The configuration holds the cloud build's
- * policies; anything else there is a policy nobody wrote on purpose.
- */
-function withPolicies(
-  rules: readonly HeaderRule[],
-  localFirestore: LocalFirestoreHost | undefined,
-  file: string,
-): HeaderRule[] {
-  const known = new Map([
-    [
-      contentSecurityPolicy(undefined, { forHeader: true }),
-      contentSecurityPolicy(localFirestore, { forHeader: true }),
-    ],
-    [workerContentSecurityPolicy(undefined), workerContentSecurityPolicy(localFirestore)],
-  ]);
-  return rules.map((rule) => ({
-    source: rule.source,
-    headers: rule.headers.map(({ key, value }) => {
-      if (key.toLowerCase() !== "content-security-policy") return { key, value };
-      const policy = known.get(value);
-      if (policy === undefined) {
-        throw new Error(
-          `${file}: the Content-Security-Policy for "${rule.source}" is not one of the app's policies (scripts/content_security_policy.ts)`,
-        );
-      }
-      return { key, value: policy };
-    }),
-  }));
 }
 
 function decodes(address: string): boolean {

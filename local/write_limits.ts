@@ -123,9 +123,29 @@ const gcWatch = new PerformanceObserver((list) => {
 });
 gcWatch.observe({ entryTypes: ["gc"] });
 
+/**
+ * What the old generation, where the stored documents live, may hold. V8's
+ * `heap_size_limit` adds the young generation's reserve, which Node.js 24 made
+ * 192 MiB: with `--max-old-space-size=400` it says 592 MiB, so 70% of it was
+ * more than the old generation can ever hold, and the process ran out of
+ * memory before refusing a write. V8 takes the last of the flags, those on the
+ * command line after NODE_OPTIONS; with none, the young reserve is a few per
+ * cent of the default limit.
+ */
+function oldGenerationLimit(): number {
+  const { heap_size_limit: limit } = v8.getHeapStatistics();
+  const flags = [...(process.env.NODE_OPTIONS ?? "").split(/\s+/), ...process.execArgv];
+  const megabytes = flags
+    .map((flag) => /^--max[-_]old[-_]space[-_]size=(\d+)$/.exec(flag)?.[1])
+    .filter((value) => value !== undefined)
+    .at(-1);
+  return megabytes === undefined ? limit : Math.min(limit, Number(megabytes) * 1024 * 1024);
+}
+const heapLimit = oldGenerationLimit();
+
 /** Refuses any write while the heap is nearly full of live data: the store lives there. */
 function checkHeapRoom(): void {
-  const { heap_size_limit: limit } = v8.getHeapStatistics();
+  const limit = heapLimit;
   if (heldAfterLastFullGc > limit * HEAP_SHARE_FOR_WRITES) {
     throw new RpcError(
       Status.FAILED_PRECONDITION,

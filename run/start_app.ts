@@ -45,7 +45,7 @@ export type RunningApp = {
  * Builds the production app against the given local server (its address is
  * a build setting), in the mode that lets a build read from it.
  */
-async function buildApp(firestore: LocalFirestore, outDir: string): Promise<void> {
+export async function buildApp(firestore: LocalFirestore, outDir: string): Promise<void> {
   const { build } = await import("vite");
   const previous = process.env.VITE_LOCAL_FIRESTORE_HOST;
   process.env.VITE_LOCAL_FIRESTORE_HOST = firestore.browserHost;

@@ -15,7 +15,7 @@ export async function buildFunctions(outFile = path.join(functionsDir, "lib", "i
     outfile: outFile,
     bundle: true,
     platform: "node",
-    target: "node20",
+    target: "node24",
     format: "esm",
     packages: "external",
     logLevel: "warning",

@@ -3,4 +3,6 @@
 import { register } from "tsx/esm/api";
 
 register();
+// Before the toolkit's own modules, which may not load on an older Node.js.
+await import("../../tools/require_node.ts");
 await import("./main.ts");

@@ -4,11 +4,13 @@
  * then serves it to every device until it expires (see the handler's cache
  * ages).
  */
-import { Firestore } from "@google-cloud/firestore";
+import { error as logError } from "firebase-functions/logger";
 import { onRequest } from "firebase-functions/v2/https";
 import { type BundleHandler, bundleHandler } from "../../admin/core/bundle_handler.ts";
+import { answerFailures } from "./answer_failures.ts";
+import { firestoreClient } from "./firestore_client.ts";
 
-let handler: BundleHandler | undefined;
+let handler: Promise<BundleHandler> | undefined;
 
 export const bundles = onRequest(
   {
@@ -24,9 +26,17 @@ export const bundles = onRequest(
     maxInstances: 4,
     invoker: "public",
   },
-  (request, response) => {
-    // Made on the first request, not when deploy loads this file to read its triggers.
-    handler ??= bundleHandler(new Firestore({ preferRest: true }));
-    return handler(request, response);
-  },
+  answerFailures(
+    async (request, response) => {
+      // Made on the first request, not when deploy loads this file to read
+      // its triggers; a client that could not be made is tried again on the next.
+      handler ??= firestoreClient().then((db) => bundleHandler(db));
+      const made = handler;
+      made.catch(() => {
+        if (handler === made) handler = undefined;
+      });
+      await (await made)(request, response);
+    },
+    (message, error) => logError(message, error),
+  ),
 );
