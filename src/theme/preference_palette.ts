@@ -7,7 +7,7 @@ import { BLACK } from "./tokens.ts";
  * colours mode, the app draws these instead, each meeting WCAG AA on its
  * background with the same meaning: green still won, red still lost.
  */
-const MORE_CONTRAST = {
+export const MORE_CONTRAST = {
   /** A won tip's score, divider and pick, on the white card: 5.49:1. */
   won: "#137A1C",
   /** A lost tip's divider and pick, on the white card: 6.54:1. */
