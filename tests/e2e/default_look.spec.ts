@@ -46,6 +46,10 @@ test.describe("the default look", () => {
     await expect(page.getByRole("article")).toHaveCount(4);
     await settled(page);
     await expect(page).toHaveScreenshot("vip-section.png", EXACT);
+    // Back gives the tile its focus again, which after a tap draws no ring.
+    await page.goBack();
+    await settled(page);
+    await expect(page).toHaveScreenshot("home.png", EXACT);
   });
 
   test("both error texts", async ({ app, page }) => {
