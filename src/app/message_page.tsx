@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { rem } from "../theme/text_size.ts";
 import { DARK_GREEN, LIGHT_GREY, M3_ON_SURFACE } from "../theme/tokens.ts";
 
 export type MessagePageProps = { readonly title: string; readonly text: string };
@@ -32,9 +33,9 @@ const PAGE: CSSProperties = {
 
 const TITLE: CSSProperties = {
   margin: "0 0 12px",
-  fontSize: 22,
+  fontSize: rem(22),
   fontWeight: 700,
   color: DARK_GREEN,
 };
 
-const TEXT: CSSProperties = { margin: 0, fontSize: 16, lineHeight: "24px", maxWidth: 360 };
+const TEXT: CSSProperties = { margin: 0, fontSize: rem(16), lineHeight: rem(24), maxWidth: 360 };

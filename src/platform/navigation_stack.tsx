@@ -77,6 +77,25 @@ export function NavigationStack({ initial }: NavigationStackProps) {
     }
   }, [state.layers]);
 
+  // Focus follows the screens, as a phone's screen reader expects: a
+  // screen that comes in is read from its title (its h1), and the screen
+  // that back shows again gets its focus back where it was left, on the
+  // tile that opened the one above.
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const focusedTop = useRef<number | undefined>(undefined);
+  const top = layerViews(state).find((view) => view.top)?.layer;
+  useEffect(() => {
+    if (!top || focusedTop.current === top.key) return;
+    const revealed = focusedTop.current !== undefined && top.phase === "in";
+    focusedTop.current = top.key;
+    const screen = elements.current.get(top.key);
+    if (!screen) return;
+    const before = revealed ? lastFocused.current.get(top.key) : undefined;
+    const target =
+      before?.isConnected && screen.contains(before) ? before : screen.querySelector("h1");
+    if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+  }, [top]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       <LocalBackContext.Provider value={localBack}>
@@ -90,6 +109,10 @@ export function NavigationStack({ initial }: NavigationStackProps) {
                 else elements.current.delete(layer.key);
               }}
               className={PAGE_CLASS[layer.phase]}
+              onFocus={(event) => {
+                if (event.target instanceof HTMLElement)
+                  lastFocused.current.set(layer.key, event.target);
+              }}
               style={{ visibility: shown ? "visible" : "hidden", zIndex }}
               inert={!top}
               aria-hidden={!top || undefined}

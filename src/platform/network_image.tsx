@@ -74,7 +74,8 @@ function LoadingImage({ src, width, height, placeholder, error }: NetworkImagePr
         style={phase === "loading" ? HIDDEN_IMAGE : phase === "fading" ? FADING_IN : IMAGE}
         onLoad={() => {
           inMemory.add(src);
-          setPhase((current) => (current === "loading" ? "fading" : current));
+          const arrived: Phase = reducedMotion() ? "shown" : "fading";
+          setPhase((current) => (current === "loading" ? arrived : current));
         }}
         onError={() => {
           setPhase("failed");
@@ -88,6 +89,11 @@ function LoadingImage({ src, width, height, placeholder, error }: NetworkImagePr
       ) : null}
     </span>
   );
+}
+
+/** Whether the reader has asked for less motion: then an image appears without fading. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
 /**

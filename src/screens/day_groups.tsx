@@ -1,7 +1,9 @@
+import { styled } from "@mui/material/styles";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, memo, useCallback, useMemo, useRef } from "react";
 import { type DayRow, dayRows } from "../models/day_rows.ts";
 import type { OddModel } from "../models/odd_model.ts";
+import { BLACK } from "../theme/tokens.ts";
 import { OddItem } from "../widgets/odd_item.tsx";
 import { DayHeader, type HeaderStyle } from "./day_header.tsx";
 
@@ -23,6 +25,8 @@ const CARD_ESTIMATE = 165;
  * list scrolls and looks as a list that drew every row would. Drawn again
  * only for a new list: its screen re-renders when it goes on or off the
  * stack, and a screen pushed again must show in the frame of the tap.
+ * The list takes the keyboard's focus, so that the arrows, Page Up and
+ * Down, Home and End scroll it.
  */
 export const DayGroups = memo(function DayGroups({ tips, headerStyle }: DayGroupsProps) {
   const rows = useMemo(() => dayRows(tips), [tips]);
@@ -45,7 +49,7 @@ export const DayGroups = memo(function DayGroups({ tips, headerStyle }: DayGroup
     [virtualizer],
   );
   return (
-    <div ref={scroller} style={SCROLLER}>
+    <Scroller ref={scroller} style={SCROLLER} tabIndex={0} role="region" aria-label="Tips">
       <div style={{ ...SPACE, height: virtualizer.getTotalSize() }}>
         <div style={{ ...WINDOW, transform: `translateY(${first?.start ?? 0}px)` }}>
           {items.map((item) => {
@@ -58,8 +62,16 @@ export const DayGroups = memo(function DayGroups({ tips, headerStyle }: DayGroup
           })}
         </div>
       </div>
-    </div>
+    </Scroller>
   );
+});
+
+// Focused by keyboard, a dark ring inside its edge; by touch, none.
+const Scroller = styled("div")({
+  "&:focus-visible": { outline: `2px solid ${BLACK}`, outlineOffset: "-2px" },
+  "@media (forced-colors: active)": {
+    "&:focus-visible": { outline: "3px solid Highlight", outlineOffset: "-3px" },
+  },
 });
 
 // Rows belong to one list, so a row drawn again while scrolling is the same

@@ -1,4 +1,6 @@
 import type { CSSProperties } from "react";
+import { preferred } from "../theme/preference_palette.ts";
+import { rem } from "../theme/text_size.ts";
 import { LIST_DAY_GREEN, VIP_DAY_SLATE, WHITE } from "../theme/tokens.ts";
 
 /** The two looks of a day group's header: the free lists' and the VIP sections'. */
@@ -11,20 +13,26 @@ export type DayHeaderProps = {
   readonly total: string;
 };
 
-/** A day group's header: the day's text at the left, its total odds at the right. */
+/**
+ * A day group's header: the day's text at the left, its total odds at the
+ * right. A screen reader reads it as one heading, the day and its total.
+ * Where the two do not fit on one line (larger text), the total wraps under
+ * the day.
+ */
 export function DayHeader({ headerStyle, uploadTime, total }: DayHeaderProps) {
   const day = <span style={DAY_TEXT}>{uploadTime}</span>;
   const totalText = <span style={TOTAL_TEXT}>{`Total Odds: ${total}`}</span>;
+  const name = `${uploadTime}, Total Odds: ${total}`;
   if (headerStyle === "vip") {
     return (
-      <h2 style={VIP_BOX}>
+      <h2 aria-label={name} style={VIP_BOX}>
         {day}
         {totalText}
       </h2>
     );
   }
   return (
-    <h2 style={LIST_ROW}>
+    <h2 aria-label={name} style={LIST_ROW}>
       <span style={LIST_BOX}>{day}</span>
       <span style={LIST_BOX}>{totalText}</span>
     </h2>
@@ -38,8 +46,8 @@ const WHITE_BOLD: CSSProperties = {
   whiteSpace: "pre-wrap",
   overflowWrap: "anywhere",
 };
-const DAY_TEXT: CSSProperties = { ...WHITE_BOLD, fontSize: 15 };
-const TOTAL_TEXT: CSSProperties = { ...WHITE_BOLD, fontSize: 13 };
+const DAY_TEXT: CSSProperties = { ...WHITE_BOLD, fontSize: rem(15) };
+const TOTAL_TEXT: CSSProperties = { ...WHITE_BOLD, fontSize: rem(13) };
 
 // A heading for assistive technology, with none of a heading's own look.
 const HEADING: CSSProperties = { margin: 0, fontSize: "inherit", fontWeight: "inherit" };
@@ -47,6 +55,7 @@ const HEADING: CSSProperties = { margin: 0, fontSize: "inherit", fontWeight: "in
 const LIST_ROW: CSSProperties = {
   ...HEADING,
   display: "flex",
+  flexWrap: "wrap",
   justifyContent: "space-between",
   alignItems: "center",
 };
@@ -58,12 +67,14 @@ const LIST_BOX: CSSProperties = {
   margin: "3px 10px",
   padding: "2px 20px",
   borderRadius: 10,
-  background: LIST_DAY_GREEN,
+  background: preferred("listDay", LIST_DAY_GREEN),
 };
 
 const VIP_BOX: CSSProperties = {
   ...HEADING,
   display: "flex",
+  flexWrap: "wrap",
+  columnGap: 8,
   justifyContent: "space-between",
   alignItems: "center",
   margin: "3px 10px",

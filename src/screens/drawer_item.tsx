@@ -1,6 +1,7 @@
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { appConfig } from "../config.ts";
+import { rem } from "../theme/text_size.ts";
 import { BLACK, WHITE } from "../theme/tokens.ts";
 import { launchInBrowser } from "./launch_in_browser.ts";
 
@@ -25,7 +26,7 @@ export function DrawerItem() {
           primary="View More Mods"
           sx={{ my: 0 }}
           slotProps={{
-            primary: { sx: { color: BLACK, fontSize: 20, lineHeight: "28px" } },
+            primary: { sx: { color: BLACK, fontSize: rem(20), lineHeight: rem(28) } },
           }}
         />
       </ListItemButton>

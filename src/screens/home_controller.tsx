@@ -1,6 +1,7 @@
 import MenuIcon from "@mui/icons-material/Menu";
 import TelegramIcon from "@mui/icons-material/Telegram";
 import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
@@ -15,11 +16,11 @@ import { VipItem } from "../widgets/vip_item.tsx";
 import { HomeDrawer } from "./home_drawer.tsx";
 import {
   APP_BAR_SX,
-  BODY,
+  BODY_SX,
   FREE_CELL,
-  FREE_GRID,
-  GRID_AREA_FREE,
-  GRID_AREA_VIP,
+  FREE_GRID_SX,
+  GRID_AREA_FREE_SX,
+  GRID_AREA_VIP_SX,
   HEADING,
   MENU_BUTTON_SX,
   SCREEN,
@@ -67,24 +68,24 @@ export function HomeController() {
             <IconButton aria-label="Open navigation menu" onClick={openDrawer} sx={MENU_BUTTON_SX}>
               <MenuIcon />
             </IconButton>
-            <Typography component="h1" noWrap sx={TITLE_SX}>
+            <Typography component="h1" tabIndex={-1} sx={TITLE_SX}>
               VANTORA
             </Typography>
           </Toolbar>
         </AppBar>
 
-        <main style={BODY}>
-          <div style={GRID_AREA_FREE}>
-            <div style={FREE_GRID}>
+        <Box component="main" sx={BODY_SX}>
+          <Box sx={GRID_AREA_FREE_SX}>
+            <Box sx={FREE_GRID_SX}>
               {FREE_TILES.map(({ collectionName, title }) => (
                 <div key={collectionName} style={FREE_CELL}>
                   <FreeItem collectionName={collectionName} title={title} onOpen={openFree} />
                 </div>
               ))}
-            </div>
-          </div>
+            </Box>
+          </Box>
           <h2 style={HEADING}>PREMIUM VIP PACKAGES</h2>
-          <div style={GRID_AREA_VIP}>
+          <Box sx={GRID_AREA_VIP_SX}>
             <div style={VIP_GRID}>
               {VIP_TILES.map(({ title, sectionCode }) => (
                 <div key={sectionCode} style={VIP_CELL}>
@@ -92,20 +93,21 @@ export function HomeController() {
                 </div>
               ))}
             </div>
-          </div>
-        </main>
+          </Box>
 
-        <Fab
-          variant="extended"
-          onClick={() => {
-            // Not awaited: a refusal is left to the console, and every tap is one more request.
-            void launchInBrowser(appConfig().telegramInviteUrl);
-          }}
-          sx={TELEGRAM_BUTTON_SX}
-        >
-          <TelegramIcon />
-          JOIN OUR TELEGRAM
-        </Fab>
+          {/* In the body, so that where the window holds little text it can follow the tiles. */}
+          <Fab
+            variant="extended"
+            onClick={() => {
+              // Not awaited: a refusal is left to the console, and every tap is one more request.
+              void launchInBrowser(appConfig().telegramInviteUrl);
+            }}
+            sx={TELEGRAM_BUTTON_SX}
+          >
+            <TelegramIcon />
+            JOIN OUR TELEGRAM
+          </Fab>
+        </Box>
 
         <HomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
       </div>

@@ -14,7 +14,11 @@ export type HomeDrawerProps = {
   readonly onClose: () => void;
 };
 
-/** The home screen's side drawer: the logo in the standard header, then the one entry. */
+/**
+ * The home screen's side drawer: the logo in the standard header, then the
+ * one entry. It is a modal dialog: open, it holds the keyboard's focus, and
+ * closed (by Escape too) it gives focus back to the menu button.
+ */
 export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
   return (
     <SwipeableDrawer
@@ -29,6 +33,9 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
       slotProps={{
         swipeArea: { ref: edgeStrip },
         paper: {
+          role: "dialog",
+          "aria-modal": true,
+          "aria-label": "Navigation menu",
           sx: {
             width: 304,
             maxWidth: "calc(100% - 56px)",

@@ -5,6 +5,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
 import { useNavigator } from "../platform/navigator.ts";
+import { rem } from "../theme/text_size.ts";
 import {
   APP_BAR_BUTTON,
   APP_BAR_BUTTON_MARGIN,
@@ -24,13 +25,14 @@ export type TipsAppBarProps = {
 
 /**
  * The dark green bar of a pushed tips screen: a back arrow and the screen's
- * title. It changes only with its props, so its screen's re-renders skip it.
+ * title, which wraps where it does not fit on one line, the bar growing
+ * with it. It changes only with its props, so its screen's re-renders skip it.
  */
 export const TipsAppBar = memo(function TipsAppBar({ title, color, bold }: TipsAppBarProps) {
   const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: DARK_GREEN, color, boxShadow: "none" }}>
-      <Toolbar disableGutters sx={{ minHeight: { xs: APP_BAR_HEIGHT }, height: APP_BAR_HEIGHT }}>
+      <Toolbar disableGutters sx={{ minHeight: { xs: APP_BAR_HEIGHT } }}>
         <IconButton
           aria-label="Back"
           onClick={() => navigator.pop()}
@@ -45,13 +47,17 @@ export const TipsAppBar = memo(function TipsAppBar({ title, color, bold }: TipsA
         </IconButton>
         <Typography
           component="h1"
-          noWrap
+          // Opening the screen puts focus here, where a screen reader starts.
+          tabIndex={-1}
           sx={{
             mx: `${APP_BAR_TITLE_MARGIN}px`,
-            fontSize: APP_BAR_TITLE_SIZE,
-            lineHeight: APP_BAR_TITLE_LINE_HEIGHT,
+            fontSize: rem(APP_BAR_TITLE_SIZE),
+            lineHeight: rem(APP_BAR_TITLE_LINE_HEIGHT),
             fontWeight: bold ? 700 : 400,
             color,
+            // Larger text wraps the title rather than cutting it.
+            overflowWrap: "anywhere",
+            "&:focus": { outline: "none" },
           }}
         >
           {title}

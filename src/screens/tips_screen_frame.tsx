@@ -1,12 +1,14 @@
 import Typography from "@mui/material/Typography";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import type { LiveListState } from "../controller/live_list.ts";
 import type { OddModel } from "../models/odd_model.ts";
+import { rem } from "../theme/text_size.ts";
 import {
   BODY_MEDIUM_LETTER_SPACING,
   BODY_MEDIUM_LINE_HEIGHT,
   BODY_MEDIUM_SIZE,
 } from "../theme/tokens.ts";
+import { VISUALLY_HIDDEN } from "../theme/visually_hidden.ts";
 import { DayGroups } from "./day_groups.tsx";
 import type { HeaderStyle } from "./day_header.tsx";
 import { TipsAppBar } from "./tips_app_bar.tsx";
@@ -41,7 +43,38 @@ export function TipsScreenFrame({ title, state, look }: TipsScreenFrameProps) {
   return (
     <div style={SCREEN}>
       <TipsAppBar title={title} color={look.barColor} bold={look.boldTitle} />
-      <main style={{ ...BODY, background: look.background }}>{stateView(state, look)}</main>
+      <main style={{ ...BODY, background: look.background }}>
+        {stateView(state, look)}
+        <StateAnnouncement text={announcement(state, look)} />
+      </main>
+    </div>
+  );
+}
+
+/** What a screen reader is told of the live list's state, as it changes. */
+function announcement(state: LiveListState<OddModel[]>, look: TipsScreenLook): string {
+  switch (state.status) {
+    case "loading":
+      return "Loading tips";
+    case "error":
+      return `Tips not shown. ${look.errorText(state.error)}`;
+    case "data":
+      if (state.value.length === 0) return "No tips";
+      return state.value.length === 1 ? "1 tip" : `${state.value.length} tips`;
+  }
+}
+
+/**
+ * A polite live region, drawn nowhere. It starts empty and takes its text
+ * after the first paint: a region that appears with its text already in it
+ * is not read out.
+ */
+function StateAnnouncement({ text }: { readonly text: string }) {
+  const [said, setSaid] = useState("");
+  useEffect(() => setSaid(text), [text]);
+  return (
+    <div role="status" style={VISUALLY_HIDDEN}>
+      {said}
     </div>
   );
 }
@@ -54,8 +87,8 @@ function stateView(state: LiveListState<OddModel[]>, look: TipsScreenLook): Reac
       return (
         <Typography
           sx={{
-            fontSize: BODY_MEDIUM_SIZE,
-            lineHeight: BODY_MEDIUM_LINE_HEIGHT,
+            fontSize: rem(BODY_MEDIUM_SIZE),
+            lineHeight: rem(BODY_MEDIUM_LINE_HEIGHT),
             letterSpacing: BODY_MEDIUM_LETTER_SPACING,
             color: look.errorColor,
             textAlign: "center",

@@ -89,7 +89,9 @@ describe.each([
     const navigator = open(page(`empty-${name}`));
     await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
     expect(screen.queryByRole("heading", { level: 2 })).toBeNull();
-    expect(screen.getByRole("main").textContent).toBe("");
+    // Nothing is drawn; a screen reader is told there are no tips.
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("No tips"));
+    expect(screen.getByRole("main").textContent).toBe("No tips");
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(navigator.pop).toHaveBeenCalledOnce();
   });

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { vipOddsProvider } from "../controller/odds_controller.ts";
 import { useLiveList } from "../controller/use_live_list.ts";
+import { preferred } from "../theme/preference_palette.ts";
 import { AMBER, VIP_LIST_GREY, WHITE } from "../theme/tokens.ts";
 import { TipsScreenFrame, type TipsScreenLook } from "./tips_screen_frame.tsx";
 
@@ -18,7 +19,7 @@ const VIP_SECTION_LOOK: TipsScreenLook = {
     </Box>
   ),
   errorText: (error) => `Error: ${errorText(error)}`,
-  errorColor: WHITE,
+  errorColor: preferred("vipErrorText", WHITE),
 };
 
 /** The tips screen of one VIP section, live, grouped by upload day. */

@@ -52,7 +52,8 @@ export const M3_ON_SURFACE_VARIANT = "#49454F";
 export const M3_OUTLINE_VARIANT = "#CAC4D0";
 export const M3_SURFACE = "#FEF7FF";
 
-// Sizes.
+// Sizes. Text sizes and line heights are written in rem where they are
+// used (theme/text_size.ts), so that they follow the reader's setting.
 
 /** The bar at the top of every screen after the splash. */
 export const APP_BAR_HEIGHT = 64;
@@ -61,10 +62,10 @@ export const APP_BAR_BUTTON = 48;
 export const APP_BAR_BUTTON_MARGIN = 4;
 /** The bar's title: its size and line height, and its margin at each side. */
 export const APP_BAR_TITLE_SIZE = 22;
-export const APP_BAR_TITLE_LINE_HEIGHT = "28px";
+export const APP_BAR_TITLE_LINE_HEIGHT = 28;
 export const APP_BAR_TITLE_MARGIN = 16;
 
 /** Material 3's body medium: what plain text on a page gets. */
 export const BODY_MEDIUM_SIZE = 14;
-export const BODY_MEDIUM_LINE_HEIGHT = "20px";
+export const BODY_MEDIUM_LINE_HEIGHT = 20;
 export const BODY_MEDIUM_LETTER_SPACING = "0.25px";

@@ -1,6 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties } from "react";
 import { TapShield } from "../platform/tap_shield.tsx";
+import { rem } from "../theme/text_size.ts";
 import { WHITE } from "../theme/tokens.ts";
 
 /** What tells one kind of home screen tile from another. Sizes in logical pixels. */
@@ -26,7 +27,11 @@ export type HomeTileProps = {
   readonly onTap: () => void;
 };
 
-/** A tile of the home screen: a box with its title in white, bold, filling its cell less the inset. */
+/**
+ * A tile of the home screen: a box with its title in white, bold, filling
+ * its cell less the inset. A title that does not fit (larger text, a zoomed
+ * page) wraps, and the tile grows to hold it rather than cut it.
+ */
 export function HomeTile({ title, look, onTap }: HomeTileProps) {
   const across = look.inset.at === "left and right";
   const inset: CSSProperties = across
@@ -34,13 +39,13 @@ export function HomeTile({ title, look, onTap }: HomeTileProps) {
     : { height: look.inset.size, flexShrink: 0 };
   const indented = look.titleIndent !== undefined;
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: across ? "row" : "column" }}>
+    <div style={{ minHeight: "100%", display: "flex", flexDirection: across ? "row" : "column" }}>
       <TapShield style={inset} />
       <ButtonBase
         onClick={onTap}
+        className="vantora-tile"
         sx={{
-          flex: "1 1 0px",
-          ...(across ? { minWidth: 0, height: "100%" } : { minHeight: 0, width: "100%" }),
+          ...(across ? { flex: "1 1 0px", minWidth: 0 } : { flex: "1 0 auto", width: "100%" }),
           ...(indented ? { justifyContent: "flex-start" } : {}),
           fontFamily: "inherit",
           bgcolor: look.background,
@@ -51,14 +56,16 @@ export function HomeTile({ title, look, onTap }: HomeTileProps) {
             ? { boxShadow: `inset 0 0 0 ${look.border.width}px ${look.border.color}` }
             : {}),
           borderRadius: `${look.cornerRadius}px`,
-          overflow: "hidden",
+          // Clipped as a box that does not scroll, so that its title's
+          // height counts when the tile has to grow.
+          overflow: "clip",
         }}
       >
         {indented && <span style={{ width: look.titleIndent, flexShrink: 0 }} />}
         <span
           style={{
             ...(indented ? TITLE_AFTER_INDENT : TITLE_IN_MIDDLE),
-            fontSize: look.titleSize,
+            fontSize: rem(look.titleSize),
           }}
         >
           {title}
@@ -69,11 +76,11 @@ export function HomeTile({ title, look, onTap }: HomeTileProps) {
   );
 }
 
-const TITLE: CSSProperties = { color: WHITE, fontWeight: 700 };
+const TITLE: CSSProperties = { color: WHITE, fontWeight: 700, overflowWrap: "anywhere" };
 const TITLE_AFTER_INDENT: CSSProperties = {
   ...TITLE,
   flex: "1 1 0px",
   minWidth: 0,
   textAlign: "start",
 };
-const TITLE_IN_MIDDLE: CSSProperties = { ...TITLE, textAlign: "center" };
+const TITLE_IN_MIDDLE: CSSProperties = { ...TITLE, minWidth: 0, textAlign: "center" };

@@ -38,16 +38,29 @@ describe("tip card", () => {
     expect(exactly(text)).toBeTruthy();
   });
 
+  it("is read as one line, its drawn parts hidden from a screen reader", () => {
+    render(<OddItem odd={makeTip({ isWon: true, homeScore: "2", awayScore: "0" })} />);
+    const card = screen.getByRole("article");
+    // Only the spoken line is left to assistive technology.
+    expect(within(card).queryAllByRole("separator")).toHaveLength(0);
+    expect(within(card).queryAllByRole("progressbar")).toHaveLength(0);
+    const shown = Array.from(card.children).filter((child) => !child.hasAttribute("aria-hidden"));
+    expect(shown.map((child) => child.textContent)).toEqual([
+      "North Bridge FC against Ashford Rovers, score 2 to 0, England-Premier League, kick-off 19:45, pick Over 2.5, odds 1.85, won",
+    ]);
+  });
+
   it("still draws the card when the match time is too short for a kick-off time", () => {
     render(<OddItem odd={makeTip({ matchTime: "" })} />);
     expect(screen.getByText("Over 2.5")).toBeTruthy();
-    expect(screen.getByRole("separator")).toBeTruthy();
+    expect(screen.getByRole("separator", { hidden: true })).toBeTruthy();
   });
 
   it("shows a spinner in each logo's box while it loads, and the error icon for an empty address", () => {
     render(<OddItem odd={makeTip({ leagueIcon: "" })} />);
-    expect(screen.getAllByRole("progressbar", { name: "Loading logo" })).toHaveLength(2);
-    expect(screen.getAllByRole("img", { name: "Logo not available" })).toHaveLength(1);
+    const hidden = true;
+    expect(screen.getAllByRole("progressbar", { name: "Loading logo", hidden })).toHaveLength(2);
+    expect(screen.getAllByRole("img", { name: "Logo not available", hidden })).toHaveLength(1);
     expect(screen.getByText("England-Premier League")).toBeTruthy();
   });
 });

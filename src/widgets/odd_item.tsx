@@ -4,25 +4,34 @@ import type { OddModel } from "../models/odd_model.ts";
 import { type Outcome, outcomeOf } from "../models/outcome.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { OUTCOME_LOOK, type OutcomeLook } from "../theme/outcome_look.ts";
-import { BLACK, M3_PRIMARY, WHITE } from "../theme/tokens.ts";
+import { preferred } from "../theme/preference_palette.ts";
+import { rem } from "../theme/text_size.ts";
+import { BLACK, LOST_RED, M3_PRIMARY, WHITE, WON_GREEN } from "../theme/tokens.ts";
+import { VISUALLY_HIDDEN } from "../theme/visually_hidden.ts";
 import { CircularIndicator } from "./circular_indicator.tsx";
 import { kickOffText } from "./kick_off_text.ts";
 import { scoreText } from "./score_text.ts";
+import { spokenTip } from "./spoken_tip.ts";
 
 export type OddItemProps = { readonly odd: OddModel };
 
-/** One tip as a white card: league, teams and score, outcome divider, kick-off, pick and odds. */
+/**
+ * One tip as a white card: league, teams and score, outcome divider,
+ * kick-off, pick and odds. A screen reader reads it as one line, with the
+ * outcome in words, in place of its parts.
+ */
 export function OddItem({ odd }: OddItemProps) {
   const look = LOOKS[outcomeOf(odd)];
   return (
-    <article style={CARD}>
-      <div style={LEAGUE_LINE}>
+    <article className="vantora-card" style={CARD}>
+      <span style={VISUALLY_HIDDEN}>{spokenTip(odd)}</span>
+      <div style={LEAGUE_LINE} aria-hidden="true">
         <span style={LEAGUE_BACKING}>
           <Logo src={odd.leagueIcon} size={15} />
         </span>
         <span style={LEAGUE_TEXT}>{`${odd.country}-${odd.league}`}</span>
       </div>
-      <div style={TEAMS_ROW}>
+      <div style={TEAMS_ROW} aria-hidden="true">
         <div style={TEAM_BLOCK}>
           <Logo src={odd.homeTeamIcon} size={30} />
           <span style={TEAM_NAME}>{odd.homeTeam}</span>
@@ -33,10 +42,10 @@ export function OddItem({ odd }: OddItemProps) {
           <span style={TEAM_NAME}>{odd.awayTeam}</span>
         </div>
       </div>
-      <div style={DIVIDER_BAND}>
+      <div style={DIVIDER_BAND} aria-hidden="true">
         <hr style={look.divider} />
       </div>
-      <div style={BOTTOM_LINE}>
+      <div style={BOTTOM_LINE} aria-hidden="true">
         <span style={PLAIN_TEXT}>{kickOffText(odd.matchTime)}</span>
         <span style={look.pick}>{odd.pick}</span>
         <span style={PLAIN_TEXT}>{`${odd.odds} Odds`}</span>
@@ -107,7 +116,7 @@ const LEAGUE_TEXT: CSSProperties = {
   ...TEXT,
   flex: "1 1 0px",
   minWidth: 0,
-  fontSize: 14,
+  fontSize: rem(14),
   whiteSpace: "pre",
   overflow: "hidden",
   maskImage: "linear-gradient(to right, #000 calc(100% - 1em), transparent)",
@@ -124,7 +133,12 @@ const TEAM_BLOCK: CSSProperties = {
   gap: 2,
 };
 
-const TEAM_NAME: CSSProperties = { ...TEXT, fontSize: 16, fontWeight: 700, textAlign: "center" };
+const TEAM_NAME: CSSProperties = {
+  ...TEXT,
+  fontSize: rem(16),
+  fontWeight: 700,
+  textAlign: "center",
+};
 
 // The line sits in the middle of a band of the design's divider height.
 const DIVIDER_BAND: CSSProperties = {
@@ -134,7 +148,7 @@ const DIVIDER_BAND: CSSProperties = {
   padding: "0 10px",
 };
 
-const PLAIN_TEXT: CSSProperties = { ...TEXT, fontSize: 16, flex: "none" };
+const PLAIN_TEXT: CSSProperties = { ...TEXT, fontSize: rem(16), flex: "none" };
 
 const BOTTOM_LINE: CSSProperties = {
   display: "flex",
@@ -150,23 +164,30 @@ type CardLook = {
   readonly pick: CSSProperties;
 };
 
+/** The outcome colours, which the reader's contrast preference may strengthen. */
+function strengthened(colour: string): string {
+  if (colour === WON_GREEN) return preferred("won", colour);
+  if (colour === LOST_RED) return preferred("lost", colour);
+  return colour;
+}
+
 function cardLook(look: OutcomeLook): CardLook {
   return {
-    score: { ...TEXT, fontSize: 16, flex: "none", color: look.scoreColor },
+    score: { ...TEXT, fontSize: rem(16), flex: "none", color: strengthened(look.scoreColor) },
     divider: {
       flex: 1,
       margin: 0,
       border: "none",
       height: look.dividerThickness,
-      background: look.dividerColor,
+      background: strengthened(look.dividerColor),
     },
     pick: {
       ...TEXT,
-      fontSize: 17,
+      fontSize: rem(17),
       fontWeight: 700,
       minWidth: 0,
       textAlign: "center",
-      color: look.pickColor,
+      color: strengthened(look.pickColor),
     },
   };
 }

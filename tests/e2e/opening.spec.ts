@@ -49,7 +49,8 @@ async function openList(page: Page): Promise<void> {
 }
 
 const errorShown = (page: Page) =>
-  expect(page.getByText("Something went wrong", { exact: false })).toBeVisible({ timeout: 20_000 });
+  // Anchored: the screen's live region says the same after words of its own.
+  expect(page.getByText(/^Something went wrong/)).toBeVisible({ timeout: 20_000 });
 
 /**
  * Opens the list, which a tip breaks, and checks its frames: the error

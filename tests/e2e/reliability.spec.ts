@@ -163,7 +163,7 @@ test("hostile texts show as plain text and hostile logo addresses run nothing", 
   await expect(cards(page).getByText(script, { exact: true })).toBeVisible();
   await expect(cards(page).getByText("</article><h1>pwned</h1>", { exact: true })).toBeVisible();
   await expect(page.getByRole("heading", { name: "pwned" })).toHaveCount(0);
-  await expect(cards(page).getByText("مرحبا بالعالم")).toBeVisible();
+  await expect(cards(page).getByText("مرحبا بالعالم", { exact: true })).toBeVisible();
 
   // Each logo box ends with an image or the error icon, at its own size.
   await expect

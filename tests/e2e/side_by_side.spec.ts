@@ -71,7 +71,9 @@ test("two copies of npm start each show their own list", async ({ browser }) => 
     const page = await browser.newPage();
     await page.goto(copy.url);
     await page.getByRole("button", { name: "DAILY FREE TIPS", exact: true }).click();
-    await expect(page.getByText(teams[i] ?? "").filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByText(teams[i] ?? "", { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
     await expect(page.getByText(teams[1 - i] ?? "")).toHaveCount(0);
     await page.close();
   }

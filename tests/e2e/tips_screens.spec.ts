@@ -266,7 +266,8 @@ test.describe("tips screens", () => {
     const look = async (team: string) => {
       const c = card(team);
       const color = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
-      const divider = c.getByRole("separator");
+      // The card's drawn parts are hidden from assistive technology, which reads it as one line.
+      const divider = c.getByRole("separator", { includeHidden: true });
       return {
         score: await color(c.getByText(/^ .+ \/ .+$/)),
         divider: await divider.evaluate((e) => getComputedStyle(e).backgroundColor),
@@ -319,7 +320,7 @@ test.describe("tips screens", () => {
     });
     await startHome(page, app.url);
     await openTile(page, VIP.title);
-    const icons = page.getByRole("img", { name: "Logo not available" });
+    const icons = page.getByRole("img", { name: "Logo not available", includeHidden: true });
     await expect(icons).toHaveCount(3);
     const boxes = await icons.evaluateAll((all) =>
       all.map((icon) => {
@@ -379,7 +380,7 @@ async function scrollsAsOneList(page: Page, url: string): Promise<void> {
     .toBe("2026-04-16 | Total Odds: 1.64");
   expect(await page.getByRole("article").count()).toBeLessThan(40);
 
-  const scroller = page.getByRole("main").locator("> div");
+  const scroller = page.getByRole("region", { name: "Tips" });
   /** The drawn rows' tops and bottoms: each starts where the one before it ends. */
   const rowsStack = () =>
     scroller.evaluate((el) => {

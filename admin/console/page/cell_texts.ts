@@ -1,5 +1,7 @@
 import { outcomeOf } from "../../../src/models/outcome.ts";
 import { OUTCOME_LOOK } from "../../../src/theme/outcome_look.ts";
+import { MORE_CONTRAST } from "../../../src/theme/preference_palette.ts";
+import { LOST_RED, WON_GREEN } from "../../../src/theme/tokens.ts";
 import { isWireForeign, problemText } from "../wire.ts";
 import type { TableRow, TipEntry } from "./table_rows.ts";
 
@@ -68,9 +70,19 @@ export function resultShown(entry: TipEntry): ResultShown {
     outcome,
     label,
     score,
-    pickColor: look.pickColor,
-    scoreColor: look.scoreColor,
+    pickColor: onPaper(look.pickColor),
+    scoreColor: onPaper(look.scoreColor),
   };
+}
+
+/**
+ * The card's green and red are too faint for text on the console's paper;
+ * it draws them in the app's stronger forms, which meet WCAG AA there.
+ */
+function onPaper(colour: string): string {
+  if (colour === WON_GREEN) return MORE_CONTRAST.won;
+  if (colour === LOST_RED) return MORE_CONTRAST.lost;
+  return colour;
 }
 
 /** The class a row is painted with: a day's header, a tip with errors or with warnings. */

@@ -15,6 +15,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Snackbar from "@mui/material/Snackbar";
@@ -334,20 +335,21 @@ export function ConsoleApp({
         const s = live.collections.get(c.name);
         const count = s?.status === "ready" ? s.total : undefined;
         return (
-          <ListItemButton
-            key={c.name}
-            selected={c.name === selected}
-            onClick={() => {
-              setSelected(c.name);
-              setDrawerOpen(false);
-            }}
-          >
-            <ListItemText
-              primary={c.title}
-              secondary={`${c.name}${count === undefined ? "" : ` · ${count} ${count === 1 ? "tip" : "tips"}`}`}
-            />
-            <Health state={s} />
-          </ListItemButton>
+          <ListItem key={c.name} disablePadding>
+            <ListItemButton
+              selected={c.name === selected}
+              onClick={() => {
+                setSelected(c.name);
+                setDrawerOpen(false);
+              }}
+            >
+              <ListItemText
+                primary={c.title}
+                secondary={`${c.name}${count === undefined ? "" : ` · ${count} ${count === 1 ? "tip" : "tips"}`}`}
+              />
+              <Health state={s} />
+            </ListItemButton>
+          </ListItem>
         );
       })}
     </List>
@@ -428,6 +430,9 @@ export function ConsoleApp({
         variant={wide ? "permanent" : "temporary"}
         open={wide || drawerOpen}
         onClose={() => setDrawerOpen(false)}
+        // Over the page it is a dialog, named; beside it, the page's navigation.
+        {...(wide ? { component: "nav", "aria-label": "Lists" } : {})}
+        slotProps={{ paper: wide ? {} : { "aria-label": "Collections menu" } }}
         sx={{ width: DRAWER_WIDTH, flexShrink: 0, "& .MuiDrawer-paper": { width: DRAWER_WIDTH } }}
       >
         <Toolbar />

@@ -20,6 +20,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 
 import { type DragEvent, useState } from "react";
+import { VISUALLY_HIDDEN } from "../../../src/theme/visually_hidden.ts";
 import { counted } from "../../core/counted.ts";
 import type { PublishReport } from "../../core/publish.ts";
 import type { WirePreview, WirePublishLine } from "../wire.ts";
@@ -323,10 +324,20 @@ export function ImportDialog({
           }}
         >
           <Typography sx={{ mb: 1 }}>Drop a CSV or JSON file here, or</Typography>
-          <Button variant="outlined" component="label" disabled={busy}>
+          {/* A label, not a button, with the file input inside it: the input takes the
+              keyboard's focus, and the label shows it. */}
+          {/* biome-ignore lint/a11y/useValidAriaRole: undefined drops the role="button" that the Button would set on a label, which may carry none. */}
+          <Button
+            variant="outlined"
+            component="label"
+            role={undefined}
+            tabIndex={-1}
+            disabled={busy}
+            sx={{ "&:has(input:focus-visible)": { outline: "2px solid", outlineOffset: "2px" } }}
+          >
             Choose file
             <input
-              hidden
+              style={VISUALLY_HIDDEN}
               type="file"
               accept=".csv,.json,text/csv,application/json"
               aria-label="Tip file"

@@ -5,6 +5,7 @@ import {
   type GridRenderCellParams,
 } from "@mui/x-data-grid";
 import { memo, useMemo, useState } from "react";
+import { VISUALLY_HIDDEN } from "../../../src/theme/visually_hidden.ts";
 import { PAGE_TIPS } from "../wire.ts";
 import { kickOffText, rowClassOf, text } from "./cell_texts.ts";
 import { DayCell } from "./day_cell.tsx";
@@ -94,7 +95,9 @@ function columns(
     },
     {
       field: "actions",
-      headerName: "",
+      headerName: "Actions",
+      // Named for assistive technology; the buttons say what they do.
+      renderHeader: () => <span style={VISUALLY_HIDDEN}>Actions</span>,
       minWidth: phone ? 48 : 170,
       width: phone ? 48 : 170,
       sortable: false,
