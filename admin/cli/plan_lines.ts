@@ -20,6 +20,10 @@ export function planLines(plan: PublishPlan, source: string, prune: boolean): st
     `Plan for ${plan.collection} from ${source}:`,
     `  ${plan.create.length} new, ${plan.change.length} changed, ${plan.unchanged.length} unchanged`,
   ];
+  if (plan.kept.length > 0)
+    lines.push(
+      `  kept the results of ${plan.kept.length} settled ${plan.kept.length === 1 ? "tip" : "tips"} (the file leaves them open): ${some(plan.kept)}`,
+    );
   if (plan.change.length > 0) lines.push(`  changed: ${some(plan.change.map((t) => t.id))}`);
   for (const tip of plan.change.slice(0, SHOWN_TIPS)) {
     const changes = plan.diffs.get(tip.id) ?? [];

@@ -500,17 +500,36 @@ describe("console import, history and revert", () => {
     expect((await db.doc("odds/a").get()).data()?.odds).toBe("1.85");
   });
 
-  it("asks before overwriting a result, naming it", async () => {
+  it("keeps a result the file leaves open, and says so in the preview", async () => {
     await db
       .doc("odds/a")
       .set(tip({ id: "a", isMatchFinished: true, isLost: true, homeScore: "0", awayScore: "2" }));
-    const file = { name: "day.json", text: JSON.stringify([tip({ id: "a" })]) };
+    const file = { name: "day.json", text: JSON.stringify([tip({ id: "a", league: "Other" })]) };
+    const preview = await call("POST", "/api/collections/odds/import/preview", file);
+    expect(preview.body.plan).toMatchObject({ change: ["a"], kept: ["a"], risks: [] });
+    const published = await lines(file);
+    expect(published.at(-1)).toMatchObject({ type: "report", report: { written: ["a"] } });
+    expect((await db.doc("odds/a").get()).data()).toMatchObject({ league: "Other", isLost: true });
+  });
+
+  it("asks before overwriting a result with another, naming it", async () => {
+    await db
+      .doc("odds/a")
+      .set(tip({ id: "a", isMatchFinished: true, isLost: true, homeScore: "0", awayScore: "2" }));
+    const won = tip({
+      id: "a",
+      isMatchFinished: true,
+      isWon: true,
+      homeScore: "0",
+      awayScore: "2",
+    });
+    const file = { name: "day.json", text: JSON.stringify([won]) };
     const risky = await lines(file);
     expect(risky).toMatchObject([
       {
         type: "risky",
         preview: {
-          plan: { risks: [{ id: "a", lost: "its result lost 0-2 (the file has unsettled)" }] },
+          plan: { risks: [{ id: "a", lost: "its result lost 0-2 (the file has won 0-2)" }] },
         },
       },
     ]);

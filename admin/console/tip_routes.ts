@@ -142,6 +142,7 @@ function previewOf(check: SourceCheck, plan: PublishPlan | undefined): WirePrevi
       prune: plan?.prune ?? [],
       diffs: diffs as WirePreview["plan"]["diffs"],
       risks: plan?.risks ?? [],
+      kept: plan?.kept ?? [],
       versions: plan ? planVersions(plan) : {},
     },
   };

@@ -15,15 +15,15 @@ import { TIP_KEY_NAMES } from "./tip_keys.ts";
 
 export type ExportFormat = "csv" | "json";
 
-function cell(value: unknown): string {
-  if (value === null || value === undefined) return "";
+function cell(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
   if (typeof value === "string") return safeCell(value);
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   return JSON.stringify(value);
 }
 
 /** The CSV row of a stored tip, in the header's order. */
-export function csvRow(data: TipMap): string[] {
+export function csvRow(data: TipMap): (string | null)[] {
   return TIP_KEY_NAMES.map((key) => cell(data[key]));
 }
 
@@ -51,7 +51,13 @@ export async function writeExport(
     await write(out, `${JSON.stringify(keyed, null, 2)}\n`);
     return;
   }
-  const csv = stringify({ header: true, columns: [...TIP_KEY_NAMES], quoted_match: /^\s|\s$/ });
+  const csv = stringify({
+    header: true,
+    columns: [...TIP_KEY_NAMES],
+    quoted_match: /^\s|\s$/,
+    // An empty text is written `""` and an absent value as nothing, so each reads back as it was.
+    cast: { string: (text) => (text === "" ? { value: "", quoted_empty: true } : text) },
+  });
   const done = new Promise<void>((resolve, reject) => {
     csv.on("error", reject);
     csv.on("end", resolve);

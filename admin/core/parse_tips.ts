@@ -117,8 +117,22 @@ export function readTipRows(source: TipSource): AsyncGenerator<ReadEvent> {
   return source.format === "csv" ? readCsv(source) : readJson(source);
 }
 
+/**
+ * A quoted empty cell (`""`), as the parser hands it over: a score stored as
+ * an empty text is exported so, and must come back as that text, not as an
+ * absent score. No cell can hold a NUL (the decoder refuses one), so it
+ * cannot be mistaken for a cell's text.
+ */
+const QUOTED_EMPTY = "\u0000";
+
+const markQuotedEmpty = (value: string, context: { readonly quoting: boolean }) =>
+  value === "" && context.quoting ? QUOTED_EMPTY : value;
+
 /** A CSV cell as the value its key holds; a cell that is not of its kind stays text. */
-function cellValue(key: string, cell: string): unknown {
+function cellValue(key: string, given: string): unknown {
+  if (given === QUOTED_EMPTY)
+    return kindOf(key) === "score" || kindOf(key) === "text" ? "" : undefined;
+  const cell = cellText(given);
   switch (kindOf(key)) {
     case "integer":
       if (cell === "") return undefined;
@@ -169,7 +183,8 @@ function headerProblems(file: string, header: readonly string[]): ReadEvent[] {
 }
 
 const allEmpty = (cells: readonly string[], from = 0) => {
-  for (let i = from; i < cells.length; i++) if (cells[i] !== "") return false;
+  for (let i = from; i < cells.length; i++)
+    if (cells[i] !== "" && cells[i] !== QUOTED_EMPTY) return false;
   return true;
 };
 
@@ -207,7 +222,11 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
     const separator = detectSeparator(headerLine, KEY_SET);
     if (separator !== ",") notes.push(`separated by ${separatorName(separator)}s`);
     for (const n of notes.splice(0)) yield note(n);
-    const reader = parseCsv({ delimiter: separator, relax_column_count: true });
+    const reader = parseCsv({
+      delimiter: separator,
+      relax_column_count: true,
+      cast: markQuotedEmpty,
+    });
     parser = reader;
     const bytes = Readable.from(all, { objectMode: false });
     input = bytes;
@@ -225,10 +244,11 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
       }
       if (record.length === 1 && record[0] === "") continue;
       if (header === undefined) {
-        let width = record.length;
-        while (width > 0 && record[width - 1] === "") width--;
-        emptyColumns = record.length - width;
-        header = record.slice(0, width);
+        const names = record.map((cell) => (cell === QUOTED_EMPTY ? "" : cell));
+        let width = names.length;
+        while (width > 0 && names[width - 1] === "") width--;
+        emptyColumns = names.length - width;
+        header = names.slice(0, width);
         const problems = headerProblems(file, header);
         if (problems.length > 0) {
           // Without every key in its column, no row can be read as a tip.
@@ -257,7 +277,7 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
       const fields: Record<string, unknown> = {};
       for (let i = 0; i < header.length; i++) {
         const key = header[i] as string;
-        const value = cellValue(key, cellText(record[i] as string));
+        const value = cellValue(key, record[i] as string);
         if (value !== undefined) fields[key] = value;
       }
       yield {

@@ -35,7 +35,8 @@ const consoleRow = (page: Page, text: string): Locator =>
   page.getByRole("row").filter({ has: page.getByText(text, { exact: true }) });
 
 function csvOf(tips: readonly Fields[]): string {
-  const quote = (cell: string) => (/[",\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell);
+  const quote = (cell: string | null) =>
+    cell === null ? "" : /[",\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
   const lines = [TIP_KEY_NAMES.join(","), ...tips.map((t) => csvRow(t).map(quote).join(","))];
   return `${lines.join("\n")}\n`;
 }
@@ -356,7 +357,7 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
-  test("re-importing a file over a settled tip names the result it would lose, and publishes only once that is confirmed", async ({
+  test("re-importing a file that gives a settled tip another result names the result it would lose, and publishes only once that is confirmed", async ({
     app,
     admin,
     adminConsole,
@@ -369,12 +370,10 @@ test.describe("operators' console", () => {
     await operator.getByLabel("Tip file").setInputFiles({
       name: "morning.csv",
       mimeType: "text/csv",
-      buffer: Buffer.from(
-        csvOf([makeTipMap({ id: "t", homeScore: undefined, awayScore: undefined })]),
-      ),
+      buffer: Buffer.from(csvOf([makeTipMap({ id: "t", ...settled, isWon: false, isLost: true })])),
     });
     const lost = operator.getByRole("alert", { name: "What the publish would overwrite" });
-    await expect(lost).toContainText("t: its result won 2-1 (the file has unsettled)");
+    await expect(lost).toContainText("t: its result won 2-1 (the file has lost 2-1)");
     await operator.getByRole("button", { name: "1 changed" }).click();
     await expect(operator.getByRole("list", { name: "Tips changed" })).toContainText(
       "isWon: true → false",
