@@ -159,6 +159,7 @@ const layers = [
         "@mui/x-data-grid",
         "@mui/x-charts",
         "@fontsource/roboto",
+        "eventsource",
         ...MUI,
       ),
     ],

@@ -536,7 +536,7 @@ test.describe("operators' console", () => {
     await expect(problem.getByRole("cell").last()).toBeInViewport({ ratio: 1 });
   });
 
-  test("the printed address opens one browser's session; found again in history, it opens nothing", async ({
+  test("the printed address opens one tab's session, which no other port receives and the page can end; found again in history, it opens nothing", async ({
     browser,
     adminConsole,
   }) => {
@@ -546,14 +546,47 @@ test.describe("operators' console", () => {
     // The session survives a reload of the page that opened it.
     await operator.reload();
     await expect(operator.getByRole("heading", { name: LIST_TITLE, level: 2 })).toBeVisible();
-    const [cookie] = await operator.context().cookies();
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/api/" });
+    // Kept in the tab, not in a cookie, which the browser would send to every port of 127.0.0.1.
+    expect(await operator.context().cookies()).toEqual([]);
+    const secret = await operator.evaluate(() => sessionStorage.getItem("vantora-console-session"));
+    expect(secret).toMatch(/^[\w-]{32}$/);
+    const heard: http.IncomingHttpHeaders[] = [];
+    const other = http.createServer((req, res) => {
+      heard.push(req.headers);
+      res.end("<p>another server on this machine</p>");
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    try {
+      const elsewhere = await operator.context().newPage();
+      const { port } = other.address() as { port: number };
+      await elsewhere.goto(`http://127.0.0.1:${port}/`);
+      const kept = await elsewhere.evaluate(() =>
+        JSON.stringify([{ ...sessionStorage }, { ...localStorage }, document.cookie]),
+      );
+      expect(kept).not.toContain(secret);
+      expect(heard).not.toHaveLength(0);
+      for (const headers of heard) expect(JSON.stringify(headers)).not.toContain(secret);
+      await elsewhere.close();
+    } finally {
+      other.close();
+    }
 
     const later = await openConsole(browser, adminConsole.url);
-    await expect(later.getByRole("alert")).toContainText("has been used");
+    await expect(later.getByRole("alert")).toContainText("has been used already");
+    await expect(later.getByRole("alert")).toContainText("press Enter");
     await expect(later.getByRole("heading", { name: LIST_TITLE, level: 2 })).toHaveCount(0);
-    await operator.context().close();
     await later.context().close();
+
+    // Ended from the page: its secret opens nothing any more, and a reload finds no session.
+    await operator.getByRole("button", { name: "End session" }).click();
+    await expect(operator.getByRole("alert").filter({ hasText: "Session ended" })).toBeVisible();
+    const status = await fetch(`${adminConsole.origin}/api/info`, {
+      headers: { "X-Vantora-Session": secret ?? "" },
+    }).then((r) => r.status);
+    expect(status).toBe(401);
+    await operator.reload();
+    await expect(operator.getByRole("alert")).toContainText("This tab has no console session");
+    await operator.context().close();
   });
 
   test.describe("requests", () => {
@@ -575,12 +608,18 @@ test.describe("operators' console", () => {
       adminConsole,
     }) => {
       const { origin, token } = adminConsole;
-      const session = { Cookie: await openConsoleSession(adminConsole) };
+      const session = await openConsoleSession(adminConsole);
       const cases: [string, string, Record<string, string>, number][] = [
         ["with the session", "/api/info", session, 200],
         ["the stream with the session", "/api/stream?probe", session, 200],
         ["without the session", "/api/info", {}, 401],
-        ["with a made-up session", "/api/info", { Cookie: "vantora-console-1=nope" }, 401],
+        ["with a made-up session", "/api/info", { "X-Vantora-Session": "nope" }, 401],
+        [
+          "with the session as a cookie",
+          "/api/info",
+          { Cookie: `vantora-console=${Object.values(session)[0]}` },
+          401,
+        ],
         ["the stream without the session", "/api/stream", {}, 401],
         ["the spent token as a bearer", "/api/info", { Authorization: `Bearer ${token}` }, 401],
         ["from a foreign Origin", "/api/info", { ...session, Origin: "http://evil.example" }, 403],

@@ -27,7 +27,7 @@ let server: LocalFirestore;
 let db: Firestore;
 let running: RunningConsole;
 /** The console session the requests carry, as the page's do. */
-let cookie: string;
+let session: Record<string, string>;
 let pageDir: string;
 const files = scratch();
 const rules = () => rulesFor({ kind: "local", host: server.grpcHost, projectId: server.projectId });
@@ -37,7 +37,7 @@ beforeAll(async () => {
   db = adminFor(server);
   pageDir = mkdtempSync(path.join(tmpdir(), "vantora-hostile-test-"));
   running = await startConsole({ db, pageDir, localImages: true, rules: rules(), target: "test" });
-  cookie = await openConsoleSession(running);
+  session = await openConsoleSession(running);
 });
 
 afterAll(async () => {
@@ -83,7 +83,7 @@ describe("hostile JSON", () => {
   it("is refused the same way by the console's import", async () => {
     const response = await fetch(`${running.origin}/api/collections/odds/import/preview`, {
       method: "POST",
-      headers: { Cookie: cookie, "Content-Type": "application/json" },
+      headers: { ...session, "Content-Type": "application/json" },
       body: JSON.stringify({
         name: "deep.json",
         bytes: Buffer.from(deepJson).toString("base64"),
@@ -162,7 +162,7 @@ describe("CSV export of texts a spreadsheet would run", () => {
 
   it("gives the console's download the same cells", async () => {
     const response = await fetch(`${running.origin}/api/collections/odds/export?format=csv`, {
-      headers: { Cookie: cookie },
+      headers: session,
     });
     expect(await response.text()).toBe(await exportCsv());
   });

@@ -57,7 +57,7 @@ export type RevertPlan =
       readonly alreadyReverted: boolean;
     };
 
-export type UntrustedRecord = { readonly record: string; readonly reason: string };
+type UntrustedRecord = { readonly record: string; readonly reason: string };
 
 const isMap = (value: unknown): value is TipMap =>
   typeof value === "object" && value !== null && !Array.isArray(value);
