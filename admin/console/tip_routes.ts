@@ -443,7 +443,7 @@ export class TipRoutes {
   private request(collection: string, file: ImportFile): FilePublish {
     return {
       collection,
-      source: textSource(file.name, file.content, undefined, file.encoding),
+      source: textSource(file.name, file.content, undefined, file.encoding, "menu"),
       rules: this.rules,
       prune: file.prune,
       overwriteResults: file.overwriteResults,

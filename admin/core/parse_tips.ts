@@ -22,10 +22,16 @@ import {
   printParseErrorCode,
 } from "jsonc-parser";
 import { detectSeparator, peekHeader, separatorName } from "./csv_separator.ts";
-import { decodeBytes, type FileEncoding, NotTextError } from "./file_encoding.ts";
+import {
+  decodeBytes,
+  type EncodingChooser,
+  type FileEncoding,
+  NotTextError,
+} from "./file_encoding.ts";
 import { nearestName } from "./nearest_name.ts";
 import type { Problem } from "./problem.ts";
 import { shown } from "./problem.ts";
+import { decimalComma, truthWord } from "./spreadsheet_locale.ts";
 import { cellText } from "./spreadsheet_text.ts";
 import { kindOf, TIP_KEY_NAMES } from "./tip_keys.ts";
 
@@ -37,6 +43,8 @@ export type TipSource = {
   readonly format: TipFormat;
   /** How the bytes are text; UTF-8 when not named. */
   readonly encoding?: FileEncoding | undefined;
+  /** Where the operator names another encoding, for the advice a refusal gives. */
+  readonly chooser?: EncodingChooser | undefined;
   open(): Readable;
 };
 
@@ -59,7 +67,7 @@ export type ReadEvent =
 
 export class UnknownFormatError extends Error {
   constructor(name: string) {
-    super(`${name}: cannot tell the format; name the file .csv or .json`);
+    super(`${name}: cannot tell the format; name the file .csv, .txt or .json`);
     this.name = "UnknownFormatError";
   }
 }
@@ -72,9 +80,11 @@ export const MAX_JSON_BYTES = 32 * 1024 * 1024;
 /** Tips are flat: deeper nesting than this is no tip file, and would exhaust the parser's stack. */
 const MAX_JSON_DEPTH = 64;
 
+/** The format a file's name tells: a spreadsheet's text exports (.csv, .txt, .tsv) are read as CSV. */
 export function formatOf(name: string): TipFormat | undefined {
   const ext = path.extname(name).toLowerCase();
-  return ext === ".csv" ? "csv" : ext === ".json" ? "json" : undefined;
+  if (ext === ".csv" || ext === ".txt" || ext === ".tsv") return "csv";
+  return ext === ".json" ? "json" : undefined;
 }
 
 export function fileSource(file: string, format?: TipFormat, encoding?: FileEncoding): TipSource {
@@ -88,10 +98,17 @@ export function textSource(
   text: string | Uint8Array,
   format?: TipFormat,
   encoding?: FileEncoding,
+  chooser?: EncodingChooser,
 ): TipSource {
   const known = format ?? formatOf(name);
   if (known === undefined) throw new UnknownFormatError(name);
-  return { name, format: known, encoding, open: () => Readable.from([Buffer.from(text)]) };
+  return {
+    name,
+    format: known,
+    encoding,
+    chooser,
+    open: () => Readable.from([Buffer.from(text)]),
+  };
 }
 
 const fileProblem = (file: string, line: number | undefined, expected: string, found: string) => ({
@@ -128,20 +145,49 @@ const QUOTED_EMPTY = "\u0000";
 const markQuotedEmpty = (value: string, context: { readonly quoting: boolean }) =>
   value === "" && context.quoting ? QUOTED_EMPTY : value;
 
+/** What a file's cells were read as beyond the plain reading, said once at the end. */
+class LocaleReadings {
+  decimalCommas = 0;
+  readonly truthWords = new Map<string, boolean>();
+
+  notes(): string[] {
+    const out: string[] = [];
+    if (this.decimalCommas > 0)
+      out.push(
+        `read ${this.decimalCommas} odds written with a decimal comma (1,85) as the app reads them (1.85)`,
+      );
+    if (this.truthWords.size > 0) {
+      const words = [...this.truthWords].sort(([a], [b]) => (a < b ? -1 : 1));
+      out.push(`read the truth values ${words.map(([w, v]) => `${w} as ${v}`).join(", ")}`);
+    }
+    return out;
+  }
+}
+
 /** A CSV cell as the value its key holds; a cell that is not of its kind stays text. */
-function cellValue(key: string, given: string): unknown {
+function cellValue(key: string, given: string, readings: LocaleReadings): unknown {
   if (given === QUOTED_EMPTY)
     return kindOf(key) === "score" || kindOf(key) === "text" ? "" : undefined;
   const cell = cellText(given);
+  if (key === "odds") {
+    const point = decimalComma(cell);
+    if (point === undefined) return cell;
+    readings.decimalCommas++;
+    return point;
+  }
   switch (kindOf(key)) {
     case "integer":
       if (cell === "") return undefined;
       return /^[+-]?\d+$/.test(cell) ? Number(cell) : cell;
-    case "truth value":
+    case "truth value": {
       if (cell === "") return undefined;
       if (/^true$/i.test(cell)) return true;
       if (/^false$/i.test(cell)) return false;
-      return cell;
+      const word = truthWord(cell);
+      if (word === undefined) return cell;
+      readings.truthWords.set(cell.toUpperCase(), word);
+      return word;
+    }
     case "score":
       return cell === "" ? undefined : cell;
     default:
@@ -210,8 +256,10 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
   const notes: string[] = [];
   const text = decodeBytes(source.open(), {
     encoding: source.encoding,
+    chooser: source.chooser,
     onNote: (n) => notes.push(n),
   });
+  const readings = new LocaleReadings();
   let parser: ReturnType<typeof parseCsv> | undefined;
   let input: Readable | undefined;
   let header: string[] | undefined;
@@ -277,7 +325,7 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
       const fields: Record<string, unknown> = {};
       for (let i = 0; i < header.length; i++) {
         const key = header[i] as string;
-        const value = cellValue(key, record[i] as string);
+        const value = cellValue(key, record[i] as string, readings);
         if (value !== undefined) fields[key] = value;
       }
       yield {
@@ -294,6 +342,7 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
     // Stopped early (a bad header, a reader that gave up): the file is closed all the same.
     input?.destroy();
   }
+  for (const n of readings.notes()) yield note(n);
   const leftovers = leftoversNote(emptyColumns, emptyRows);
   if (leftovers !== undefined) yield note(leftovers);
   if (header === undefined)
@@ -317,7 +366,11 @@ async function readAll(source: TipSource, onNote: (n: string) => void): Promise<
     }
   }
   const parts: Buffer[] = [];
-  for await (const part of decodeBytes(counted(), { encoding: source.encoding, onNote }))
+  for await (const part of decodeBytes(counted(), {
+    encoding: source.encoding,
+    chooser: source.chooser,
+    onNote,
+  }))
     parts.push(part);
   return Buffer.concat(parts).toString("utf8");
 }

@@ -211,7 +211,7 @@ test.describe("operators' console", () => {
   }) => {
     const unplayed = { uploadTime: "2026-12-30", homeScore: undefined, awayScore: undefined };
     const good = makeTipMap({ ...unplayed, id: "imp-1" });
-    const bad = makeTipMap({ ...unplayed, id: "imp-2", fixtureId: 2, odds: "1,85" });
+    const bad = makeTipMap({ ...unplayed, id: "imp-2", fixtureId: 2, odds: "1.8.5" });
     const operator = await openConsole(browser, adminConsole.url);
     await expect(operator.getByText("fine").first()).toBeVisible();
     await operator.getByRole("button", { name: "Import" }).click();
@@ -231,7 +231,7 @@ test.describe("operators' console", () => {
       "odds",
       "imp-2",
       "error",
-      'expected a decimal number (1.85), found "1,85"',
+      'expected a decimal number (1.85), found "1.8.5"',
     ]);
     await expect(dialog.getByRole("button", { name: "Publish…" })).toBeDisabled();
     expect((await admin.collection("odds").get()).size).toBe(0);
@@ -272,7 +272,7 @@ test.describe("operators' console", () => {
       makeTipMap({
         id: `bad-${i}`,
         fixtureId: i,
-        odds: "1,85",
+        odds: "1.8.5",
         homeScore: undefined,
         awayScore: undefined,
       }),
@@ -528,11 +528,11 @@ test.describe("operators' console", () => {
     await page.getByLabel("Tip file").setInputFiles({
       name: "day.csv",
       mimeType: "text/csv",
-      buffer: Buffer.from(csvOf([makeTipMap({ id: "p-1", odds: "1,85" })])),
+      buffer: Buffer.from(csvOf([makeTipMap({ id: "p-1", odds: "1.8.5" })])),
     });
     const problem = page.getByRole("table", { name: "Problems" }).getByRole("row").nth(1);
     await expect(problem.getByRole("cell").nth(1)).toHaveText("odds");
-    await expect(problem.getByRole("cell").last()).toContainText('found "1,85"');
+    await expect(problem.getByRole("cell").last()).toContainText('found "1.8.5"');
     await expect(problem.getByRole("cell").last()).toBeInViewport({ ratio: 1 });
   });
 

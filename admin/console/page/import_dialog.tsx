@@ -331,7 +331,7 @@ export function ImportDialog({
             <input
               hidden
               type="file"
-              accept=".csv,.json,text/csv,application/json"
+              accept=".csv,.txt,.tsv,.json,text/csv,text/plain,application/json"
               aria-label="Tip file"
               onChange={(e) => {
                 void choose(e.target.files?.[0]);
