@@ -138,6 +138,19 @@ describe.each(FILES)("LibreOffice's %s", (file, args, notes) => {
   });
 });
 
+it.each(["en-GB/utf-8.csv", "de-DE/semicolons.csv"])(
+  "plans no change for LibreOffice's re-save (%s) of a sheet published as text",
+  async (file) => {
+    // The sheet's own text has 1.70 and 2.00; Calc saves those number cells as 1.7 and 2.
+    expect((await admin("publish", path.join(HERE, "source-en-GB.csv"), "--to", "odds")).code).toBe(
+      0,
+    );
+    const again = await admin("publish", path.join(HERE, file), "--to", "odds");
+    expect(again.stdout).toContain("0 new, 0 changed, 8 unchanged");
+    expect(again.code).toBe(0);
+  },
+);
+
 describe("the console's Import of LibreOffice's files", () => {
   it.each([
     ["de-DE/unicode.txt", undefined, 0],
