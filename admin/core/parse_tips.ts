@@ -30,7 +30,8 @@ import {
 } from "./file_encoding.ts";
 import { nearestName } from "./nearest_name.ts";
 import type { Problem } from "./problem.ts";
-import { shown } from "./problem.ts";
+import { cut, shown } from "./problem.ts";
+import { scoreOf } from "./score_cell.ts";
 import { decimalComma, truthWord } from "./spreadsheet_locale.ts";
 import { cellText } from "./spreadsheet_text.ts";
 import { kindOf, TIP_KEY_NAMES } from "./tip_keys.ts";
@@ -77,6 +78,12 @@ export class UnknownFormatError extends Error {
  * it has a ceiling well inside Node's heap; CSV streams and has none.
  */
 export const MAX_JSON_BYTES = 32 * 1024 * 1024;
+/**
+ * A row is one tip, which Firestore stores in at most 1 MiB: a row of more
+ * text than this is refused as it is read, so that a file of one line
+ * costs no more than one of many.
+ */
+const MAX_ROW_CHARACTERS = 4 * 1024 * 1024;
 /** Tips are flat: deeper nesting than this is no tip file, and would exhaust the parser's stack. */
 const MAX_JSON_DEPTH = 64;
 
@@ -124,7 +131,15 @@ function readFailure(file: string, error: unknown): ReadEvent {
     return fileProblem(file, error.line, error.expected, error.found);
   if (error instanceof CsvError) {
     const at = (error as CsvError & { lines?: number }).lines;
-    return fileProblem(file, at, "CSV as RFC 4180 writes it", error.message);
+    if (error.code === "CSV_MAX_RECORD_SIZE")
+      return fileProblem(
+        file,
+        at,
+        `rows of at most ${MAX_ROW_CHARACTERS / 1024 / 1024} MiB of text (a tip Firestore stores is at most 1 MiB)`,
+        "a longer one",
+      );
+    // The parser's words quote the cell at fault, which may be the whole file.
+    return fileProblem(file, at, "CSV as RFC 4180 writes it", cut(error.message, 200));
   }
   const code = (error as NodeJS.ErrnoException).code;
   return fileProblem(file, undefined, "a readable file", code ?? String(error));
@@ -133,17 +148,6 @@ function readFailure(file: string, error: unknown): ReadEvent {
 export function readTipRows(source: TipSource): AsyncGenerator<ReadEvent> {
   return source.format === "csv" ? readCsv(source) : readJson(source);
 }
-
-/**
- * A quoted empty cell (`""`), as the parser hands it over: a score stored as
- * an empty text is exported so, and must come back as that text, not as an
- * absent score. No cell can hold a NUL (the decoder refuses one), so it
- * cannot be mistaken for a cell's text.
- */
-const QUOTED_EMPTY = "\u0000";
-
-const markQuotedEmpty = (value: string, context: { readonly quoting: boolean }) =>
-  value === "" && context.quoting ? QUOTED_EMPTY : value;
 
 /** What a file's cells were read as beyond the plain reading, said once at the end. */
 class LocaleReadings {
@@ -166,8 +170,6 @@ class LocaleReadings {
 
 /** A CSV cell as the value its key holds; a cell that is not of its kind stays text. */
 function cellValue(key: string, given: string, readings: LocaleReadings): unknown {
-  if (given === QUOTED_EMPTY)
-    return kindOf(key) === "score" || kindOf(key) === "text" ? "" : undefined;
   const cell = cellText(given);
   if (key === "odds") {
     const point = decimalComma(cell);
@@ -189,7 +191,7 @@ function cellValue(key: string, given: string, readings: LocaleReadings): unknow
       return word;
     }
     case "score":
-      return cell === "" ? undefined : cell;
+      return scoreOf(cell);
     default:
       return cell;
   }
@@ -197,10 +199,24 @@ function cellValue(key: string, given: string, readings: LocaleReadings): unknow
 
 const KEY_SET: ReadonlySet<string> = new Set(TIP_KEY_NAMES);
 
-function headerProblems(file: string, header: readonly string[]): ReadEvent[] {
+/** Past this many columns a header is no tip file's, and its columns are not named one by one. */
+const NAMED_COLUMNS = 40;
+
+function headerProblems(file: string, header: readonly string[], cutShort = false): ReadEvent[] {
   const out: ReadEvent[] = [];
   const problem = (key: string, expected: string, found: string) =>
-    out.push({ kind: "problem", problem: { file, line: 1, key, expected, found, level: "error" } });
+    out.push({
+      kind: "problem",
+      problem: { file, line: 1, key: cut(key), expected, found, level: "error" },
+    });
+  if (header.length > NAMED_COLUMNS) {
+    problem(
+      "",
+      `a header row of the ${TIP_KEY_NAMES.length} tip keys`,
+      `${cutShort ? `more than ${NAMED_COLUMNS}` : header.length.toLocaleString("en")} columns, beginning ${shown(header.slice(0, 3).join(","))}`,
+    );
+    return out;
+  }
   const seen = new Map<string, number>();
   header.forEach((column, i) => {
     const number = i + 1;
@@ -229,8 +245,7 @@ function headerProblems(file: string, header: readonly string[]): ReadEvent[] {
 }
 
 const allEmpty = (cells: readonly string[], from = 0) => {
-  for (let i = from; i < cells.length; i++)
-    if (cells[i] !== "" && cells[i] !== QUOTED_EMPTY) return false;
+  for (let i = from; i < cells.length; i++) if (cells[i] !== "") return false;
   return true;
 };
 
@@ -270,10 +285,19 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
     const separator = detectSeparator(headerLine, KEY_SET);
     if (separator !== ",") notes.push(`separated by ${separatorName(separator)}s`);
     for (const n of notes.splice(0)) yield note(n);
+    // A header of thousands of columns is refused before it is parsed (no
+    // quotes: none of its separators can be inside a cell).
+    if (!headerLine.includes('"')) {
+      const columns = headerLine.split(separator, NAMED_COLUMNS + 1);
+      if (columns.length > NAMED_COLUMNS) {
+        yield* headerProblems(file, columns, true);
+        return;
+      }
+    }
     const reader = parseCsv({
       delimiter: separator,
       relax_column_count: true,
-      cast: markQuotedEmpty,
+      max_record_size: MAX_ROW_CHARACTERS,
     });
     parser = reader;
     const bytes = Readable.from(all, { objectMode: false });
@@ -292,11 +316,10 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
       }
       if (record.length === 1 && record[0] === "") continue;
       if (header === undefined) {
-        const names = record.map((cell) => (cell === QUOTED_EMPTY ? "" : cell));
-        let width = names.length;
-        while (width > 0 && names[width - 1] === "") width--;
-        emptyColumns = names.length - width;
-        header = names.slice(0, width);
+        let width = record.length;
+        while (width > 0 && record[width - 1] === "") width--;
+        emptyColumns = record.length - width;
+        header = record.slice(0, width);
         const problems = headerProblems(file, header);
         if (problems.length > 0) {
           // Without every key in its column, no row can be read as a tip.

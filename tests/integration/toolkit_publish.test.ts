@@ -198,7 +198,7 @@ describe("the week's sheet published again", () => {
     await cloud.admin.doc("odds/t1").set(makeTipMap({ id: "t1", homeScore: "", awayScore: null }));
     const out = files.file("empty-score.csv", "");
     expect((await admin("export", "odds", "--out", out)).code).toBe(0);
-    expect(readFileSync(out, "utf8")).toMatch(/,"",\n$/);
+    expect(readFileSync(out, "utf8")).toMatch(/,"""""",\n$/);
     const back = await admin("publish", out, "--to", "odds");
     expect(back.stdout).toContain("0 new, 0 changed, 1 unchanged");
   });
