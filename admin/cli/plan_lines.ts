@@ -2,7 +2,16 @@ import type { FieldChange, PlanRisk, PublishPlan } from "../core/plan.ts";
 
 const SHOWN_TIPS = 20;
 
-export const list = (ids: readonly string[]) => ids.join(", ");
+/** Ids a terminal line holds; a longer list goes on as many indented lines as it needs. */
+const IDS_A_LINE = 10;
+
+export function list(ids: readonly string[]): string {
+  if (ids.length <= IDS_A_LINE) return ids.join(", ");
+  const lines: string[] = [];
+  for (let i = 0; i < ids.length; i += IDS_A_LINE)
+    lines.push(ids.slice(i, i + IDS_A_LINE).join(", "));
+  return lines.join(",\n      ");
+}
 const some = (ids: readonly string[], shown = SHOWN_TIPS) =>
   ids.length <= shown ? list(ids) : `${list(ids.slice(0, shown))} and ${ids.length - shown} more`;
 

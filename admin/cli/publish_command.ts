@@ -126,11 +126,12 @@ export function addPublish(program: Command): void {
           return;
         }
         const bar = progress("publishing", planSize(plan));
-        // Ctrl-C or SIGTERM lets the batch in flight finish, so that the report below is exact.
+        // Ctrl-C or SIGTERM lets the batch in flight finish, so that the report below is exact
+        // (a terminal's Ctrl-C may arrive twice: from the terminal and passed on by npx).
         const interrupt = new AbortController();
         const stop = () => interrupt.abort();
-        process.once("SIGINT", stop);
-        process.once("SIGTERM", stop);
+        process.on("SIGINT", stop);
+        process.on("SIGTERM", stop);
         const report = await publishFilePlan(session.db, plan, {
           actor,
           onProgress: ({ done }) => bar.update(done),

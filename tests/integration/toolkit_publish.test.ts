@@ -122,8 +122,10 @@ describe("a publish whose batch fails", () => {
     );
     expect(failed.code).toBe(2);
     expect(failed.stdout).toContain("Not finished: 3 INVALID_ARGUMENT: refused for the test");
-    expect(failed.stdout).toMatch(/written \(250\): h000, h001, .*, h249\n/);
-    expect(failed.stdout).toMatch(/not written \(350\): h250, .*, h599\n/);
+    expect(failed.stdout).toMatch(/ written \(250\): h000, h001, [^(]*, h249\n/);
+    expect(failed.stdout).toMatch(/not written \(350\): h250, [^(]*, h599\n/);
+    // Ten ids a line, not 600 on one.
+    expect(failed.stdout).toContain("h008, h009,\n      h010, h011");
     expect(failed.stdout).toContain("Run the same command again to finish.");
     expect((await stored("cs")).size).toBe(250);
 
