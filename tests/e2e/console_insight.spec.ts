@@ -323,7 +323,9 @@ test.describe("the console's insight", () => {
     await form.getByRole("button", { name: "Settle 3 tips" }).click();
 
     await expect(
-      form.getByText(/^Settled 3 tips of 2026-12-30: batch \d{8}-\d{6}-[0-9a-f]{6}, which revert undoes\.$/),
+      form.getByText(
+        /^Settled 3 tips of 2026-12-30: batch \d{8}-\d{6}-[0-9a-f]{6}, which revert undoes\.$/,
+      ),
     ).toBeVisible();
     for (const id of ["d-1", "d-2", "d-3"])
       await expect(form.getByText(`${id}: settled`, { exact: true })).toBeVisible();
