@@ -79,6 +79,14 @@ test.describe("the console's insight", () => {
     await expect(
       panel.getByRole("table", { name: "Record by month" }).getByRole("row", { name: /2026-12/ }),
     ).toContainText("+1.30");
+    // Every column shows, unwrapped, without scrolling sideways at a laptop's width.
+    const months = panel.getByRole("table", { name: "Record by month" });
+    expect(
+      await months.evaluate((t) => t.scrollWidth - (t.parentElement?.clientWidth ?? 0)),
+    ).toBeLessThanOrEqual(0);
+    await expect(months.getByRole("columnheader", { name: "Days' profit" })).toBeInViewport({
+      ratio: 1,
+    });
     await operator.context().close();
   });
 
