@@ -65,8 +65,6 @@ describe("re-publishing the morning file after settling", () => {
     expect(refused.stdout).toContain(
       "odds-2027-01-01-1: its result won 3-1 (the file has lost 3-1)",
     );
-    const dryRun = await admin("publish", file, "--to", "odds", "--dry-run");
-    expect([dryRun.code, dryRun.stdout]).toEqual([1, expect.stringContaining("would be refused")]);
     expect(refused.stdout).toContain("Nothing written. Add --overwrite-results");
     const stillSettled = await cloud.admin.doc("odds/odds-2027-01-01-1").get();
     expect(stillSettled.data()?.isWon).toBe(true);

@@ -182,6 +182,22 @@ describe("the week's sheet published again", () => {
     });
     expect(after.get("odds-2027-01-01-2")).toEqual(settled.get("odds-2027-01-01-2"));
 
+    // A file that states another result is refused, and its dry run exits as the publish would.
+    const lost = mended.replace(
+      ",1.72,2027-01-01,true,false,false,false,,",
+      ",1.72,2027-01-01,true,false,true,true,2,0",
+    );
+    const dryRun = await admin(
+      "publish",
+      files.file("lost.csv", lost),
+      "--to",
+      "odds",
+      "--dry-run",
+    );
+    expect(dryRun.code).toBe(1);
+    expect(dryRun.stdout).toContain("its result won 2-0 (the file has lost 2-0)");
+    expect(dryRun.stdout).toContain("Dry run: nothing written. The publish would be refused");
+
     // A spreadsheet writes 1.80 as 1.8 and TRUE for true when it saves the export again.
     const out = files.file("export.csv", "");
     expect((await admin("export", "odds", "--out", out)).code).toBe(0);
