@@ -579,6 +579,12 @@ test.describe("operators' console", () => {
     await expect(later.getByRole("heading", { name: LIST_TITLE, level: 2 })).toHaveCount(0);
     await later.context().close();
 
+    // A view shared by another operator opens in another tab: the console's tab passes its session on.
+    const shared = await operator.context().newPage();
+    await shared.goto(`${adminConsole.origin}/?c=vipresult`);
+    await expect(shared.getByRole("heading", { name: "VIP HISTORY", level: 2 })).toBeVisible();
+    await shared.close();
+
     // Ended from the page: its secret opens nothing any more, and a reload finds no session.
     await operator.getByRole("button", { name: "End session" }).click();
     await expect(operator.getByRole("alert").filter({ hasText: "Session ended" })).toBeVisible();

@@ -76,11 +76,52 @@ export function storeOperator(name: string): void {
   }
 }
 
+/**
+ * Where tabs of this console pass its session on: a channel of the page's
+ * origin, port and all, which no page of another port or site can join; a
+ * view shared by another operator opens in any tab of a browser that has
+ * the console open.
+ */
+const SESSION_CHANNEL = "vantora-console-session";
+
 /** The console's JSON requests, each with the tab's session and the operator's name. */
 export class ConsoleApi {
   /** Who the writes are recorded as; the console's own operator when unset. */
   operator: string | undefined = storedOperator();
   #session: string | undefined = storedSession();
+  readonly #channel: BroadcastChannel | undefined =
+    typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(SESSION_CHANNEL);
+
+  constructor() {
+    this.#channel?.addEventListener("message", (event: MessageEvent<unknown>) => {
+      if ((event.data as { ask?: unknown } | null)?.ask === true && this.#session !== undefined)
+        this.#channel?.postMessage({ session: this.#session });
+    });
+  }
+
+  /** Asks the console's other tabs for their session; whether one was had. */
+  borrowSession(waitMs = 300): Promise<boolean> {
+    const channel = this.#channel;
+    if (channel === undefined || this.#session !== undefined)
+      return Promise.resolve(this.#session !== undefined);
+    return new Promise((resolve) => {
+      const heard = (event: MessageEvent<unknown>) => {
+        const session = (event.data as { session?: unknown } | null)?.session;
+        if (typeof session !== "string") return;
+        this.#session = session;
+        keepSession(session);
+        done(true);
+      };
+      const timer = setTimeout(() => done(false), waitMs);
+      const done = (had: boolean) => {
+        clearTimeout(timer);
+        channel.removeEventListener("message", heard);
+        resolve(had);
+      };
+      channel.addEventListener("message", heard);
+      channel.postMessage({ ask: true });
+    });
+  }
 
   /** Whether this tab holds a session (it may still have ended at the server). */
   get hasSession(): boolean {

@@ -29,7 +29,9 @@ function showPlainly(text: string): void {
 async function start(): Promise<void> {
   const api = new ConsoleApi();
   const token = takeAddressToken();
-  // Without a token (a reload), the tab's session is the one it kept.
+  // Without a token, the tab's session is the one it kept (a reload), or one
+  // another tab of the console passes on (a view shared by another operator).
+  if (!token && !api.hasSession) await api.borrowSession();
   const view = readView(FIRST_COLLECTION, TIP_COLLECTIONS);
   let early: FeedEvent | undefined;
   const exchange = token
