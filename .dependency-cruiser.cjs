@@ -160,6 +160,7 @@ const layers = [
         "@mui/x-data-grid",
         "@mui/x-charts",
         "@fontsource/roboto",
+        "eventsource",
         ...MUI,
       ),
     ],

@@ -156,18 +156,18 @@ async function appFirstCards(browser: Browser, app: RunningApp): Promise<number>
   return ms;
 }
 
-const sessions = new WeakMap<RunningConsole, Promise<string>>();
+const sessions = new WeakMap<RunningConsole, Promise<Record<string, string>>>();
 
 async function preview(running: RunningConsole, name: string, text: string): Promise<number> {
   const session = sessions.get(running) ?? openConsoleSession(running);
   sessions.set(running, session);
-  const cookie = await session;
+  const headers = await session;
   const start = performance.now();
   const response = await fetch(
     `${running.origin}/api/collections/${OPENED.collection}/import/preview`,
     {
       method: "POST",
-      headers: { Cookie: cookie, "Content-Type": "application/json" },
+      headers: { ...headers, "Content-Type": "application/json" },
       body: JSON.stringify({ name, text, prune: false }),
     },
   );

@@ -58,6 +58,36 @@ function peakMemory(mode: "validate" | "parse", file: string): Promise<number> {
   });
 }
 
+const HOSTILE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A hostile file costs no more than an ordinary one of its size: one line
+ * of 64 MB (no separator, no line break) against 64 MB of ordinary rows.
+ */
+async function hostileOneLine(dir: string, rounds: number): Promise<CaseResult> {
+  const oneLine = path.join(dir, "one-line.csv");
+  writeFileSync(oneLine, "x".repeat(HOSTILE_BYTES));
+  const rows = path.join(dir, "rows-64mb.csv");
+  const sample = historyCsv(1000);
+  writeFileSync(rows, historyCsv(Math.ceil((HOSTILE_BYTES / sample.length) * 1000)));
+  const time = async (file: string) => {
+    const start = performance.now();
+    const check = await validateSource(fileSource(file));
+    if (file === oneLine && check.errors !== 1)
+      throw new Error("the one-line file was not refused");
+    return performance.now() - start;
+  };
+  const timing = await interleave(
+    Math.max(2, Math.ceil(rounds / 2)),
+    () => time(oneLine),
+    () => time(rows),
+  );
+  return compare("toolkit validate, a one-line 64 MB file", "ms", timing.app, timing.baseline, {
+    target: 2,
+    note: "baseline: validating 64 MB of ordinary rows",
+  });
+}
+
 /** Validating a CSV history against parsing it with the CSV library alone; time and peak memory. */
 export async function toolkitValidate(rounds: number): Promise<CaseResult[]> {
   const dir = mkdtempSync(path.join(tmpdir(), "vantora-bench-"));
@@ -82,6 +112,7 @@ export async function toolkitValidate(rounds: number): Promise<CaseResult[]> {
         note: "baseline: csv-parse alone streaming the same file",
       }),
     ];
+    results.push(await hostileOneLine(dir, rounds));
     const memoryRounds = Math.max(2, Math.ceil(rounds / 2));
     for (const [label, file] of [
       ["10,000", small],

@@ -1,3 +1,4 @@
+import { FRESH_ADDRESS_HINT, freshAddressOnEnter } from "../admin/console/fresh_address.ts";
 import { startLocalConsole } from "../admin/console/main.ts";
 import { appRunOptions } from "../local/cli_args.ts";
 import { readSeedFile, SeedError } from "../local/seed.ts";
@@ -27,6 +28,10 @@ async function main(): Promise<void> {
     `Local Firestore browser endpoint: ${app.firestore.origin} (seeded from ${seedFile})`,
   );
   console.log(`VANTORA is running at ${app.url.replace(/\/$/, "")}`);
+  // Its address is the last line, as scripts read it; a fresh one is a press of Enter away.
+  console.log(FRESH_ADDRESS_HINT);
+  const stopFresh = freshAddressOnEnter(adminConsole);
+  shutdown.stopWith(async () => stopFresh());
   console.log(`VANTORA console: ${adminConsole.url}`);
 }
 

@@ -1,4 +1,5 @@
 import type { Command } from "commander";
+import { batchIdOf } from "../core/operations/batch_id.ts";
 import type { ChangeRecord } from "../core/operations/change_record.ts";
 import { changeKind, readHistory } from "../core/operations/history.ts";
 import { fieldChanges } from "../core/plan.ts";
@@ -48,7 +49,7 @@ export function addHistory(program: Command): void {
         const records = await readHistory(session.db, {
           collection,
           tip: options.tip,
-          batch: options.batch,
+          batch: options.batch === undefined ? undefined : batchIdOf(options.batch),
         });
         if (options.json) {
           console.log(JSON.stringify(records, null, 2));

@@ -20,6 +20,18 @@ for (const stream of [process.stdout, process.stderr]) {
   });
 }
 
+// Ctrl-C or SIGTERM while nothing is being written (a file being checked, a
+// plan being read, a question asked) ends the command with the code for a
+// stop, as one mid-write does: a publish, settle or revert under way has a
+// stop of its own, which lets the commit in flight land and reports it.
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (process.listenerCount(signal) > 1) return;
+    console.error(`vantora-admin: stopped (${signal})`);
+    process.exit(EXIT_USAGE);
+  });
+}
+
 const program = new Command("vantora-admin")
   .description("Publish, settle and check VANTORA's tips.")
   .addHelpText(

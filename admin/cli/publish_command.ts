@@ -97,11 +97,14 @@ export function addPublish(program: Command): void {
         const refusal = refusalOf(plan, request);
         if (refusal?.kind === "risky") {
           for (const line of riskLines(plan.risks)) console.log(line);
-          if (!options.dryRun) {
-            console.log("Nothing written. Add --overwrite-results to write them anyway.");
-            process.exitCode = EXIT_DATA;
-            return;
-          }
+          // A dry run exits as the publish would, so that a script can rely on it.
+          console.log(
+            options.dryRun
+              ? "Dry run: nothing written. The publish would be refused; add --overwrite-results to write them anyway."
+              : "Nothing written. Add --overwrite-results to write them anyway.",
+          );
+          process.exitCode = EXIT_DATA;
+          return;
         }
         if (options.dryRun) {
           console.log("Dry run: nothing written.");
@@ -123,11 +126,12 @@ export function addPublish(program: Command): void {
           return;
         }
         const bar = progress("publishing", planSize(plan));
-        // Ctrl-C or SIGTERM lets the batch in flight finish, so that the report below is exact.
+        // Ctrl-C or SIGTERM lets the batch in flight finish, so that the report below is exact
+        // (a terminal's Ctrl-C may arrive twice: from the terminal and passed on by npx).
         const interrupt = new AbortController();
         const stop = () => interrupt.abort();
-        process.once("SIGINT", stop);
-        process.once("SIGTERM", stop);
+        process.on("SIGINT", stop);
+        process.on("SIGTERM", stop);
         const report = await publishFilePlan(session.db, plan, {
           actor,
           onProgress: ({ done }) => bar.update(done),

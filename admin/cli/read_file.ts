@@ -9,7 +9,7 @@ export function tipFile(file: string, format?: string, encoding?: string): TipSo
   const known = format === undefined ? formatOf(file) : parseFormat(format);
   if (known === undefined) {
     throw new UsageError(
-      `${file}: cannot tell the format; name it .csv or .json, or give --format`,
+      `${file}: cannot tell the format; name it .csv, .txt or .json, or give --format`,
     );
   }
   return fileSource(file, known, encoding === undefined ? undefined : encodingOption(encoding));

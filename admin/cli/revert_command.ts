@@ -22,7 +22,9 @@ export function addRevert(program: Command): void {
       "after",
       "\nA created tip is deleted, a changed or settled one gets its earlier form back, a deleted\n" +
         "one comes back. If any of the batch's tips was written since, nothing is reverted and\n" +
-        "those tips are named (exit 1). The revert is a batch of its own, with its records.",
+        "those tips are named (exit 1). Every record is checked first: one that names no tip\n" +
+        "collection or plain id, whose earlier content the app could not read, is refused with\n" +
+        "its id, and nothing is written (exit 1). The revert is a batch of its own, with its records.",
     )
     .action(async (batchId: string, options: RevertOptions) => {
       const actor = actorOf(options.as);
@@ -31,13 +33,22 @@ export function addRevert(program: Command): void {
         console.log(targetLine(session.target));
         const plan = await planRevert(session.db, batchId);
         if (plan.kind === "no such batch") {
-          console.log(`No change records of batch ${batchId}; see vantora-admin history.`);
+          console.log(`No change records of batch ${plan.batch}; see vantora-admin history.`);
+          process.exitCode = EXIT_DATA;
+          return;
+        }
+        if (plan.untrusted.length > 0) {
+          console.log(
+            `Refused: change records of batch ${plan.batch} that revert cannot trust (${plan.untrusted.length}):`,
+          );
+          for (const { record, reason } of plan.untrusted) console.log(`  ${record}: ${reason}`);
+          console.log("Nothing written.");
           process.exitCode = EXIT_DATA;
           return;
         }
         const first = plan.records[0];
         console.log(
-          `Revert of batch ${batchId}${first ? ` (${first.by}: ${first.command})` : ""}: ${plan.steps.length} ${plan.steps.length === 1 ? "tip" : "tips"}`,
+          `Revert of batch ${plan.batch}${first ? ` (${first.by}: ${first.command})` : ""}: ${plan.steps.length} ${plan.steps.length === 1 ? "tip" : "tips"}`,
         );
         for (const step of plan.steps) {
           const what =

@@ -195,8 +195,8 @@ export function addSettle(program: Command): void {
         // Ctrl-C or SIGTERM lets the commit in flight land, so that the report below is exact.
         const interrupt = new AbortController();
         const stop = () => interrupt.abort();
-        process.once("SIGINT", stop);
-        process.once("SIGTERM", stop);
+        process.on("SIGINT", stop);
+        process.on("SIGTERM", stop);
         const report = await writeSettlements(session.db, plan, {
           actor,
           signal: interrupt.signal,

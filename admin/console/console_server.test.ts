@@ -20,7 +20,7 @@ let server: LocalFirestore;
 let db: Firestore;
 let running: RunningConsole;
 let pageDir: string;
-let cookie: string;
+let session: Record<string, string>;
 
 beforeAll(async () => {
   server = await startLocalFirestore();
@@ -33,7 +33,7 @@ beforeAll(async () => {
     rules: rulesFor({ kind: "local", host: server.grpcHost, projectId: server.projectId }),
     target: "test",
   });
-  cookie = await openConsoleSession(running);
+  session = await openConsoleSession(running);
 });
 
 afterAll(async () => {
@@ -53,7 +53,7 @@ async function call(
   const response = await fetch(`${running.origin}${route}`, {
     method,
     headers: {
-      Cookie: cookie,
+      ...session,
       ...(body === undefined ? {} : { "Content-Type": "application/json" }),
     },
     ...(body === undefined ? {} : { body: typeof body === "string" ? body : JSON.stringify(body) }),
@@ -153,7 +153,7 @@ describe("console requests", () => {
       JSON.stringify([makeTipMap({ id: "a" }), makeTipMap({ id: "b", fixtureId: 2, odds })]);
     const refused = await fetch(`${running.origin}/api/collections/odds/import/publish`, {
       method: "POST",
-      headers: { Cookie: cookie, "Content-Type": "application/json" },
+      headers: { ...session, "Content-Type": "application/json" },
       body: JSON.stringify({ name: "day.json", text: file("x") }),
     });
     expect(
@@ -166,7 +166,7 @@ describe("console requests", () => {
 
     const published = await fetch(`${running.origin}/api/collections/odds/import/publish`, {
       method: "POST",
-      headers: { Cookie: cookie, "Content-Type": "application/json" },
+      headers: { ...session, "Content-Type": "application/json" },
       body: JSON.stringify({ name: "day.json", text: file("1.5") }),
     });
     const lines = (await published.text())
@@ -190,26 +190,70 @@ describe("the console's session", () => {
     });
   const tokenOf = (url: string) => new URL(url).hash.replace("#token=", "");
 
-  it("is opened once per token, as a cookie no script, other site or other path gets", async () => {
+  const info = (headers: Record<string, string>) =>
+    fetch(`${running.origin}/api/info`, { headers }).then((r) => r.status);
+
+  it("is opened once per token, as a secret the page keeps, never a cookie", async () => {
     const token = tokenOf(running.freshUrl());
     const first = await exchange(token);
     expect(first.status).toBe(200);
-    const cookie = first.headers.get("set-cookie") ?? "";
-    expect(cookie.split("; ").slice(1).sort()).toEqual([
-      "HttpOnly",
-      "Path=/api/",
-      "SameSite=Strict",
-    ]);
-    const info = await fetch(`${running.origin}/api/info`, {
-      headers: { Cookie: cookie.split(";")[0] ?? "" },
-    });
-    expect(info.status).toBe(200);
+    expect(first.headers.get("set-cookie")).toBeNull();
+    const { session: secret } = (await first.json()) as { session: string };
+    expect(await info({ "X-Vantora-Session": secret })).toBe(200);
+    // What another port of 127.0.0.1 could have been sent: nothing opens with it.
+    expect(await info({ Cookie: `vantora-console=${secret}` })).toBe(401);
+    expect(await info({ Authorization: `Bearer ${secret}` })).toBe(401);
+    expect(await info({ "X-Vantora-Session": token })).toBe(401);
 
     // The same token, as found later in the browser's history.
     const again = await exchange(token);
     expect(again.status).toBe(401);
-    expect(again.headers.get("set-cookie")).toBeNull();
-    expect(((await again.json()) as { error: string }).error).toMatch(/has been used/);
+    expect(((await again.json()) as { error: string }).error).toMatch(
+      /has been used already\. For a fresh address, press Enter/,
+    );
+  });
+
+  it("ends when its page ends it, and after its idle time, its stream with it", async () => {
+    let clock = Date.parse("2027-01-01T12:00:00Z");
+    const idle = await startConsole({
+      db,
+      pageDir,
+      localImages: true,
+      rules: rulesFor({ kind: "local", host: server.grpcHost, projectId: server.projectId }),
+      target: "test",
+      session: { idleMs: 60_000, now: () => clock },
+    });
+    try {
+      const open = async () => {
+        const response = await fetch(`${idle.origin}/api/session`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${tokenOf(idle.freshUrl())}` },
+        });
+        return { "X-Vantora-Session": ((await response.json()) as { session: string }).session };
+      };
+      const status = (headers: Record<string, string>, method = "GET", route = "/api/info") =>
+        fetch(`${idle.origin}${route}`, { method, headers }).then((r) => r.status);
+
+      const used = await open();
+      clock += 59_000;
+      expect(await status(used)).toBe(200);
+      // Each use counts from then on.
+      clock += 59_000;
+      expect(await status(used)).toBe(200);
+      clock += 60_001;
+      expect(await status(used)).toBe(401);
+
+      const ended = await open();
+      const stream = await fetch(`${idle.origin}/api/stream`, { headers: ended });
+      expect(stream.status).toBe(200);
+      expect(await status(ended, "DELETE", "/api/session")).toBe(200);
+      // The stream of an ended session closes.
+      await expect(stream.text()).resolves.toContain("retry:");
+      expect(await status(ended)).toBe(401);
+      expect(await status(ended, "DELETE", "/api/session")).toBe(401);
+    } finally {
+      await idle.stop();
+    }
   });
 
   it("answers with the newest page of the collection the page opens with, for its first rows", async () => {
@@ -241,7 +285,7 @@ describe("the console's session", () => {
     // A collection no larger than a page, one it does not follow, or none:
     // the stream alone sends it.
     for (const query of ["?first=vipresult", "?first=nothing", ""])
-      expect(await answer(query)).toEqual({ session: "open" });
+      expect(await answer(query)).toEqual({ session: expect.any(String), idleMinutes: 30 });
   });
 
   it.each([
@@ -423,7 +467,7 @@ describe("console import, history and revert", () => {
     const response = await fetch(`${running.origin}/api/collections/odds/import/publish`, {
       method: "POST",
       headers: {
-        Cookie: cookie,
+        ...session,
         "Content-Type": "application/json",
         "X-Vantora-Operator": encodeURIComponent("Zoë"),
       },
@@ -500,17 +544,36 @@ describe("console import, history and revert", () => {
     expect((await db.doc("odds/a").get()).data()?.odds).toBe("1.85");
   });
 
-  it("asks before overwriting a result, naming it", async () => {
+  it("keeps a result the file leaves open, and says so in the preview", async () => {
     await db
       .doc("odds/a")
       .set(tip({ id: "a", isMatchFinished: true, isLost: true, homeScore: "0", awayScore: "2" }));
-    const file = { name: "day.json", text: JSON.stringify([tip({ id: "a" })]) };
+    const file = { name: "day.json", text: JSON.stringify([tip({ id: "a", league: "Other" })]) };
+    const preview = await call("POST", "/api/collections/odds/import/preview", file);
+    expect(preview.body.plan).toMatchObject({ change: ["a"], kept: ["a"], risks: [] });
+    const published = await lines(file);
+    expect(published.at(-1)).toMatchObject({ type: "report", report: { written: ["a"] } });
+    expect((await db.doc("odds/a").get()).data()).toMatchObject({ league: "Other", isLost: true });
+  });
+
+  it("asks before overwriting a result with another, naming it", async () => {
+    await db
+      .doc("odds/a")
+      .set(tip({ id: "a", isMatchFinished: true, isLost: true, homeScore: "0", awayScore: "2" }));
+    const won = tip({
+      id: "a",
+      isMatchFinished: true,
+      isWon: true,
+      homeScore: "0",
+      awayScore: "2",
+    });
+    const file = { name: "day.json", text: JSON.stringify([won]) };
     const risky = await lines(file);
     expect(risky).toMatchObject([
       {
         type: "risky",
         preview: {
-          plan: { risks: [{ id: "a", lost: "its result lost 0-2 (the file has unsettled)" }] },
+          plan: { risks: [{ id: "a", lost: "its result lost 0-2 (the file has won 0-2)" }] },
         },
       },
     ]);

@@ -7,7 +7,12 @@ import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import { operatorName } from "../core/operations/operator.ts";
 import type { CheckRules } from "../core/validate_tips.ts";
 import { consoleContentSecurityPolicy } from "./console_csp.ts";
-import { ConsoleSessions, SESSION_PATH } from "./console_sessions.ts";
+import {
+  ConsoleSessions,
+  DEFAULT_IDLE_MS,
+  SESSION_PATH,
+  type SessionOptions,
+} from "./console_sessions.ts";
 import { RequestError, sendJson } from "./http_io.ts";
 import { LiveFeed } from "./live_feed.ts";
 import { pageFiles } from "./page_files.ts";
@@ -30,6 +35,8 @@ export type ConsoleOptions = {
   readonly limits?: Partial<ServerLimits>;
   /** Who writes when the page names nobody; git's or the system's user name by default. */
   readonly operator?: string;
+  /** How long a session lasts unused, and the clock it is measured by. */
+  readonly session?: SessionOptions;
 };
 
 export type RunningConsole = {
@@ -44,6 +51,15 @@ export type RunningConsole = {
 };
 
 const HOST = "127.0.0.1";
+
+/** How to get a fresh address, said wherever a page has none. */
+const FRESH_ADDRESS =
+  "For a fresh address, press Enter in the terminal where the console runs (npm start or npm run console): it prints one.";
+
+const USED_TOKEN = `This address's token is wrong or has been used already. ${FRESH_ADDRESS}`;
+
+const NO_SESSION = (minutes: number) =>
+  `This page has no console session: it was ended, it went ${minutes} minutes unused, or the page never had one. ${FRESH_ADDRESS}`;
 
 /** Keeps a live stream open through proxies and idle timers. */
 const HEARTBEAT_MS = 15_000;
@@ -65,7 +81,12 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   const policy = consoleContentSecurityPolicy({ localImages: options.localImages });
   let identity: ConsoleIdentity | undefined;
   let sessions: ConsoleSessions | undefined;
-  const streams = new Set<http.ServerResponse>();
+  /** Each open stream with the session it was opened in. */
+  const streams = new Map<http.ServerResponse, string>();
+  const endStreamsOf = (session: string) => {
+    for (const [stream, of] of streams) if (of === session) stream.end();
+  };
+  const idleMinutes = Math.round((options.session?.idleMs ?? DEFAULT_IDLE_MS) / 60_000);
 
   // The same bounded server as the local server's ports: `npm start` runs
   // them in one process, and a flood of this port must not starve theirs.
@@ -85,26 +106,32 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       return;
     }
     if (api && url.pathname === SESSION_PATH && req.method === "POST") {
-      const cookie = sessions.exchange(bearerOf(req.headers) ?? "");
-      if (!cookie) {
-        sendJson(res, 401, {
-          error:
-            "This address's token is wrong or has been used. Open the address the console printed, in the browser that first opened it, or restart the console for a new one.",
-        });
+      const session = sessions.exchange(bearerOf(req.headers) ?? "");
+      if (!session) {
+        sendJson(res, 401, { error: USED_TOKEN });
         return;
       }
-      res.setHeader("Set-Cookie", cookie);
+      res.setHeader("Cache-Control", "no-store");
       // The newest page of the collection the page opens with, when asked:
       // it can draw its first rows from this answer, before its stream opens.
       const first = url.searchParams.get("first");
       const page = first === null ? undefined : feed.newestOf(first);
-      sendJson(res, 200, { session: "open", ...(page ? { first: page } : {}) });
+      sendJson(res, 200, { session, idleMinutes, ...(page ? { first: page } : {}) });
       return;
     }
-    if (api && !sessions.admits(req.headers)) {
-      sendJson(res, 401, {
-        error: "No console session here. Open the address the console printed.",
-      });
+    if (api && url.pathname === SESSION_PATH && req.method === "DELETE") {
+      const ended = sessions.end(req.headers);
+      if (ended !== undefined) endStreamsOf(ended);
+      sendJson(
+        res,
+        ended === undefined ? 401 : 200,
+        ended === undefined ? { error: NO_SESSION(idleMinutes) } : { session: "ended" },
+      );
+      return;
+    }
+    const session = api ? sessions.admit(req.headers) : undefined;
+    if (api && session === undefined) {
+      sendJson(res, 401, { error: NO_SESSION(idleMinutes) });
       return;
     }
     if (!api) {
@@ -112,8 +139,8 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       if (!servePage(req, res)) sendJson(res, 404, { error: "Not found." });
       return;
     }
-    if (req.method === "GET" && url.pathname === STREAM_PATH) {
-      openStream(res, url.searchParams.get("first") ?? undefined);
+    if (req.method === "GET" && url.pathname === STREAM_PATH && session !== undefined) {
+      openStream(res, session, url.searchParams.get("first") ?? undefined);
       return;
     }
     routes.handle(req, res, url).catch((error: unknown) => {
@@ -130,18 +157,22 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     });
   }
 
-  function openStream(res: http.ServerResponse, first: string | undefined): void {
+  function openStream(res: http.ServerResponse, session: string, first: string | undefined): void {
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-store",
       Connection: "keep-alive",
     });
     res.write("retry: 1000\n\n");
-    streams.add(res);
+    streams.set(res, session);
     const unsubscribe = feed.subscribe((event) => {
       res.write(`data: ${JSON.stringify(event)}\n\n`);
     }, first);
-    const heartbeat = setInterval(() => res.write(": still here\n\n"), HEARTBEAT_MS);
+    // A stream is no use of its session: once the session is over, so is its stream.
+    const heartbeat = setInterval(() => {
+      if (sessions?.isOpen(session)) res.write(": still here\n\n");
+      else res.end();
+    }, HEARTBEAT_MS);
     res.on("close", () => {
       clearInterval(heartbeat);
       unsubscribe();
@@ -156,7 +187,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   const { port } = server.address() as AddressInfo;
   const origin = `http://${HOST}:${port}`;
   identity = { host: `${HOST}:${port}`, origin };
-  const issued = new ConsoleSessions(port);
+  const issued = new ConsoleSessions(options.session);
   sessions = issued;
   const token = issued.issue();
   return {
@@ -166,7 +197,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     freshUrl: () => `${origin}/#token=${issued.issue()}`,
     async stop() {
       feed.stop();
-      for (const stream of streams) stream.end();
+      for (const stream of streams.keys()) stream.end();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

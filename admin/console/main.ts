@@ -13,6 +13,7 @@ import { operatorNameProblem } from "../core/operations/operator.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { buildConsolePage } from "./build_page.ts";
 import { type RunningConsole, startConsole } from "./console_server.ts";
+import { FRESH_ADDRESS_HINT, freshAddressOnEnter } from "./fresh_address.ts";
 
 const usage = `usage: npm run console -- [--project ID] [--port N] [--as NAME]
 
@@ -80,6 +81,9 @@ async function main(): Promise<void> {
     ...(values.as === undefined ? {} : { operator: values.as.trim() }),
   });
   shutdown.stopWith(() => running.stop());
+  console.log(FRESH_ADDRESS_HINT);
+  const stopFresh = freshAddressOnEnter(running);
+  shutdown.stopWith(async () => stopFresh());
   console.log(`VANTORA console: ${running.url}`);
 }
 

@@ -5,6 +5,7 @@ import { documentIdProblem } from "../core/document_id.ts";
 import { type ExportFormat, writeExport } from "../core/export_tips.ts";
 import { FILE_ENCODINGS, type FileEncoding, parseEncoding } from "../core/file_encoding.ts";
 import type { Actor } from "../core/operations/actor.ts";
+import { batchIdOf } from "../core/operations/batch_id.ts";
 import { deleteTip } from "../core/operations/delete_tip.ts";
 import { readHistory } from "../core/operations/history.ts";
 import { operatorNameProblem } from "../core/operations/operator.ts";
@@ -142,6 +143,7 @@ function previewOf(check: SourceCheck, plan: PublishPlan | undefined): WirePrevi
       prune: plan?.prune ?? [],
       diffs: diffs as WirePreview["plan"]["diffs"],
       risks: plan?.risks ?? [],
+      kept: plan?.kept ?? [],
       versions: plan ? planVersions(plan) : {},
     },
   };
@@ -384,6 +386,12 @@ export class TipRoutes {
       tip: s.tip,
       restore: jsonSafe(s.restore),
     }));
+    if (plan.untrusted.length > 0)
+      throw new RequestError(
+        409,
+        `Not reverted: change records that cannot be trusted: ${plan.untrusted.map((u) => `${u.record} (${u.reason})`).join("; ")}.`,
+        { untrusted: plan.untrusted },
+      );
     if (plan.alreadyReverted)
       throw new RequestError(409, "Nothing to do: every tip already holds what it held before.");
     if (plan.changedSince.length > 0)
@@ -411,7 +419,8 @@ export class TipRoutes {
 
   /** Change records, by collection and tip or by batch, newest first. */
   private async history(res: http.ServerResponse, url: URL): Promise<void> {
-    const batch = url.searchParams.get("batch") ?? undefined;
+    const batchName = url.searchParams.get("batch");
+    const batch = batchName === null ? undefined : batchIdOf(batchName);
     const collectionName = url.searchParams.get("collection") ?? undefined;
     const collection = collectionName === undefined ? undefined : checkedCollection(collectionName);
     const tipName = url.searchParams.get("tip") ?? undefined;
@@ -434,7 +443,7 @@ export class TipRoutes {
   private request(collection: string, file: ImportFile): FilePublish {
     return {
       collection,
-      source: textSource(file.name, file.content, undefined, file.encoding),
+      source: textSource(file.name, file.content, undefined, file.encoding, "menu"),
       rules: this.rules,
       prune: file.prune,
       overwriteResults: file.overwriteResults,

@@ -88,6 +88,8 @@ export type WirePreview = {
     readonly diffs: Readonly<Record<string, readonly WireFieldChange[]>>;
     /** Results and seen picks the publish would overwrite: it needs the operator's say-so. */
     readonly risks: readonly { readonly id: string; readonly lost: string }[];
+    /** Settled tips whose results the file leaves open, kept as stored. */
+    readonly kept: readonly string[];
     /** The version of every document the plan read: sent back, the publish writes this plan. */
     readonly versions: Readonly<Record<string, string>>;
   };

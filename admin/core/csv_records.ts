@@ -13,7 +13,7 @@ import { detectSeparator, peekHeader } from "./csv_separator.ts";
 import { decodeBytes, NotTextError } from "./file_encoding.ts";
 import { nearestName } from "./nearest_name.ts";
 import type { Problem } from "./problem.ts";
-import { shown } from "./problem.ts";
+import { cut, shown } from "./problem.ts";
 
 export type CsvRecordEvent =
   | {
@@ -51,6 +51,8 @@ export async function* readTipCsvRecords(
       info: true,
       relax_column_count: true,
       skip_empty_lines: true,
+      // A results row is a few short cells: a longer one is no results file's.
+      max_record_size: 64 * 1024,
     });
     parser = reader;
     const input = Readable.from(all, { objectMode: false });
@@ -69,6 +71,17 @@ export async function* readTipCsvRecords(
         while (width > 0 && item.record[width - 1] === "") width--;
         header = item.record.slice(0, width);
         const bad: CsvRecordEvent[] = [];
+        if (header.length > 4 * columns.length) {
+          yield problemAt(
+            file,
+            1,
+            undefined,
+            `a header row of the columns ${columns.join(", ")}`,
+            `${header.length.toLocaleString("en")} columns, beginning ${shown(header.slice(0, 3).join(","))}`,
+          );
+          reader.destroy();
+          return;
+        }
         const seen = new Map<string, number>();
         header.forEach((column, i) => {
           const number = i + 1;
@@ -78,7 +91,7 @@ export async function* readTipCsvRecords(
               problemAt(
                 file,
                 1,
-                column,
+                cut(column),
                 `one of the columns ${columns.join(", ")}`,
                 `the unknown column ${shown(column)} (column ${number}${meant ? `; did you mean ${meant}?` : ""})`,
               ),
@@ -140,7 +153,7 @@ export async function* readTipCsvRecords(
         (error as CsvError & { lines?: number }).lines,
         undefined,
         "CSV as RFC 4180 writes it",
-        error.message,
+        cut(error.message, 200),
       );
       return;
     }

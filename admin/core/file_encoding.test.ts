@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { decodeText, type FileEncoding, NotTextError } from "./file_encoding.ts";
+import {
+  decodeText,
+  type EncodingChooser,
+  type FileEncoding,
+  NotTextError,
+} from "./file_encoding.ts";
 
 async function decode(
   chunks: readonly Uint8Array[],
@@ -12,9 +17,15 @@ async function decode(
   return { text: parts.join(""), notes };
 }
 
-async function refusal(chunks: readonly Uint8Array[], encoding?: FileEncoding) {
+async function refusal(
+  chunks: readonly Uint8Array[],
+  encoding?: FileEncoding,
+  chooser?: EncodingChooser,
+) {
   try {
-    await decode(chunks, encoding);
+    for await (const _ of decodeText(chunks, { encoding, chooser })) {
+      // Read to the end or to the refusal.
+    }
   } catch (error) {
     if (error instanceof NotTextError) return error;
     throw error;
@@ -96,15 +107,28 @@ describe("decodeText", () => {
     ["a stray continuation byte", [utf8("ab\ncd\nx"), bytes(0x80)], 3, /byte 0x80 at byte 2/],
     ["a file ending inside a character", [utf8("abc"), bytes(0xc3)], 1, /ending inside/],
     ["UTF-16 without its mark", [utf16le("id,fixtureId\n")], 1, /NUL byte at byte 2 of the line/],
+    ["a NUL after the first chunk", [utf8("id\nab\n"), utf8("c\nd\0e\n")], 4, /NUL byte at byte 2/],
   ])("refuses %s", async (_name, chunks, line, found) => {
     const error = await refusal(chunks);
     expect(error.line).toBe(line);
     expect(error.found).toMatch(found);
   });
 
-  it("says how to fix a file that is not UTF-8", async () => {
-    const error = await refusal([bytes(0x61, 0xe9, 0x0a)]);
+  it.each<[FileEncoding, Uint8Array[]]>([
+    ["windows-1252", [bytes(0x61, 0x0a), bytes(0x62, 0x0a, 0x63, 0x00)]],
+    ["latin1", [bytes(0x61, 0x0a), bytes(0x62, 0x0a, 0x63, 0x00)]],
+    ["utf-16", [utf16le("a\n"), utf16le("b\nc\0")]],
+  ])("refuses a NUL in a later chunk read as %s, on its line", async (encoding, chunks) => {
+    const error = await refusal(chunks, encoding);
+    expect([error.line, error.found]).toEqual([3, "a NUL character"]);
+  });
+
+  it.each<[EncodingChooser | undefined, string]>([
+    [undefined, "--encoding windows-1252"],
+    ["menu", "choose Windows-1252 in the Encoding menu"],
+  ])("says how to fix a file that is not UTF-8, where it is read (%s)", async (chooser, fix) => {
+    const error = await refusal([bytes(0x61, 0xe9, 0x0a)], undefined, chooser);
     expect(error.expected).toContain('save the file as "CSV UTF-8"');
-    expect(error.expected).toContain("--encoding windows-1252");
+    expect(error.expected).toContain(fix);
   });
 });

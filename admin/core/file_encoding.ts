@@ -51,8 +51,17 @@ export class NotTextError extends Error {
 
 const hex = (byte: number) => `0x${byte.toString(16).toUpperCase().padStart(2, "0")}`;
 const windows1252 = (bytes: Uint8Array) => iconv.decode(Buffer.from(bytes), "windows-1252");
-const ADVICE =
-  'UTF-8 text (save the file as "CSV UTF-8", or read it as Windows-1252: --encoding windows-1252)';
+/** Where the operator names another encoding: the command line's flag, or the console's menu. */
+export type EncodingChooser = "flag" | "menu";
+
+const named = (chooser: EncodingChooser, encoding: string, label: string) =>
+  chooser === "menu" ? `choose ${label} in the Encoding menu` : `--encoding ${encoding}`;
+
+const advice = (chooser: EncodingChooser) =>
+  `UTF-8 text (save the file as "CSV UTF-8", or read it as Windows-1252: ${named(chooser, "windows-1252", "Windows-1252")})`;
+
+const nulAdvice = (chooser: EncodingChooser) =>
+  `text without NUL bytes (a UTF-16 file without its byte-order mark? read it as UTF-16: ${named(chooser, "utf-16", "UTF-16")})`;
 
 /** Counts line breaks so that a fault is placed by line and by byte within its line. */
 class Place {
@@ -86,6 +95,12 @@ class Place {
   }
 }
 
+function countLines(bytes: Uint8Array, end: number): number {
+  let lines = 0;
+  for (let at = bytes.indexOf(10); at !== -1 && at < end; at = bytes.indexOf(10, at + 1)) lines++;
+  return lines;
+}
+
 /** Where a UTF-8 sequence that starts at its last bytes would end past them (0: none cut off). */
 function cutOff(bytes: Uint8Array): number {
   for (let back = 1; back <= Math.min(3, bytes.length); back++) {
@@ -112,13 +127,18 @@ function firstBadByte(bytes: Uint8Array): number {
   }
 }
 
-function notUtf8(place: Place, bytes: Uint8Array, offset: number): NotTextError {
+function notUtf8(
+  place: Place,
+  bytes: Uint8Array,
+  offset: number,
+  chooser: EncodingChooser,
+): NotTextError {
   const { line, byte } = place.at(bytes, offset);
   const value = bytes[offset] as number;
   const read = windows1252(bytes.subarray(offset, offset + 1));
   return new NotTextError(
     line,
-    ADVICE,
+    advice(chooser),
     `byte ${hex(value)} at byte ${byte} of the line, which is ${JSON.stringify(read)} in Windows-1252`,
   );
 }
@@ -132,6 +152,8 @@ export type DecodeOptions = {
   readonly encoding?: FileEncoding | undefined;
   /** Told how the file was read when it was not plain UTF-8. */
   readonly onNote?: ((note: string) => void) | undefined;
+  /** How the operator names another encoding, for the advice a refusal gives; the flag by default. */
+  readonly chooser?: EncodingChooser | undefined;
 };
 
 /**
@@ -150,7 +172,7 @@ export async function* decodeBytes(
   const place = new Place();
   let carry: Uint8Array = new Uint8Array(0);
   let utf16: TextDecoder | undefined;
-  let nulChecked = false;
+  const chooser = options.chooser ?? "flag";
   /** Settles the encoding from the file's first bytes; answers them without a byte-order mark. */
   const begin = (head: Uint8Array): Uint8Array => {
     const asked = options.encoding ?? "utf-8";
@@ -199,7 +221,11 @@ export async function* decodeBytes(
   }
   if (carry.length > 0) {
     const { line, byte } = place.at(carry, 0);
-    throw new NotTextError(line, ADVICE, `the file ending inside a character, at byte ${byte}`);
+    throw new NotTextError(
+      line,
+      advice(chooser),
+      `the file ending inside a character, at byte ${byte}`,
+    );
   }
   if (utf16) {
     let rest: string;
@@ -208,44 +234,62 @@ export async function* decodeBytes(
     } catch {
       throw new NotTextError(place.line, "UTF-16 text", "the file ending inside a character");
     }
-    if (rest !== "") yield Buffer.from(rest, "utf8");
+    if (rest !== "") yield withoutNul(Buffer.from(rest, "utf8"));
+  }
+
+  /**
+   * No text of a tip holds a NUL, in any chunk of any encoding: a NUL past
+   * the first chunk is as sure a sign of a file that is no text (or of one
+   * made to slip past a check) as one at its start.
+   */
+  function withoutNul(text: Buffer, counted = false): Buffer {
+    const nul = text.indexOf(0);
+    if (nul === -1) return text;
+    const { line, byte } = counted
+      ? place.at(text, nul)
+      : { line: place.line + countLines(text, nul), byte: undefined };
+    throw new NotTextError(
+      line,
+      nulAdvice(chooser),
+      byte === undefined ? "a NUL character" : `a NUL byte at byte ${byte} of the line`,
+    );
+  }
+
+  /** Decoded text, checked and counted for the places of later faults. */
+  function counted(text: Buffer): Buffer {
+    withoutNul(text);
+    place.advance(text);
+    return text;
   }
 
   function decodeChunk(bytes: Uint8Array): Buffer {
     switch (encoding) {
       case "latin1":
-        return Buffer.from(
-          Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1"),
-          "utf8",
+        return counted(
+          Buffer.from(
+            Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1"),
+            "utf8",
+          ),
         );
       case "windows-1252":
-        return Buffer.from(windows1252(bytes), "utf8");
+        return counted(Buffer.from(windows1252(bytes), "utf8"));
       case "utf-16le":
       case "utf-16be": {
+        let text: Buffer;
         try {
-          return Buffer.from((utf16 as TextDecoder).decode(bytes, { stream: true }), "utf8");
+          text = Buffer.from((utf16 as TextDecoder).decode(bytes, { stream: true }), "utf8");
         } catch {
           throw new NotTextError(place.line, "UTF-16 text", "a broken pair of UTF-16 units");
         }
+        return counted(text);
       }
       default: {
         const all = carry.length > 0 ? Buffer.concat([carry, bytes]) : bytes;
         const keep = cutOff(all);
         const whole = all.subarray(0, all.length - keep);
-        if (!nulChecked) {
-          // UTF-16 without its mark has a NUL in every other byte, before any other fault.
-          nulChecked = true;
-          const nul = whole.indexOf(0);
-          if (nul !== -1) {
-            const { line, byte } = place.at(whole, nul);
-            throw new NotTextError(
-              line,
-              "text without NUL bytes (a UTF-16 file without its byte-order mark? read it with --encoding utf-16)",
-              `a NUL byte at byte ${byte} of the line`,
-            );
-          }
-        }
-        if (!isUtf8(whole)) throw notUtf8(place, whole, firstBadByte(whole));
+        // UTF-16 without its mark has a NUL in every other byte, before any other fault.
+        withoutNul(Buffer.from(whole.buffer, whole.byteOffset, whole.length), true);
+        if (!isUtf8(whole)) throw notUtf8(place, whole, firstBadByte(whole), chooser);
         place.advance(whole);
         carry = all.subarray(all.length - keep);
         return Buffer.from(whole.buffer, whole.byteOffset, whole.length);

@@ -22,10 +22,17 @@ import {
   printParseErrorCode,
 } from "jsonc-parser";
 import { detectSeparator, peekHeader, separatorName } from "./csv_separator.ts";
-import { decodeBytes, type FileEncoding, NotTextError } from "./file_encoding.ts";
+import {
+  decodeBytes,
+  type EncodingChooser,
+  type FileEncoding,
+  NotTextError,
+} from "./file_encoding.ts";
 import { nearestName } from "./nearest_name.ts";
 import type { Problem } from "./problem.ts";
-import { shown } from "./problem.ts";
+import { cut, shown } from "./problem.ts";
+import { scoreOf } from "./score_cell.ts";
+import { decimalComma, truthWord } from "./spreadsheet_locale.ts";
 import { cellText } from "./spreadsheet_text.ts";
 import { kindOf, TIP_KEY_NAMES } from "./tip_keys.ts";
 
@@ -37,6 +44,8 @@ export type TipSource = {
   readonly format: TipFormat;
   /** How the bytes are text; UTF-8 when not named. */
   readonly encoding?: FileEncoding | undefined;
+  /** Where the operator names another encoding, for the advice a refusal gives. */
+  readonly chooser?: EncodingChooser | undefined;
   open(): Readable;
 };
 
@@ -59,7 +68,7 @@ export type ReadEvent =
 
 export class UnknownFormatError extends Error {
   constructor(name: string) {
-    super(`${name}: cannot tell the format; name the file .csv or .json`);
+    super(`${name}: cannot tell the format; name the file .csv, .txt or .json`);
     this.name = "UnknownFormatError";
   }
 }
@@ -69,12 +78,20 @@ export class UnknownFormatError extends Error {
  * it has a ceiling well inside Node's heap; CSV streams and has none.
  */
 export const MAX_JSON_BYTES = 32 * 1024 * 1024;
+/**
+ * A row is one tip, which Firestore stores in at most 1 MiB: a row of more
+ * text than this is refused as it is read, so that a file of one line
+ * costs no more than one of many.
+ */
+const MAX_ROW_CHARACTERS = 4 * 1024 * 1024;
 /** Tips are flat: deeper nesting than this is no tip file, and would exhaust the parser's stack. */
 const MAX_JSON_DEPTH = 64;
 
+/** The format a file's name tells: a spreadsheet's text exports (.csv, .txt, .tsv) are read as CSV. */
 export function formatOf(name: string): TipFormat | undefined {
   const ext = path.extname(name).toLowerCase();
-  return ext === ".csv" ? "csv" : ext === ".json" ? "json" : undefined;
+  if (ext === ".csv" || ext === ".txt" || ext === ".tsv") return "csv";
+  return ext === ".json" ? "json" : undefined;
 }
 
 export function fileSource(file: string, format?: TipFormat, encoding?: FileEncoding): TipSource {
@@ -88,10 +105,17 @@ export function textSource(
   text: string | Uint8Array,
   format?: TipFormat,
   encoding?: FileEncoding,
+  chooser?: EncodingChooser,
 ): TipSource {
   const known = format ?? formatOf(name);
   if (known === undefined) throw new UnknownFormatError(name);
-  return { name, format: known, encoding, open: () => Readable.from([Buffer.from(text)]) };
+  return {
+    name,
+    format: known,
+    encoding,
+    chooser,
+    open: () => Readable.from([Buffer.from(text)]),
+  };
 }
 
 const fileProblem = (file: string, line: number | undefined, expected: string, found: string) => ({
@@ -107,7 +131,15 @@ function readFailure(file: string, error: unknown): ReadEvent {
     return fileProblem(file, error.line, error.expected, error.found);
   if (error instanceof CsvError) {
     const at = (error as CsvError & { lines?: number }).lines;
-    return fileProblem(file, at, "CSV as RFC 4180 writes it", error.message);
+    if (error.code === "CSV_MAX_RECORD_SIZE")
+      return fileProblem(
+        file,
+        at,
+        `rows of at most ${MAX_ROW_CHARACTERS / 1024 / 1024} MiB of text (a tip Firestore stores is at most 1 MiB)`,
+        "a longer one",
+      );
+    // The parser's words quote the cell at fault, which may be the whole file.
+    return fileProblem(file, at, "CSV as RFC 4180 writes it", cut(error.message, 200));
   }
   const code = (error as NodeJS.ErrnoException).code;
   return fileProblem(file, undefined, "a readable file", code ?? String(error));
@@ -117,19 +149,49 @@ export function readTipRows(source: TipSource): AsyncGenerator<ReadEvent> {
   return source.format === "csv" ? readCsv(source) : readJson(source);
 }
 
+/** What a file's cells were read as beyond the plain reading, said once at the end. */
+class LocaleReadings {
+  decimalCommas = 0;
+  readonly truthWords = new Map<string, boolean>();
+
+  notes(): string[] {
+    const out: string[] = [];
+    if (this.decimalCommas > 0)
+      out.push(
+        `read ${this.decimalCommas} odds written with a decimal comma (1,85) as the app reads them (1.85)`,
+      );
+    if (this.truthWords.size > 0) {
+      const words = [...this.truthWords].sort(([a], [b]) => (a < b ? -1 : 1));
+      out.push(`read the truth values ${words.map(([w, v]) => `${w} as ${v}`).join(", ")}`);
+    }
+    return out;
+  }
+}
+
 /** A CSV cell as the value its key holds; a cell that is not of its kind stays text. */
-function cellValue(key: string, cell: string): unknown {
+function cellValue(key: string, given: string, readings: LocaleReadings): unknown {
+  const cell = cellText(given);
+  if (key === "odds") {
+    const point = decimalComma(cell);
+    if (point === undefined) return cell;
+    readings.decimalCommas++;
+    return point;
+  }
   switch (kindOf(key)) {
     case "integer":
       if (cell === "") return undefined;
       return /^[+-]?\d+$/.test(cell) ? Number(cell) : cell;
-    case "truth value":
+    case "truth value": {
       if (cell === "") return undefined;
       if (/^true$/i.test(cell)) return true;
       if (/^false$/i.test(cell)) return false;
-      return cell;
+      const word = truthWord(cell);
+      if (word === undefined) return cell;
+      readings.truthWords.set(cell.toUpperCase(), word);
+      return word;
+    }
     case "score":
-      return cell === "" ? undefined : cell;
+      return scoreOf(cell);
     default:
       return cell;
   }
@@ -137,10 +199,24 @@ function cellValue(key: string, cell: string): unknown {
 
 const KEY_SET: ReadonlySet<string> = new Set(TIP_KEY_NAMES);
 
-function headerProblems(file: string, header: readonly string[]): ReadEvent[] {
+/** Past this many columns a header is no tip file's, and its columns are not named one by one. */
+const NAMED_COLUMNS = 40;
+
+function headerProblems(file: string, header: readonly string[], cutShort = false): ReadEvent[] {
   const out: ReadEvent[] = [];
   const problem = (key: string, expected: string, found: string) =>
-    out.push({ kind: "problem", problem: { file, line: 1, key, expected, found, level: "error" } });
+    out.push({
+      kind: "problem",
+      problem: { file, line: 1, key: cut(key), expected, found, level: "error" },
+    });
+  if (header.length > NAMED_COLUMNS) {
+    problem(
+      "",
+      `a header row of the ${TIP_KEY_NAMES.length} tip keys`,
+      `${cutShort ? `more than ${NAMED_COLUMNS}` : header.length.toLocaleString("en")} columns, beginning ${shown(header.slice(0, 3).join(","))}`,
+    );
+    return out;
+  }
   const seen = new Map<string, number>();
   header.forEach((column, i) => {
     const number = i + 1;
@@ -195,8 +271,10 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
   const notes: string[] = [];
   const text = decodeBytes(source.open(), {
     encoding: source.encoding,
+    chooser: source.chooser,
     onNote: (n) => notes.push(n),
   });
+  const readings = new LocaleReadings();
   let parser: ReturnType<typeof parseCsv> | undefined;
   let input: Readable | undefined;
   let header: string[] | undefined;
@@ -207,7 +285,20 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
     const separator = detectSeparator(headerLine, KEY_SET);
     if (separator !== ",") notes.push(`separated by ${separatorName(separator)}s`);
     for (const n of notes.splice(0)) yield note(n);
-    const reader = parseCsv({ delimiter: separator, relax_column_count: true });
+    // A header of thousands of columns is refused before it is parsed (no
+    // quotes: none of its separators can be inside a cell).
+    if (!headerLine.includes('"')) {
+      const columns = headerLine.split(separator, NAMED_COLUMNS + 1);
+      if (columns.length > NAMED_COLUMNS) {
+        yield* headerProblems(file, columns, true);
+        return;
+      }
+    }
+    const reader = parseCsv({
+      delimiter: separator,
+      relax_column_count: true,
+      max_record_size: MAX_ROW_CHARACTERS,
+    });
     parser = reader;
     const bytes = Readable.from(all, { objectMode: false });
     input = bytes;
@@ -257,7 +348,7 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
       const fields: Record<string, unknown> = {};
       for (let i = 0; i < header.length; i++) {
         const key = header[i] as string;
-        const value = cellValue(key, cellText(record[i] as string));
+        const value = cellValue(key, record[i] as string, readings);
         if (value !== undefined) fields[key] = value;
       }
       yield {
@@ -274,6 +365,7 @@ async function* readCsv(source: TipSource): AsyncGenerator<ReadEvent> {
     // Stopped early (a bad header, a reader that gave up): the file is closed all the same.
     input?.destroy();
   }
+  for (const n of readings.notes()) yield note(n);
   const leftovers = leftoversNote(emptyColumns, emptyRows);
   if (leftovers !== undefined) yield note(leftovers);
   if (header === undefined)
@@ -297,7 +389,11 @@ async function readAll(source: TipSource, onNote: (n: string) => void): Promise<
     }
   }
   const parts: Buffer[] = [];
-  for await (const part of decodeBytes(counted(), { encoding: source.encoding, onNote }))
+  for await (const part of decodeBytes(counted(), {
+    encoding: source.encoding,
+    chooser: source.chooser,
+    onNote,
+  }))
     parts.push(part);
   return Buffer.concat(parts).toString("utf8");
 }

@@ -37,10 +37,23 @@ describe("what a re-publish would overwrite", () => {
 
   it.each([
     [
-      "a settled tip turned back to unsettled",
+      "a settled tip given another result",
       { ...upcoming, ...settled },
-      upcoming,
-      ["its result won 2-1 (the file has unsettled)"],
+      { ...upcoming, ...settled, isWon: false, isLost: true },
+      ["its result won 2-1 (the file has lost 2-1)"],
+    ],
+    [
+      "a settled tip given another score",
+      { ...upcoming, ...settled },
+      { ...upcoming, ...settled, awayScore: "0" },
+      ["its result won 2-1 (the file has won 2-0)"],
+    ],
+    ["a settled tip whose result the file leaves open", { ...upcoming, ...settled }, upcoming, []],
+    [
+      "odds written otherwise after kick-off",
+      { ...begun, odds: "1.70" },
+      { ...begun, odds: "1.7" },
+      [],
     ],
     [
       "a settled tip whose other fields change",
@@ -97,5 +110,50 @@ describe("what a re-publish would overwrite", () => {
       { key: "odds", from: "1.85", to: "2.00" },
       { key: "note", from: "x", to: undefined },
     ]);
+  });
+});
+
+describe("a sheet published again", () => {
+  const NOW = Date.parse("2027-01-03T12:00:00");
+  const open = { matchTime: "2027-01-01T19:45:00", homeScore: undefined, awayScore: undefined };
+  const stored = (overrides: Record<string, unknown>) =>
+    new Map([["tip-1", { data: makeTipMap({ ...open, ...overrides }), version: "1.000000000" }]]);
+  const won = { isMatchFinished: true, isWon: true, homeScore: "2", awayScore: "1" };
+  const plan = (before: Record<string, unknown>, file: Record<string, unknown>) =>
+    planPublish("odds", [makeTip({ ...open, ...file })], stored(before), { now: NOW });
+
+  it.each([
+    ["a won tip", won],
+    ["a void tip", { isMatchFinished: true, homeScore: "1", awayScore: "1" }],
+    ["a lost tip without a score", { isMatchFinished: true, isLost: true }],
+  ])("keeps the result of %s whose cells the file leaves open", (_, result) => {
+    const unchanged = plan(result, {});
+    expect(unchanged).toMatchObject({
+      unchanged: ["tip-1"],
+      change: [],
+      risks: [],
+      kept: ["tip-1"],
+    });
+    const mended = plan(result, { league: "Serie A" });
+    expect(mended.kept).toEqual(["tip-1"]);
+    expect(mended.risks).toEqual([]);
+    expect(mended.diffs.get("tip-1")).toEqual([
+      { key: "league", from: "Premier League", to: "Serie A" },
+    ]);
+    expect(mended.change[0]).toMatchObject({ league: "Serie A", ...result });
+  });
+
+  it.each([
+    ["odds with a trailing zero the file drops", { odds: "1.70" }, { odds: "1.7" }],
+    ["odds the file writes with more zeros", { odds: "2" }, { odds: "2.00" }],
+  ])("reads %s as the same odds, kept as stored", (_, before, file) => {
+    const same = plan(before, file);
+    expect(same).toMatchObject({ unchanged: ["tip-1"], change: [], risks: [] });
+  });
+
+  it("changes odds that read as another number, and keeps nothing of an open tip", () => {
+    const changed = plan({ odds: "1.70" }, { odds: "1.75" });
+    expect(changed.diffs.get("tip-1")).toEqual([{ key: "odds", from: "1.70", to: "1.75" }]);
+    expect(changed.kept).toEqual([]);
   });
 });

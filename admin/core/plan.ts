@@ -9,9 +9,22 @@
  * plan is not overwritten. Changes that would lose a result (overwritten,
  * or deleted by a prune) or rewrite what bettors saw before kick-off are the
  * plan's `risks`, which a publish refuses unless told to overwrite them.
+ *
+ * A file is compared with what is stored as the app reads both: odds that
+ * read as the same number ("1.7", "1.70", what a spreadsheet's re-save
+ * leaves) are the stored text, and a tip whose result cells the file leaves
+ * open keeps the result on record (`kept`), since a week's sheet published
+ * again after a settled day must not undo it. Only a file that states
+ * another result changes one.
  */
 import { isDeepStrictEqual } from "node:util";
-import { type OddModel, SCORE_KEYS, type TipMap } from "../../src/models/odd_model.ts";
+import {
+  decodeOddModel,
+  type OddModel,
+  SCORE_KEYS,
+  type TipMap,
+} from "../../src/models/odd_model.ts";
+import { readOdds } from "../../src/models/total_odds.ts";
 import { hasKickedOff } from "./operations/change_record.ts";
 import { isSettled, resultText } from "./operations/result_text.ts";
 import type { Read } from "./operations/tip_write.ts";
@@ -34,6 +47,8 @@ export type PublishPlan = {
   /** For each changed tip, the fields that change. */
   readonly diffs: ReadonlyMap<string, readonly FieldChange[]>;
   readonly risks: readonly PlanRisk[];
+  /** Settled tips whose results the file leaves open: their results are kept as stored. */
+  readonly kept: readonly string[];
 };
 
 /** The document a tip is stored as. */
@@ -125,6 +140,42 @@ function risksOf(
   return risks;
 }
 
+const RESULT_FIELDS = ["isWon", "isLost", "isMatchFinished", ...SCORE_KEYS] as const;
+
+/** Whether the file leaves the tip's result open: not finished, neither won nor lost, no score. */
+function leavesResultOpen(tip: OddModel): boolean {
+  return (
+    !tip.isMatchFinished &&
+    !tip.isWon &&
+    !tip.isLost &&
+    tip.homeScore === undefined &&
+    tip.awayScore === undefined
+  );
+}
+
+/**
+ * The tip as the publish would store it over `stored`: what reads the same
+ * in the app is left as stored, and an open result keeps the one on record.
+ */
+function asPublishedOver(tip: OddModel, stored: TipMap): { tip: OddModel; kept: boolean } {
+  const overrides: Record<string, unknown> = {};
+  const storedOdds = stored.odds;
+  if (
+    typeof storedOdds === "string" &&
+    storedOdds !== tip.odds &&
+    readOdds(tip.odds) !== undefined &&
+    readOdds(storedOdds) === readOdds(tip.odds)
+  )
+    overrides.odds = storedOdds;
+  const keep = isSettled(stored) && leavesResultOpen(tip);
+  if (keep) for (const key of RESULT_FIELDS) overrides[key] = stored[key] ?? null;
+  if (Object.keys(overrides).length === 0) return { tip, kept: false };
+  const merged = decodeOddModel({ ...tip.toMap(), ...overrides });
+  // A stored value the decoder refuses is not carried over: the file's stands, and the plan says so.
+  if (!merged.ok) return { tip, kept: false };
+  return { tip: merged.value, kept: keep };
+}
+
 export function planPublish(
   collection: string,
   tips: readonly OddModel[],
@@ -137,12 +188,19 @@ export function planPublish(
   const unchanged: string[] = [];
   const diffs = new Map<string, FieldChange[]>();
   const risks: PlanRisk[] = [];
+  const kept: string[] = [];
   const inFile = new Set<string>();
-  for (const tip of tips) {
-    inFile.add(tip.id);
-    const current = stored.get(tip.id);
-    if (current === undefined) create.push(tip);
-    else if (isStoredAs(current.data, tip)) unchanged.push(tip.id);
+  for (const given of tips) {
+    inFile.add(given.id);
+    const current = stored.get(given.id);
+    if (current === undefined) {
+      create.push(given);
+      continue;
+    }
+    const published = asPublishedOver(given, current.data);
+    const tip = published.tip;
+    if (published.kept) kept.push(tip.id);
+    if (isStoredAs(current.data, tip)) unchanged.push(tip.id);
     else {
       change.push(tip);
       const changes = fieldChanges(current.data, storedForm(tip));
@@ -160,7 +218,7 @@ export function planPublish(
         lost: `its result ${resultText(data)} (not in the file: pruning deletes it)`,
       });
   }
-  return { collection, create, change, unchanged, prune, read: stored, diffs, risks };
+  return { collection, create, change, unchanged, prune, read: stored, diffs, risks, kept };
 }
 
 /**

@@ -27,12 +27,14 @@ export function formatProblem(p: Problem): string {
   return `${place}: ${p.level}:${key} expected ${p.expected}, found ${p.found}`;
 }
 
+/** A text as long as a problem's line can hold it: a file's value may be megabytes. */
+export function cut(text: string, length = 60): string {
+  return text.length > length ? `${text.slice(0, length - 3)}...` : text;
+}
+
 /** How a value found in a file reads in a problem. */
 export function shown(value: unknown): string {
   if (value === undefined) return "nothing";
-  if (typeof value === "string") {
-    const text = value.length > 60 ? `${value.slice(0, 57)}...` : value;
-    return JSON.stringify(text);
-  }
+  if (typeof value === "string") return JSON.stringify(cut(value));
   return JSON.stringify(value) ?? String(value);
 }

@@ -47,4 +47,19 @@ describe("the publishing rules on one tip", () => {
       ["isWon", 'text "no"'],
     ]);
   });
+
+  it.each([
+    ["homeTeam", "Be?ikta?", ['"Be?ikta?"']],
+    ["awayTeam", "?KS ?ód?", ['"?KS"', '"?ód?"']],
+    ["league", "Premier League", []],
+    ["pick", "Who scores first?", []],
+    ["pick", "Over 2.5 ?", []],
+  ])("warns of letters a save lost in %s %j", (key, text, words) => {
+    const warnings = check({ [key]: text }).filter((p) => p.expected.includes("letters as typed"));
+    expect(warnings.map((p) => [p.key, p.level, p.found])).toEqual(
+      words.length === 0
+        ? []
+        : [[key, "warning", `${words.join(", ")} in ${JSON.stringify(text)}`]],
+    );
+  });
 });

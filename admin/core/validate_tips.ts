@@ -203,6 +203,18 @@ export class TipChecker {
         }
       }
     }
+    for (const key of SHOWN_TEXT_KEYS) {
+      const text = textAt(f, key);
+      const lost = text === undefined ? [] : lostLetterWords(text);
+      if (lost.length > 0) {
+        out.add(
+          "warning",
+          key,
+          'the letters as typed (a "?" inside a word is a letter the file\'s encoding could not hold, lost when it was saved)',
+          `${lost.map((word) => shown(word)).join(", ")} in ${shown(text)}`,
+        );
+      }
+    }
     let characters = 0;
     for (const key of Object.keys(f)) {
       const value = f[key];
@@ -314,6 +326,20 @@ class Findings {
 function hasError(problems: readonly Problem[]): boolean {
   for (const p of problems) if (p.level === "error") return true;
   return false;
+}
+
+/** The texts a card shows as words (not addresses, ids or times). */
+const SHOWN_TEXT_KEYS = ["country", "league", "homeTeam", "awayTeam", "pick"] as const;
+
+/**
+ * Words with a "?" inside them, which is what a save in an encoding without
+ * a letter (Windows-1252 has no "ş") leaves in its place: "Be?ikta?". A "?"
+ * that only ends a word ("Who wins?") is punctuation.
+ */
+function lostLetterWords(text: string): string[] {
+  if (!text.includes("?")) return [];
+  const words = text.match(/[\p{L}\p{M}?]+/gu) ?? [];
+  return words.filter((word) => /[\p{L}]/u.test(word) && word.replace(/\?+$/, "").includes("?"));
 }
 
 function textAt(f: TipMap, key: string): string | undefined {

@@ -35,7 +35,8 @@ const consoleRow = (page: Page, text: string): Locator =>
   page.getByRole("row").filter({ has: page.getByText(text, { exact: true }) });
 
 function csvOf(tips: readonly Fields[]): string {
-  const quote = (cell: string) => (/[",\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell);
+  const quote = (cell: string | null) =>
+    cell === null ? "" : /[",\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
   const lines = [TIP_KEY_NAMES.join(","), ...tips.map((t) => csvRow(t).map(quote).join(","))];
   return `${lines.join("\n")}\n`;
 }
@@ -210,7 +211,7 @@ test.describe("operators' console", () => {
   }) => {
     const unplayed = { uploadTime: "2026-12-30", homeScore: undefined, awayScore: undefined };
     const good = makeTipMap({ ...unplayed, id: "imp-1" });
-    const bad = makeTipMap({ ...unplayed, id: "imp-2", fixtureId: 2, odds: "1,85" });
+    const bad = makeTipMap({ ...unplayed, id: "imp-2", fixtureId: 2, odds: "1.8.5" });
     const operator = await openConsole(browser, adminConsole.url);
     await expect(operator.getByText("fine").first()).toBeVisible();
     await operator.getByRole("button", { name: "Import" }).click();
@@ -230,7 +231,7 @@ test.describe("operators' console", () => {
       "odds",
       "imp-2",
       "error",
-      'expected a decimal number (1.85), found "1,85"',
+      'expected a decimal number (1.85), found "1.8.5"',
     ]);
     await expect(dialog.getByRole("button", { name: "Publish…" })).toBeDisabled();
     expect((await admin.collection("odds").get()).size).toBe(0);
@@ -271,7 +272,7 @@ test.describe("operators' console", () => {
       makeTipMap({
         id: `bad-${i}`,
         fixtureId: i,
-        odds: "1,85",
+        odds: "1.8.5",
         homeScore: undefined,
         awayScore: undefined,
       }),
@@ -356,7 +357,7 @@ test.describe("operators' console", () => {
     await operator.context().close();
   });
 
-  test("re-importing a file over a settled tip names the result it would lose, and publishes only once that is confirmed", async ({
+  test("re-importing a file that gives a settled tip another result names the result it would lose, and publishes only once that is confirmed", async ({
     app,
     admin,
     adminConsole,
@@ -369,12 +370,10 @@ test.describe("operators' console", () => {
     await operator.getByLabel("Tip file").setInputFiles({
       name: "morning.csv",
       mimeType: "text/csv",
-      buffer: Buffer.from(
-        csvOf([makeTipMap({ id: "t", homeScore: undefined, awayScore: undefined })]),
-      ),
+      buffer: Buffer.from(csvOf([makeTipMap({ id: "t", ...settled, isWon: false, isLost: true })])),
     });
     const lost = operator.getByRole("alert", { name: "What the publish would overwrite" });
-    await expect(lost).toContainText("t: its result won 2-1 (the file has unsettled)");
+    await expect(lost).toContainText("t: its result won 2-1 (the file has lost 2-1)");
     await operator.getByRole("button", { name: "1 changed" }).click();
     await expect(operator.getByRole("list", { name: "Tips changed" })).toContainText(
       "isWon: true → false",
@@ -446,7 +445,9 @@ test.describe("operators' console", () => {
 
     await operator.getByRole("button", { name: "History of t" }).click();
     const history = operator.getByRole("dialog", { name: "History of t" });
-    await expect(history.getByText(/odds\/t changed by Mo/)).toBeVisible();
+    await expect(
+      history.getByText(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z · odds\/t changed by Mo/),
+    ).toBeVisible();
     await expect(history.getByText('pick: "Draw" → "Away Win"')).toBeVisible();
     await history.getByRole("button", { name: /^Batch / }).click();
     await operator.getByRole("button", { name: "Revert this batch…" }).click();
@@ -529,15 +530,15 @@ test.describe("operators' console", () => {
     await page.getByLabel("Tip file").setInputFiles({
       name: "day.csv",
       mimeType: "text/csv",
-      buffer: Buffer.from(csvOf([makeTipMap({ id: "p-1", odds: "1,85" })])),
+      buffer: Buffer.from(csvOf([makeTipMap({ id: "p-1", odds: "1.8.5" })])),
     });
     const problem = page.getByRole("table", { name: "Problems" }).getByRole("row").nth(1);
     await expect(problem.getByRole("cell").nth(1)).toHaveText("odds");
-    await expect(problem.getByRole("cell").last()).toContainText('found "1,85"');
+    await expect(problem.getByRole("cell").last()).toContainText('found "1.8.5"');
     await expect(problem.getByRole("cell").last()).toBeInViewport({ ratio: 1 });
   });
 
-  test("the printed address opens one browser's session; found again in history, it opens nothing", async ({
+  test("the printed address opens one tab's session, which no other port receives and the page can end; found again in history, it opens nothing", async ({
     browser,
     adminConsole,
   }) => {
@@ -547,14 +548,53 @@ test.describe("operators' console", () => {
     // The session survives a reload of the page that opened it.
     await operator.reload();
     await expect(operator.getByRole("heading", { name: LIST_TITLE, level: 2 })).toBeVisible();
-    const [cookie] = await operator.context().cookies();
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/api/" });
+    // Kept in the tab, not in a cookie, which the browser would send to every port of 127.0.0.1.
+    expect(await operator.context().cookies()).toEqual([]);
+    const secret = await operator.evaluate(() => sessionStorage.getItem("vantora-console-session"));
+    expect(secret).toMatch(/^[\w-]{32}$/);
+    const heard: http.IncomingHttpHeaders[] = [];
+    const other = http.createServer((req, res) => {
+      heard.push(req.headers);
+      res.end("<p>another server on this machine</p>");
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    try {
+      const elsewhere = await operator.context().newPage();
+      const { port } = other.address() as { port: number };
+      await elsewhere.goto(`http://127.0.0.1:${port}/`);
+      const kept = await elsewhere.evaluate(() =>
+        JSON.stringify([{ ...sessionStorage }, { ...localStorage }, document.cookie]),
+      );
+      expect(kept).not.toContain(secret);
+      expect(heard).not.toHaveLength(0);
+      for (const headers of heard) expect(JSON.stringify(headers)).not.toContain(secret);
+      await elsewhere.close();
+    } finally {
+      other.close();
+    }
 
     const later = await openConsole(browser, adminConsole.url);
-    await expect(later.getByRole("alert")).toContainText("has been used");
+    await expect(later.getByRole("alert")).toContainText("has been used already");
+    await expect(later.getByRole("alert")).toContainText("press Enter");
     await expect(later.getByRole("heading", { name: LIST_TITLE, level: 2 })).toHaveCount(0);
-    await operator.context().close();
     await later.context().close();
+
+    // A view shared by another operator opens in another tab: the console's tab passes its session on.
+    const shared = await operator.context().newPage();
+    await shared.goto(`${adminConsole.origin}/?c=vipresult`);
+    await expect(shared.getByRole("heading", { name: "VIP HISTORY", level: 2 })).toBeVisible();
+    await shared.close();
+
+    // Ended from the page: its secret opens nothing any more, and a reload finds no session.
+    await operator.getByRole("button", { name: "End session" }).click();
+    await expect(operator.getByRole("alert").filter({ hasText: "Session ended" })).toBeVisible();
+    const status = await fetch(`${adminConsole.origin}/api/info`, {
+      headers: { "X-Vantora-Session": secret ?? "" },
+    }).then((r) => r.status);
+    expect(status).toBe(401);
+    await operator.reload();
+    await expect(operator.getByRole("alert")).toContainText("This tab has no console session");
+    await operator.context().close();
   });
 
   test.describe("requests", () => {
@@ -576,12 +616,18 @@ test.describe("operators' console", () => {
       adminConsole,
     }) => {
       const { origin, token } = adminConsole;
-      const session = { Cookie: await openConsoleSession(adminConsole) };
+      const session = await openConsoleSession(adminConsole);
       const cases: [string, string, Record<string, string>, number][] = [
         ["with the session", "/api/info", session, 200],
         ["the stream with the session", "/api/stream?probe", session, 200],
         ["without the session", "/api/info", {}, 401],
-        ["with a made-up session", "/api/info", { Cookie: "vantora-console-1=nope" }, 401],
+        ["with a made-up session", "/api/info", { "X-Vantora-Session": "nope" }, 401],
+        [
+          "with the session as a cookie",
+          "/api/info",
+          { Cookie: `vantora-console=${Object.values(session)[0]}` },
+          401,
+        ],
         ["the stream without the session", "/api/stream", {}, 401],
         ["the spent token as a bearer", "/api/info", { Authorization: `Bearer ${token}` }, 401],
         ["from a foreign Origin", "/api/info", { ...session, Origin: "http://evil.example" }, 403],

@@ -79,6 +79,14 @@ test.describe("the console's insight", () => {
     await expect(
       panel.getByRole("table", { name: "Record by month" }).getByRole("row", { name: /2026-12/ }),
     ).toContainText("+1.30");
+    // Every column shows, unwrapped, without scrolling sideways at a laptop's width.
+    const months = panel.getByRole("table", { name: "Record by month" });
+    expect(
+      await months.evaluate((t) => t.scrollWidth - (t.parentElement?.clientWidth ?? 0)),
+    ).toBeLessThanOrEqual(0);
+    await expect(months.getByRole("columnheader", { name: "Days' profit" })).toBeInViewport({
+      ratio: 1,
+    });
     await operator.context().close();
   });
 
@@ -322,7 +330,11 @@ test.describe("the console's insight", () => {
     await form.getByLabel("Away score of d-1").fill("1");
     await form.getByRole("button", { name: "Settle 3 tips" }).click();
 
-    await expect(form.getByText("Settled 3 tips of 2026-12-30.")).toBeVisible();
+    await expect(
+      form.getByText(
+        /^Settled 3 tips of 2026-12-30: batch \d{8}-\d{6}-[0-9a-f]{6}, which revert undoes\.$/,
+      ),
+    ).toBeVisible();
     for (const id of ["d-1", "d-2", "d-3"])
       await expect(form.getByText(`${id}: settled`, { exact: true })).toBeVisible();
     const stored = async (id: string) => (await admin.doc(`odds/${id}`).get()).data();

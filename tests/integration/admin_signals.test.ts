@@ -42,21 +42,27 @@ beforeEach(() => {
   stored = 0;
 });
 
-describe.each(["SIGTERM", "SIGINT"] as const)("%s sent to npm run admin mid-publish", (signal) => {
-  it("ends the publish, and its report names exactly what was written", async () => {
-    const npm = spawn(
-      "npm",
-      ["run", "--silent", "admin", "--", "publish", file, "--to", "odds", "--yes"],
-      {
-        cwd: projectRoot,
-        env: {
-          ...process.env,
-          METADATA_SERVER_DETECTION: "none",
-          FIRESTORE_EMULATOR_HOST: server.grpcHost,
-        },
-        stdio: ["ignore", "pipe", "pipe"],
+describe.each([
+  ["SIGTERM", "npm run admin", false],
+  ["SIGINT", "npm run admin", false],
+  // Ctrl-C in a terminal signals the whole foreground group: npx, its shell and the toolkit.
+  ["SIGINT", "npx vantora-admin", true],
+] as const)("%s sent to %s mid-publish", (signal, front, group) => {
+  it("ends the publish with exit 2, and its report names exactly what was written", async () => {
+    const [command, ...before] =
+      front === "npx vantora-admin"
+        ? ["npx", "vantora-admin"]
+        : ["npm", "run", "--silent", "admin", "--"];
+    const npm = spawn(command as string, [...before, "publish", file, "--to", "odds", "--yes"], {
+      detached: group,
+      cwd: projectRoot,
+      env: {
+        ...process.env,
+        METADATA_SERVER_DETECTION: "none",
+        FIRESTORE_EMULATOR_HOST: server.grpcHost,
       },
-    );
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let output = "";
     npm.stdout.on("data", (chunk: Buffer) => {
       output += chunk.toString();
@@ -67,7 +73,8 @@ describe.each(["SIGTERM", "SIGINT"] as const)("%s sent to npm run admin mid-publ
     const ended = new Promise<number | null>((resolve) => npm.once("exit", resolve));
     const deadline = Date.now() + 60_000;
     while (stored === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-    npm.kill(signal);
+    if (group && npm.pid !== undefined) process.kill(-npm.pid, signal);
+    else npm.kill(signal);
     const code = await ended;
 
     const written = Number(/Written: (\d+)/.exec(output)?.[1]);

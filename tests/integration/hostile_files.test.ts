@@ -11,6 +11,7 @@ import { writeExport } from "../../admin/core/export_tips.ts";
 import { readVersioned } from "../../admin/core/operations/read_versions.ts";
 import { MAX_JSON_BYTES, textSource } from "../../admin/core/parse_tips.ts";
 import { planPublish } from "../../admin/core/plan.ts";
+import { formatProblem, type Problem } from "../../admin/core/problem.ts";
 import { readCollection } from "../../admin/core/stored_tips.ts";
 import { rulesFor } from "../../admin/core/target_rules.ts";
 import { validateSource } from "../../admin/core/validate_tips.ts";
@@ -27,7 +28,7 @@ let server: LocalFirestore;
 let db: Firestore;
 let running: RunningConsole;
 /** The console session the requests carry, as the page's do. */
-let cookie: string;
+let session: Record<string, string>;
 let pageDir: string;
 const files = scratch();
 const rules = () => rulesFor({ kind: "local", host: server.grpcHost, projectId: server.projectId });
@@ -37,7 +38,7 @@ beforeAll(async () => {
   db = adminFor(server);
   pageDir = mkdtempSync(path.join(tmpdir(), "vantora-hostile-test-"));
   running = await startConsole({ db, pageDir, localImages: true, rules: rules(), target: "test" });
-  cookie = await openConsoleSession(running);
+  session = await openConsoleSession(running);
 });
 
 afterAll(async () => {
@@ -83,7 +84,7 @@ describe("hostile JSON", () => {
   it("is refused the same way by the console's import", async () => {
     const response = await fetch(`${running.origin}/api/collections/odds/import/preview`, {
       method: "POST",
-      headers: { Cookie: cookie, "Content-Type": "application/json" },
+      headers: { ...session, "Content-Type": "application/json" },
       body: JSON.stringify({
         name: "deep.json",
         bytes: Buffer.from(deepJson).toString("base64"),
@@ -132,6 +133,48 @@ async function exportCsv(): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
+describe("hostile CSV", () => {
+  const header =
+    "id,fixtureId,country,league,leagueIcon,homeTeam,homeTeamIcon,awayTeam,awayTeamIcon,matchTime,pick,odds,uploadTime,isTopPick,isWon,isLost,isMatchFinished,homeScore,awayScore";
+  const MB = 1024 * 1024;
+  it.each([
+    [
+      "one line of 8 MB with no separator",
+      "x".repeat(8 * MB),
+      /^expected rows of at most 4 MiB of text/,
+    ],
+    [
+      "one line of 8 MB of commas",
+      "a,".repeat(4 * MB),
+      /^expected a header row of the 19 tip keys, found more than 40 columns, beginning "a,a,a"$/,
+    ],
+    ["a header of 5,000 quoted columns", `"a",`.repeat(5000), /found 5,000 columns/],
+    [
+      "a misspelt column of 2 MB",
+      `${header.replace("odds", "x".repeat(2 * MB))}`,
+      /unknown column "x{50,}\.\.\." \(column 12\)$/,
+    ],
+    [
+      "a quote in an unquoted cell of 2 MB",
+      `${header}\n${"x".repeat(2 * MB)}"y`,
+      /^expected CSV as RFC 4180 writes it, found .{0,200}$/,
+    ],
+    [
+      "a NUL past the first chunk",
+      `${header}\n${"x,".repeat(200_000)}\u0000`,
+      /NUL byte at byte 400001 of the line/,
+    ],
+  ])("refuses %s in one short problem", async (_, text, found) => {
+    const check = await validateSource(textSource("day.csv", text));
+    expect(check.problems.length).toBeLessThanOrEqual(3);
+    const [first] = check.problems;
+    expect(first?.level).toBe("error");
+    const line = formatProblem(first as Problem);
+    expect(line.length).toBeLessThan(400);
+    expect(line.replace(/^day\.csv(?::\d+)?: error:(?: [^\s:]*:)? /, "")).toMatch(found);
+  });
+});
+
 describe("CSV export of texts a spreadsheet would run", () => {
   beforeEach(async () => {
     const batch = db.batch();
@@ -162,7 +205,7 @@ describe("CSV export of texts a spreadsheet would run", () => {
 
   it("gives the console's download the same cells", async () => {
     const response = await fetch(`${running.origin}/api/collections/odds/export?format=csv`, {
-      headers: { Cookie: cookie },
+      headers: session,
     });
     expect(await response.text()).toBe(await exportCsv());
   });

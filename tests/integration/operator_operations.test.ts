@@ -270,6 +270,53 @@ describe("revert", () => {
     expect((await db.doc("odds/b").get()).exists).toBe(false);
   });
 
+  it.each([
+    [
+      "a collection outside the tip lists",
+      { collection: "secrets", tip: "s1" },
+      'it names "secrets", which is not a tip collection',
+    ],
+    ["a tip id that names another path", { tip: "a/sub/s1" }, "its tip id is an id with '/'"],
+    [
+      "earlier content the app cannot read",
+      { before: { id: "a", odds: 1.85 } },
+      "its earlier content is no tip the app reads (fixtureId: expected an integer, found nothing)",
+    ],
+    ["earlier content that is no document", { before: "x" }, "its earlier content is no document"],
+    ["no place in its batch", { seq: "0" }, "it has no place in its batch"],
+  ])(
+    "refuses a forged record with %s, naming it, and writes nothing",
+    async (_, forged, reason) => {
+      await db.doc("odds/a").set(tipMap({ id: "a" }));
+      const report = await publish("odds", [tip({ id: "a", odds: "2.50" })]);
+      const record = {
+        batch: report.batch,
+        seq: 1,
+        collection: "odds",
+        tip: "b",
+        by: "Eve",
+        at: "2027-01-01T00:00:00.000Z",
+        command: "x",
+        before: tipMap({ id: "b" }),
+        after: null,
+        afterKickOff: [],
+        reverts: null,
+        ...forged,
+      };
+      await db.collection(HISTORY_COLLECTION).doc("forged-1").set(record);
+      // In capitals, as a batch id may be typed.
+      const plan = await planRevert(db, report.batch.toUpperCase());
+      if (plan.kind !== "plan") throw new Error(plan.kind);
+      expect(plan.untrusted).toEqual([
+        { record: "forged-1", reason: expect.stringContaining(reason) },
+      ]);
+      await expect(revertBatch(db, plan, actor)).rejects.toThrow("cannot be trusted");
+      expect((await data("odds/a"))?.odds).toBe("2.50");
+      expect((await db.doc("secrets/s1").get()).exists).toBe(false);
+      expect((await db.doc("odds/b").get()).exists).toBe(false);
+    },
+  );
+
   it("knows no batch it has no records of", async () => {
     expect(await planRevert(db, "nope")).toMatchObject({ kind: "no such batch" });
   });

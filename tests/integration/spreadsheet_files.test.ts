@@ -124,7 +124,7 @@ let server: LocalFirestore;
 let db: Firestore;
 let running: RunningConsole;
 /** The console session the requests carry, as the page's do. */
-let cookie: string;
+let session: Record<string, string>;
 let pageDir: string;
 const rules = () => rulesFor({ kind: "local", host: server.grpcHost, projectId: server.projectId });
 
@@ -133,7 +133,7 @@ beforeAll(async () => {
   db = adminFor(server);
   pageDir = mkdtempSync(path.join(tmpdir(), "vantora-files-test-"));
   running = await startConsole({ db, pageDir, localImages: true, rules: rules(), target: "test" });
-  cookie = await openConsoleSession(running);
+  session = await openConsoleSession(running);
 });
 
 afterAll(async () => {
@@ -153,7 +153,7 @@ async function storedNames(): Promise<string[]> {
 async function consoleCall(route: string, body: unknown): Promise<Response> {
   return fetch(`${running.origin}/api/collections/odds/import/${route}`, {
     method: "POST",
-    headers: { Cookie: cookie, "Content-Type": "application/json" },
+    headers: { ...session, "Content-Type": "application/json" },
     body: JSON.stringify(body),
   });
 }

@@ -19,7 +19,7 @@ const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost, cloud
 const batchOf = (stdout: string) => /Batch: (\S+)/.exec(stdout)?.[1] ?? "";
 
 describe("re-publishing the morning file after settling", () => {
-  it("is refused until results may be overwritten; history shows both, and revert undoes it", async () => {
+  it("is refused when it states another result, until results may be overwritten; history shows both, and revert undoes it", async () => {
     const first = await admin("publish", SAMPLE, "--to", "odds", "--as", "Ada");
     expect(first.code).toBe(0);
     const morning = batchOf(first.stdout);
@@ -47,17 +47,23 @@ describe("re-publishing the morning file after settling", () => {
     );
     expect(again.stdout).toContain("settled odds/odds-2027-01-01-1: won 3-1 (was won 2-1)");
 
-    const corrected = readFileSync(SAMPLE, "utf8").replace(",1.95,", ",2.05,");
+    // The file states another result for the settled tip: only that needs the say-so.
+    const corrected = readFileSync(SAMPLE, "utf8")
+      .replace(",1.95,", ",2.05,")
+      .replace(
+        ",1.72,2027-01-01,true,false,false,false,,",
+        ",1.72,2027-01-01,true,false,true,true,3,1",
+      );
     const file = files.file("corrected.csv", corrected);
     const refused = await admin("publish", file, "--to", "odds", "--as", "Ada");
     expect(refused.code).toBe(1);
     expect(refused.stdout).toContain("0 new, 2 changed, 3 unchanged");
     expect(refused.stdout).toContain('odds-2027-01-01-2: odds "1.95" -> "2.05"');
-    expect(refused.stdout).toMatch(
-      /odds-2027-01-01-1: isWon true -> false; isMatchFinished true -> false; homeScore "3" -> null; awayScore "1" -> null/,
+    expect(refused.stdout).toContain(
+      "odds-2027-01-01-1: isWon true -> false; isLost false -> true",
     );
     expect(refused.stdout).toContain(
-      "odds-2027-01-01-1: its result won 3-1 (the file has unsettled)",
+      "odds-2027-01-01-1: its result won 3-1 (the file has lost 3-1)",
     );
     expect(refused.stdout).toContain("Nothing written. Add --overwrite-results");
     const stillSettled = await cloud.admin.doc("odds/odds-2027-01-01-1").get();
@@ -90,11 +96,12 @@ describe("re-publishing the morning file after settling", () => {
     expect(text.stdout).toContain(`${overwrite}  odds/odds-2027-01-01-2  changed by Ada`);
     expect(text.stdout).toContain('odds "1.95" -> "2.05"');
 
-    // The morning's batch cannot be reverted: the corrected odds were written since
-    // (the first tip holds the morning's form again, so it is not in the way).
+    // The morning's batch cannot be reverted: the result and the corrected odds were written since.
     const stale = await admin("revert", morning, "--yes");
     expect(stale.code).toBe(1);
-    expect(stale.stdout).toContain("Refused: written since the batch (1): odds/odds-2027-01-01-2");
+    expect(stale.stdout).toContain(
+      "Refused: written since the batch (2): odds/odds-2027-01-01-1, odds/odds-2027-01-01-2",
+    );
 
     const dry = await admin("revert", overwrite, "--dry-run");
     expect(dry.stdout).toContain("odds/odds-2027-01-01-1: back to its earlier form, won 3-1");

@@ -122,8 +122,10 @@ describe("a publish whose batch fails", () => {
     );
     expect(failed.code).toBe(2);
     expect(failed.stdout).toContain("Not finished: 3 INVALID_ARGUMENT: refused for the test");
-    expect(failed.stdout).toMatch(/written \(250\): h000, h001, .*, h249\n/);
-    expect(failed.stdout).toMatch(/not written \(350\): h250, .*, h599\n/);
+    expect(failed.stdout).toMatch(/ written \(250\): h000, h001, [^(]*, h249\n/);
+    expect(failed.stdout).toMatch(/not written \(350\): h250, [^(]*, h599\n/);
+    // Ten ids a line, not 600 on one.
+    expect(failed.stdout).toContain("h008, h009,\n      h010, h011");
     expect(failed.stdout).toContain("Run the same command again to finish.");
     expect((await stored("cs")).size).toBe(250);
 
@@ -149,5 +151,73 @@ describe("a tip mended by publish", () => {
     const state = list.getState();
     expect(state.status === "data" && state.value.map((t) => t.id)).toEqual(["good", "bad"]);
     stop();
+  });
+});
+
+describe("the week's sheet published again", () => {
+  it("keeps the results its open cells would undo, and reads a spreadsheet's re-save of an export as unchanged", async () => {
+    cloud.server.state.clear();
+    expect((await admin("publish", SAMPLE, "--to", "odds")).code).toBe(0);
+    const results = files.file(
+      "results.csv",
+      "id,result,homeScore,awayScore\nodds-2027-01-01-1,won,2,0\nodds-2027-01-01-2,void,1,1\n",
+    );
+    expect((await admin("settle", "odds", "--file", results)).code).toBe(0);
+    const settled = await stored("odds");
+
+    const mended = readFileSync(SAMPLE, "utf8").replace("Premier League,", "Premier League (EN),");
+    const again = await admin("publish", files.file("week.csv", mended), "--to", "odds");
+    expect(again.code).toBe(0);
+    expect(again.stdout).toContain("0 new, 1 changed, 4 unchanged");
+    expect(again.stdout).toContain(
+      "kept the results of 2 settled tips (the file leaves them open): odds-2027-01-01-1, odds-2027-01-01-2",
+    );
+    expect(again.stdout).toContain(
+      'odds-2027-01-01-1: league "Premier League" -> "Premier League (EN)"',
+    );
+    const after = await stored("odds");
+    expect(after.get("odds-2027-01-01-1")?.data).toEqual({
+      ...settled.get("odds-2027-01-01-1")?.data,
+      league: "Premier League (EN)",
+    });
+    expect(after.get("odds-2027-01-01-2")).toEqual(settled.get("odds-2027-01-01-2"));
+
+    // A file that states another result is refused, and its dry run exits as the publish would.
+    const lost = mended.replace(
+      ",1.72,2027-01-01,true,false,false,false,,",
+      ",1.72,2027-01-01,true,false,true,true,2,0",
+    );
+    const dryRun = await admin(
+      "publish",
+      files.file("lost.csv", lost),
+      "--to",
+      "odds",
+      "--dry-run",
+    );
+    expect(dryRun.code).toBe(1);
+    expect(dryRun.stdout).toContain("its result won 2-0 (the file has lost 2-0)");
+    expect(dryRun.stdout).toContain("Dry run: nothing written. The publish would be refused");
+
+    // A spreadsheet writes 1.80 as 1.8 and TRUE for true when it saves the export again.
+    const out = files.file("export.csv", "");
+    expect((await admin("export", "odds", "--out", out)).code).toBe(0);
+    const resaved = readFileSync(out, "utf8")
+      .replaceAll(",1.80,", ",1.8,")
+      .replaceAll(",true,", ",TRUE,");
+    expect(resaved).toContain(",1.8,");
+    const back = await admin("publish", files.file("resaved.csv", resaved), "--to", "odds");
+    expect(back.stdout).toContain("0 new, 0 changed, 5 unchanged");
+    expect(back.code).toBe(0);
+    expect(await stored("odds")).toEqual(after);
+  });
+
+  it("exports a score stored as an empty text so that it reads back as one", async () => {
+    cloud.server.state.clear();
+    await cloud.admin.doc("odds/t1").set(makeTipMap({ id: "t1", homeScore: "", awayScore: null }));
+    const out = files.file("empty-score.csv", "");
+    expect((await admin("export", "odds", "--out", out)).code).toBe(0);
+    expect(readFileSync(out, "utf8")).toMatch(/,"""""",\n$/);
+    const back = await admin("publish", out, "--to", "odds");
+    expect(back.stdout).toContain("0 new, 0 changed, 1 unchanged");
   });
 });

@@ -182,8 +182,8 @@ describe("settle", () => {
       `Batch: ${batch} (vantora-admin revert ${batch} undoes it)\n` +
         "Stopped: changed since the plan: pr/c260; nothing of that commit was written.\n",
     );
-    expect(stopped.stdout).toMatch(/ {2}settled \(250\): c000, c001, .*, c249\n/);
-    expect(stopped.stdout).toMatch(/ {2}not written \(50\): c250, .*, c299\n/);
+    expect(stopped.stdout).toMatch(/ {2}settled \(250\): c000, c001, [^(]*, c249\n/);
+    expect(stopped.stdout).toMatch(/ {2}not written \(50\): c250, [^(]*, c299\n/);
     expect(stopped.stdout).toContain("Run the same command again to settle the rest");
     expect((await cloud.admin.doc("pr/c250").get()).data()?.isMatchFinished).toBe(false);
 

@@ -43,7 +43,7 @@ const cases: [string, string, string, number, string][] = [
     "uploadTime",
   ],
   ["an empty upload day", "d.csv", csvWith({ uploadTime: "" }), 3, "uploadTime"],
-  ["odds that are no decimal number", "e.csv", csvWith({ odds: "1,85" }), 3, "odds"],
+  ["odds that are no decimal number", "e.csv", csvWith({ odds: "1.8.5" }), 3, "odds"],
   [
     "a match time with no time of day",
     "f.csv",

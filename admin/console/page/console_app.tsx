@@ -155,6 +155,13 @@ export function ConsoleApp({
   const [editing, setEditing] = useState<Editing>();
   const [notice, setNotice] = useState<Notice | undefined>();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [endedHere, setEndedHere] = useState(false);
+  const ended = endedHere || live.stream === "ended";
+  const endSession = async () => {
+    setEndedHere(true);
+    feed.close();
+    await api.endSession();
+  };
   const theme = useTheme();
   const wide = useMediaQuery(theme.breakpoints.up("md"));
   const state = live.collections.get(selected);
@@ -424,6 +431,9 @@ export function ConsoleApp({
           >
             {`as ${operator ?? defaultOperator}`}
           </Button>
+          <Button color="inherit" size="small" disabled={ended} onClick={() => void endSession()}>
+            End session
+          </Button>
         </Toolbar>
       </AppBar>
       <Drawer
@@ -468,6 +478,14 @@ export function ConsoleApp({
             JSON
           </Button>
         </Box>
+        {ended ? (
+          <Alert severity="info" sx={{ mb: 1 }} role="alert">
+            {endedHere
+              ? "Session ended: this tab no longer reaches the console."
+              : "This tab's console session has ended (it was ended, or went unused too long)."}{" "}
+            For a fresh address, press Enter in the terminal where the console runs.
+          </Alert>
+        ) : null}
         {live.stream !== "lost" ? null : (
           <Alert severity="warning" sx={{ mb: 1 }}>
             Not connected to the console's server; changes will show once it is back. If it was

@@ -104,6 +104,9 @@ async function* publishLines(response: Response): AsyncGenerator<WirePublishLine
 
 type PlanList = "create" | "change" | "unchanged" | "prune";
 
+const keptText = (n: number) =>
+  `Kept the results of ${counted(n, "settled tip")}: the file leaves them open.`;
+
 const shownValue = (v: unknown) => (v === undefined ? "(none)" : JSON.stringify(v));
 
 /** The plan's counts; each opens its list (the changed tips with each field from what to what). */
@@ -339,7 +342,7 @@ export function ImportDialog({
             <input
               style={VISUALLY_HIDDEN}
               type="file"
-              accept=".csv,.json,text/csv,application/json"
+              accept=".csv,.txt,.tsv,.json,text/csv,text/plain,application/json"
               aria-label="Tip file"
               onChange={(e) => {
                 void choose(e.target.files?.[0]);
@@ -405,6 +408,11 @@ export function ImportDialog({
             {step.kind === "previewed" && step.notice ? (
               <Alert severity="warning" sx={{ mt: 1 }}>
                 {step.notice}
+              </Alert>
+            ) : null}
+            {preview.plan.kept.length > 0 ? (
+              <Alert severity="info" sx={{ mt: 1 }} aria-label="Results kept">
+                {keptText(preview.plan.kept.length)}
               </Alert>
             ) : null}
             <PlanChips preview={preview} prune={prune} />

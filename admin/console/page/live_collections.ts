@@ -1,3 +1,4 @@
+import { EventSource } from "eventsource";
 import { useEffect, useReducer } from "react";
 import type { CollectionHealth } from "../../core/doctor.ts";
 import type { FeedEvent, WireDoc } from "../wire.ts";
@@ -17,15 +18,19 @@ export type CollectionState =
   | { readonly status: "failed"; readonly message: string };
 
 export type LiveState = {
-  /** The stream: opening at first, then open, or lost (the browser retries on its own). */
-  readonly stream: "opening" | "open" | "lost";
+  /**
+   * The stream: opening at first, then open, or lost (it retries on its
+   * own), or ended with the tab's session (which no retry mends).
+   */
+  readonly stream: "opening" | "open" | "lost" | "ended";
   readonly collections: ReadonlyMap<string, CollectionState>;
 };
 
-type Action = FeedEvent | { readonly type: "stream"; readonly open: boolean };
+type Action = FeedEvent | { readonly type: "stream"; readonly now: "open" | "lost" | "ended" };
 
 function reduce(state: LiveState, action: Action): LiveState {
-  if (action.type === "stream") return { ...state, stream: action.open ? "open" : "lost" };
+  if (action.type === "stream")
+    return state.stream === "ended" ? state : { ...state, stream: action.now };
   const collections = new Map(state.collections);
   switch (action.type) {
     case "reset": {
@@ -76,7 +81,16 @@ export function isFeedEvent(value: unknown): value is FeedEvent {
   );
 }
 
-type Waiting = { readonly kind: "message" | "open" | "error"; readonly data?: string };
+type StreamNews = "message" | "open" | "error" | "ended";
+
+type Waiting = { readonly kind: StreamNews; readonly data?: string };
+
+type StreamListener = {
+  message(data: string): void;
+  open(): void;
+  error(): void;
+  ended(): void;
+};
 
 /** A message that is a collection's newest page only, the rest to follow. */
 function isFirstPage(data: string | undefined): boolean {
@@ -98,7 +112,7 @@ export class FeedSource {
   private readonly source: EventSource;
   private waiting: Waiting[] | undefined = [];
   private early: readonly Waiting[] | undefined;
-  private listener: { message(data: string): void; open(): void; error(): void } | undefined;
+  private listener: StreamListener | undefined;
   private firstCame: (() => void) | undefined;
   /**
    * Settles once the stream has said something of the `first` collection
@@ -107,8 +121,11 @@ export class FeedSource {
    */
   readonly firstNews: Promise<void>;
 
-  /** `first` is the collection the stream was asked to send first. */
-  constructor(url: string, first?: string) {
+  /**
+   * `first` is the collection the stream was asked to send first; `headers`
+   * carry the tab's session, which a browser's own EventSource cannot send.
+   */
+  constructor(url: string, first?: string, headers: () => Record<string, string> = () => ({})) {
     this.firstNews = new Promise((resolve) => {
       this.firstCame = resolve;
     });
@@ -120,26 +137,30 @@ export class FeedSource {
         : ["reset", "failed"].map(
             (type) => `{"type":"${type}","collection":${JSON.stringify(first)}`,
           );
-    const heard = (kind: "message" | "open" | "error", data?: string) => {
+    const heard = (kind: StreamNews, data?: string) => {
       if (!this.firstCame) return;
       if (kind === "open") return;
       if (kind === "message" && news && !news.some((start) => data?.startsWith(start))) return;
       this.firstCame();
       this.firstCame = undefined;
     };
-    this.source = new EventSource(url);
+    this.source = new EventSource(url, {
+      fetch: (input, init) => fetch(input, { ...init, headers: { ...init.headers, ...headers() } }),
+    });
     this.source.onmessage = (m: MessageEvent<string>) => {
       this.deliver("message", m.data);
       heard("message", m.data);
     };
     this.source.onopen = () => this.deliver("open");
-    this.source.onerror = () => {
-      this.deliver("error");
-      heard("error");
+    this.source.onerror = (event) => {
+      // Refused for its session: the stream is over, and says why.
+      const kind = event.code === 401 ? "ended" : "error";
+      this.deliver(kind);
+      heard(kind);
     };
   }
 
-  private deliver(kind: "message" | "open" | "error", data?: string): void {
+  private deliver(kind: StreamNews, data?: string): void {
     if (this.waiting) this.waiting.push({ kind, data });
     else if (kind === "message") this.listener?.message(data ?? "");
     else this.listener?.[kind]();
@@ -171,7 +192,7 @@ export class FeedSource {
   }
 
   /** Hands over what came so far, then each event as it comes. */
-  listen(listener: { message(data: string): void; open(): void; error(): void }): void {
+  listen(listener: StreamListener): void {
     this.listener = listener;
     const waiting = this.waiting ?? [];
     this.waiting = undefined;
@@ -211,7 +232,9 @@ export function earlyState(feed: FeedSource): LiveState {
   let state: LiveState = { stream: "opening", collections: new Map() };
   for (const { kind, data } of feed.takeEarly()) {
     const action: Action | undefined =
-      kind === "message" ? parsed(data) : { type: "stream", open: kind === "open" };
+      kind === "message"
+        ? parsed(data)
+        : { type: "stream", now: kind === "open" ? "open" : kind === "error" ? "lost" : "ended" };
     if (action) state = reduce(state, action);
   }
   return state;
@@ -248,8 +271,9 @@ export function useLiveCollections(feed: FeedSource): LiveState {
     // The first drawing may have had a newest page already: what follows it waits too.
     if (feed.takeEarly().some((w) => w.kind === "message" && isFirstPage(w.data))) hold();
     feed.listen({
-      open: () => dispatch({ type: "stream", open: true }),
-      error: () => dispatch({ type: "stream", open: false }),
+      open: () => dispatch({ type: "stream", now: "open" }),
+      error: () => dispatch({ type: "stream", now: "lost" }),
+      ended: () => dispatch({ type: "stream", now: "ended" }),
       message: (data) => {
         if (held) held.push(data);
         else handle(data);

@@ -29,8 +29,9 @@ function showPlainly(text: string): void {
 async function start(): Promise<void> {
   const api = new ConsoleApi();
   const token = takeAddressToken();
-  // A token already traded is no loss when this browser holds the session it
-  // opened: a view shared by another operator opens in any tab of it.
+  // Without a token, the tab's session is the one it kept (a reload), or one
+  // another tab of the console passes on (a view shared by another operator).
+  if (!token && !api.hasSession) await api.borrowSession();
   const view = readView(FIRST_COLLECTION, TIP_COLLECTIONS);
   let early: FeedEvent | undefined;
   const exchange = token
@@ -46,7 +47,8 @@ async function start(): Promise<void> {
   // the session's answer brought them, only after they are on screen, as
   // what the stream sends first (the whole collection follows at once) would
   // hold that frame back.
-  const openFeed = () => new FeedSource(api.streamUrl(view.collection), view.collection);
+  const openFeed = () =>
+    new FeedSource(api.streamUrl(view.collection), view.collection, () => api.sessionHeaders());
   let feed = early ? undefined : openFeed();
   const info = api.request<{ target: string; operator: string }>("GET", "/api/info").then(
     (answer) => ({ answer }),
@@ -98,7 +100,7 @@ async function start(): Promise<void> {
   const noSession = !token && shown instanceof ConsoleError && shown.status === 401;
   page.showFailure(
     noSession
-      ? "This page needs the address the console printed, with its #token. Open that address; a view shared by another operator then opens in any tab of the same browser."
+      ? "This tab has no console session: open the address the console printed, with its #token, in it. For a fresh address, press Enter in the terminal where the console runs."
       : shown instanceof Error
         ? shown.message
         : String(shown),

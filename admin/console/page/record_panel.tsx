@@ -118,7 +118,7 @@ export function RecordPanel({
             <Box
               role="img"
               aria-label="Profit over time, in units"
-              sx={{ flex: "2 1 420px", minWidth: 0 }}
+              sx={{ flex: "1 1 360px", minWidth: 0 }}
             >
               <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
                 <ProfitChart series={record.series} height={CHART_HEIGHT} />
@@ -126,8 +126,23 @@ export function RecordPanel({
             </Box>
           ) : null}
           {record.months.length > 0 ? (
-            <Box sx={{ flex: "1 1 360px", minWidth: 0, maxHeight: 200, overflow: "auto" }}>
-              <Table size="small" stickyHeader aria-label="Record by month">
+            // As wide as its figures, unwrapped, beside a chart that takes the rest: at a
+            // laptop's 1440 px every column shows without scrolling sideways.
+            <Box
+              sx={{
+                flex: "0 1 auto",
+                minWidth: 0,
+                maxWidth: "100%",
+                maxHeight: 200,
+                overflow: "auto",
+              }}
+            >
+              <Table
+                size="small"
+                stickyHeader
+                aria-label="Record by month"
+                sx={{ "& th, & td": { whiteSpace: "nowrap", px: 1 } }}
+              >
                 <TableHead>
                   <TableRow>
                     <TableCell>Month</TableCell>

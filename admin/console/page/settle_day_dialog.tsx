@@ -65,7 +65,10 @@ function reportText(report: WireDayReport, day: string): string {
     (v) => v.status === "settled" || v.status === "unchanged",
   ).length;
   const tips = (n: number) => `${n} ${n === 1 ? "tip" : "tips"}`;
-  if (report.complete) return `Settled ${tips(settled)} of ${day}.`;
+  if (report.complete)
+    return report.batch === ""
+      ? `Settled ${tips(settled)} of ${day}.`
+      : `Settled ${tips(settled)} of ${day}: batch ${report.batch}, which revert undoes.`;
   if (!report.written) {
     return report.verdicts.some((v) => v.status === "refused")
       ? "Nothing was written: correct the refused tips and settle again."

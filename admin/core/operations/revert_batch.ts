@@ -7,14 +7,28 @@
  * its check read; a batch of up to 250 tips goes in one commit, all or
  * nothing, and a larger one in commits of 250 whose report says exactly
  * which were restored if one fails.
+ *
+ * A change record is data anyone with the database's keys could have
+ * written, so none is taken on trust: each must name one of the tip
+ * collections and a plain document id, its earlier content must be a tip
+ * the app's decoder reads, and the tip must hold what the record says the
+ * batch left. A record that fails is refused with its id, and then nothing
+ * of the batch is reverted.
  */
 import { isDeepStrictEqual } from "node:util";
 import type { Firestore } from "@google-cloud/firestore";
-import type { TipMap } from "../../../src/models/odd_model.ts";
+import { decodeOddModel, type TipMap } from "../../../src/models/odd_model.ts";
+import { isTipCollection } from "../../../src/models/tip_collections.ts";
+import { documentIdProblem } from "../document_id.ts";
 import type { Actor } from "./actor.ts";
-import { BatchRecorder, type ChangeRecord, newBatchId } from "./change_record.ts";
+import { batchIdOf } from "./batch_id.ts";
+import {
+  BatchRecorder,
+  type ChangeRecord,
+  HISTORY_COLLECTION,
+  newBatchId,
+} from "./change_record.ts";
 import { MAX_BATCH, nextCommit } from "./commit_room.ts";
-import { readHistory } from "./history.ts";
 import { readVersionedIds } from "./read_versions.ts";
 import { isStale, type Read, stageTipWrite } from "./tip_write.ts";
 
@@ -35,18 +49,76 @@ export type RevertPlan =
       readonly batch: string;
       readonly records: readonly ChangeRecord[];
       readonly steps: readonly RevertStep[];
+      /** Records revert cannot trust, by their id in the history: the revert is refused while any is. */
+      readonly untrusted: readonly UntrustedRecord[];
       /** Tips written since the batch, as "collection/id": the revert is refused while any is. */
       readonly changedSince: readonly string[];
       /** Every tip already holds what the revert would restore. */
       readonly alreadyReverted: boolean;
     };
 
+type UntrustedRecord = { readonly record: string; readonly reason: string };
+
+const isMap = (value: unknown): value is TipMap =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Why a stored record of the batch cannot be applied; undefined when it can. */
+function distrust(data: Record<string, unknown>, batch: string): string | undefined {
+  const { collection, tip, before, after, seq } = data;
+  if (data.batch !== batch) return "it is not of this batch";
+  if (typeof seq !== "number") return "it has no place in its batch";
+  if (typeof collection !== "string" || !isTipCollection(collection))
+    return `it names ${JSON.stringify(collection)}, which is not a tip collection`;
+  if (typeof tip !== "string") return "it names no tip";
+  const idProblem = documentIdProblem(tip);
+  if (idProblem !== undefined) return `its tip id is ${idProblem}`;
+  if (before !== null && before !== undefined && !isMap(before))
+    return "its earlier content is no document";
+  if (after !== null && after !== undefined && !isMap(after))
+    return "its later content is no document";
+  if (isMap(before)) {
+    const decoded = decodeOddModel(before);
+    if (!decoded.ok) {
+      const [first] = decoded.problems;
+      return `its earlier content is no tip the app reads (${first?.key ?? "the document"}: expected ${first?.expected}, found ${first?.found})`;
+    }
+  }
+  return undefined;
+}
+
+/** The batch's records as stored, each checked; in the order the batch wrote them. */
+async function readBatch(
+  db: Firestore,
+  batch: string,
+): Promise<{ records: ChangeRecord[]; untrusted: UntrustedRecord[] }> {
+  const snapshot = await db.collection(HISTORY_COLLECTION).where("batch", "==", batch).get();
+  const records: { id: string; record: ChangeRecord }[] = [];
+  const untrusted: UntrustedRecord[] = [];
+  for (const doc of snapshot.docs) {
+    const data = doc.data();
+    const reason = distrust(data, batch);
+    if (reason !== undefined) {
+      untrusted.push({ record: doc.id, reason });
+      continue;
+    }
+    const record = data as ChangeRecord;
+    records.push({
+      id: doc.id,
+      record: { ...record, before: record.before ?? null, after: record.after ?? null },
+    });
+  }
+  records.sort((a, b) => a.record.seq - b.record.seq || (a.id < b.id ? -1 : 1));
+  untrusted.sort((a, b) => (a.record < b.record ? -1 : 1));
+  return { records: records.map((r) => r.record), untrusted };
+}
+
 const sameTip = (a: TipMap | null | undefined, b: TipMap | null | undefined) =>
   isDeepStrictEqual({ ...(a ?? {}) }, { ...(b ?? {}) }) && (a == null) === (b == null);
 
-export async function planRevert(db: Firestore, batch: string): Promise<RevertPlan> {
-  const records = await readHistory(db, { batch });
-  if (records.length === 0) return { kind: "no such batch", batch };
+export async function planRevert(db: Firestore, given: string): Promise<RevertPlan> {
+  const batch = batchIdOf(given);
+  const { records, untrusted } = await readBatch(db, batch);
+  if (records.length === 0 && untrusted.length === 0) return { kind: "no such batch", batch };
   const byTip = new Map<string, { first: ChangeRecord; last: ChangeRecord }>();
   for (const record of records) {
     const key = `${record.collection}/${record.tip}`;
@@ -83,7 +155,15 @@ export async function planRevert(db: Firestore, batch: string): Promise<RevertPl
     if (!restored) alreadyReverted = false;
     if (!restored && !sameTip(current?.data ?? null, last.after)) changedSince.push(key);
   }
-  return { kind: "plan", batch, records, steps, changedSince, alreadyReverted };
+  return {
+    kind: "plan",
+    batch,
+    records,
+    steps,
+    untrusted,
+    changedSince,
+    alreadyReverted: alreadyReverted && untrusted.length === 0,
+  };
 }
 
 export type RevertReport = {
@@ -100,6 +180,7 @@ export async function revertBatch(
   plan: Extract<RevertPlan, { kind: "plan" }>,
   actor: Actor,
 ): Promise<RevertReport> {
+  if (plan.untrusted.length > 0) throw new Error("a change record of the batch cannot be trusted");
   if (plan.changedSince.length > 0) throw new Error("a tip was written since the batch");
   const recorder = new BatchRecorder(db, newBatchId(), actor);
   const restored: string[] = [];
