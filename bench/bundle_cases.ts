@@ -72,7 +72,10 @@ function timedGet(origin: string, address: string, gzip: boolean) {
     const start = performance.now();
     const req = http.get(
       `${origin}${address}`,
-      { headers: gzip ? { "Accept-Encoding": "gzip" } : {} },
+      // A connection of its own: a pooled one, idle through the seconds of the
+      // plain get() between, can be closed by the server's keep-alive timer as
+      // it is reused, and the request then fails with ECONNRESET.
+      { agent: false, headers: gzip ? { "Accept-Encoding": "gzip" } : {} },
       (res) => {
         let bytes = 0;
         res.on("data", (chunk: Buffer) => {

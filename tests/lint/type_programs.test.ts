@@ -51,7 +51,8 @@ const programs: ReadonlyArray<readonly [program: string, probes: readonly Probe[
       ["process.env", "export const a = process.env.A;", false],
       ["a well-formed string check", 'export const a = "a".isWellFormed();', false],
       ["the page's document", "export const a = document.title;", true],
-      ["what Node 20 lacks", "export const a = Promise.withResolvers<void>();", true],
+      ["what Node 22 has", "export const a = Promise.withResolvers<void>();", false],
+      ["what Node 22 lacks", 'export const a = RegExp.escape("a.b");', true],
     ],
   ],
 ];
