@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { allOddsProvider, type TipsLiveList } from "../../src/controller/odds_controller.ts";
 import { eventually, type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
-import { runAdmin, scratch, tipsCsv } from "../support/run_admin.ts";
+import { runAdmin, sampleKickingOff, scratch, tipsCsv } from "../support/run_admin.ts";
 import { refusingWrite, whileStoring } from "../support/store_writes.ts";
 
 let cloud: LocalCloud;
@@ -17,7 +17,8 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const SAMPLE = "admin/samples/day_2027-01-01.csv";
+// The sample day still to kick off, so that changing its odds is no late change.
+const SAMPLE = files.file("day.csv", sampleKickingOff(1));
 const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost, cloud.server.origin);
 
 async function stored(collection: string) {

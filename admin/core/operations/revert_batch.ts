@@ -12,7 +12,7 @@ import { isDeepStrictEqual } from "node:util";
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
 import type { Actor } from "./actor.ts";
-import { BatchRecorder, type ChangeRecord, newBatchId } from "./change_record.ts";
+import { BatchRecorder, type ChangeRecord } from "./change_record.ts";
 import { MAX_BATCH, nextCommit } from "./commit_room.ts";
 import { readHistory } from "./history.ts";
 import { readVersionedIds } from "./read_versions.ts";
@@ -101,7 +101,7 @@ export async function revertBatch(
   actor: Actor,
 ): Promise<RevertReport> {
   if (plan.changedSince.length > 0) throw new Error("a tip was written since the batch");
-  const recorder = new BatchRecorder(db, newBatchId(), actor);
+  const recorder = new BatchRecorder(db, undefined, actor);
   const restored: string[] = [];
   const name = (s: RevertStep) => `${s.collection}/${s.tip}`;
   const steps = plan.steps.filter((s) => !sameTip(s.current?.data ?? null, s.restore));
