@@ -19,6 +19,7 @@ export function runAdmin(
   args: readonly string[],
   grpcHost: string | undefined,
   localOrigin?: string,
+  settings: Readonly<Record<string, string>> = {},
 ): Promise<AdminRun> {
   const env: NodeJS.ProcessEnv = { ...process.env, METADATA_SERVER_DETECTION: "none" };
   delete env.FIRESTORE_EMULATOR_HOST;
@@ -27,6 +28,7 @@ export function runAdmin(
   delete env.VANTORA_KICK_OFF_ZONE;
   if (grpcHost !== undefined) env.FIRESTORE_EMULATOR_HOST = grpcHost;
   if (localOrigin !== undefined) env.VANTORA_LOCAL_ORIGIN = localOrigin;
+  Object.assign(env, settings);
   return new Promise((resolve) => {
     execFile(
       process.execPath,
