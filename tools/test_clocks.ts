@@ -6,9 +6,17 @@
  * Node workers, the toolkit's processes, the local server and Chromium.
  * Monotonic clocks are left alone, so timers and timeouts run as usual.
  *
+ * Chromium does not run under libfaketime (either build, monotonic clocks
+ * left alone or not): pages load but never paint a settled frame, so every
+ * Playwright action waits out its timeout, and skipping it by name makes its
+ * clock calls fail outright. The browser tests therefore run in each cell's
+ * zone on the real clock; the unit and integration tests, which drive the
+ * toolkit's processes and the local server, run on the moved clock. The
+ * browser tests assert nothing that depends on a kick-off having passed.
+ *
  *   node --import tsx tools/test_clocks.ts            the matrix: unit and browser tests per cell
  *   node --import tsx tools/test_clocks.ts --quick    one Vitest run, three years on, in UTC+14
- *   node --import tsx tools/test_clocks.ts -- CMD…    the matrix running CMD instead
+ *   node --import tsx tools/test_clocks.ts -- CMD…    the matrix running CMD instead, on the moved clock
  *
  * Typecheck and lint read no clock, so the matrix leaves them to `npm test`.
  */
@@ -30,9 +38,11 @@ const MATRIX: readonly Cell[] = [
 // UTC+14: its day differs from UTC's for fourteen hours of every day.
 const QUICK: Cell = { shift: "+3y", zone: "Pacific/Kiritimati" };
 
-const SUITE = [
-  ["npm", "run", "test:unit"],
-  ["npm", "run", "test:e2e"],
+type Step = { readonly command: readonly string[]; readonly movedClock: boolean };
+
+const SUITE: readonly Step[] = [
+  { command: ["npm", "run", "test:unit"], movedClock: true },
+  { command: ["npm", "run", "test:e2e"], movedClock: false },
 ];
 
 function onPath(name: string): string | undefined {
@@ -117,8 +127,12 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const quick = argv.includes("--quick");
   const split = argv.indexOf("--");
-  const commands =
-    split >= 0 ? [argv.slice(split + 1)] : quick ? [["npx", "vitest", "run"]] : SUITE;
+  const steps: readonly Step[] =
+    split >= 0
+      ? [{ command: argv.slice(split + 1), movedClock: true }]
+      : quick
+        ? [{ command: ["npx", "vitest", "run"], movedClock: true }]
+        : SUITE;
   const cells = quick ? [QUICK] : MATRIX;
   const tool = cells.some((c) => c.shift !== undefined) ? faketime() : undefined;
   const outcomes: Outcome[] = [];
@@ -127,9 +141,11 @@ async function main(): Promise<void> {
     console.error(`\nclocks: ${label}: processes read now as ${cellNow(cell, tool)}`);
     const start = performance.now();
     let passed = true;
-    for (const command of commands) {
-      console.error(`clocks: ${label}: ${command.join(" ")}`);
-      if ((await run(cell, command, tool)) !== 0) {
+    for (const step of steps) {
+      const clock = step.movedClock ? cell : { ...cell, shift: undefined };
+      const on = step.movedClock || cell.shift === undefined ? "" : " (real clock: Chromium)";
+      console.error(`clocks: ${label}: ${step.command.join(" ")}${on}`);
+      if ((await run(clock, step.command, tool)) !== 0) {
         passed = false;
         break;
       }
