@@ -14,9 +14,11 @@ describe("a match time read as an instant", () => {
     ["2027-01-01T19:45:00Z", "Africa/Lagos", "2027-01-01T19:45:00.000Z"],
     ["2027-01-01T19:45:00+02:00", "UTC", "2027-01-01T17:45:00.000Z"],
     ["2027-01-01T19:45:00.250-05:00", "Asia/Tokyo", "2027-01-02T00:45:00.250Z"],
-    // A time the clocks skip reads as after the change; a repeated one as the second.
+    // A time the clocks skip reads as after the change, a repeated one as the
+    // first, whatever the offset in force on the day the tests run.
     ["2027-03-28T01:30:00", "Europe/London", "2027-03-28T01:30:00.000Z"],
-    ["2027-10-31T01:30:00", "Europe/London", "2027-10-31T01:30:00.000Z"],
+    ["2027-10-31T01:30:00", "Europe/London", "2027-10-31T00:30:00.000Z"],
+    ["2027-11-07T01:30:00", "America/New_York", "2027-11-07T05:30:00.000Z"],
   ])("%j in %s is %s", (matchTime, zone, instant) => {
     expect(new Date(kickOffOf(matchTime, zone) ?? Number.NaN).toISOString()).toBe(instant);
   });

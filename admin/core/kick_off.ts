@@ -16,20 +16,45 @@ export function isZoneName(name: string): boolean {
 }
 
 const DATE_THEN_TIME = /^\d{4}-\d{2}-\d{2}[T ]/;
+const OWN_OFFSET = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+/** The text read as ISO 8601, with a "T" or a space between date and time. */
+function parsed(text: string, zone: string): DateTime {
+  const read = DateTime.fromISO(text, { zone });
+  return read.isValid ? read : DateTime.fromSQL(text, { zone });
+}
+
+/**
+ * The instant at which the zone's clocks show `wall` (a wall time counted as
+ * if it were UTC). A wall time the clocks show twice is the first of the
+ * two; one they skip is read at the offset before the change, which lands
+ * that far after it ("compatible", as Temporal has it). Done here rather
+ * than by luxon, which settles both cases by the offset in force today.
+ */
+function instantOf(wall: number, zone: IANAZone): number {
+  const offsets = [zone.offset(wall - DAY), zone.offset(wall + DAY)];
+  const fitting = offsets
+    .map((offset) => wall - offset * MINUTE)
+    .filter((instant) => wall - zone.offset(instant) * MINUTE === instant);
+  return fitting.length > 0 ? Math.min(...fitting) : wall - (offsets[0] ?? 0) * MINUTE;
+}
 
 /**
  * The instant a match time stands for, in milliseconds since the epoch;
- * undefined when the text is no date and time (such a tip has no kick-off
- * to guard). ISO 8601 with a "T" or a space between date and time. A local
- * time that a clock change skips is read as the same time after the change,
- * and one it repeats as the second of the two.
+ * undefined when the text is no calendar date and time (such a tip has no
+ * kick-off to guard).
  */
 export function kickOffOf(matchTime: unknown, zone: string): number | undefined {
   // A calendar date first: luxon would read a bare "19:45" as today's.
   if (typeof matchTime !== "string" || !DATE_THEN_TIME.test(matchTime)) return undefined;
-  let read = DateTime.fromISO(matchTime, { zone });
-  if (!read.isValid) read = DateTime.fromSQL(matchTime, { zone });
-  return read.isValid ? read.toMillis() : undefined;
+  if (OWN_OFFSET.test(matchTime.slice(10))) {
+    const read = parsed(matchTime, "UTC");
+    return read.isValid ? read.toMillis() : undefined;
+  }
+  const wall = parsed(matchTime, "UTC");
+  return wall.isValid ? instantOf(wall.toMillis(), IANAZone.create(zone)) : undefined;
 }
 
 /** Whether the tip's match has started by `now` (milliseconds since the epoch). */
