@@ -121,7 +121,7 @@ function run(cell: Cell, command: readonly string[], tool: string | undefined): 
   });
 }
 
-type Outcome = { readonly cell: string; readonly seconds: number; readonly passed: boolean };
+type Outcome = { readonly run: string; readonly seconds: number; readonly passed: boolean };
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -137,28 +137,24 @@ async function main(): Promise<void> {
   const tool = cells.some((c) => c.shift !== undefined) ? faketime() : undefined;
   const outcomes: Outcome[] = [];
   for (const cell of cells) {
-    const label = `${cell.shift === undefined || tool === undefined ? "real clock" : `clock ${cell.shift}`}, TZ=${cell.zone}`;
-    console.error(`\nclocks: ${label}: processes read now as ${cellNow(cell, tool)}`);
-    const start = performance.now();
-    let passed = true;
+    // Every step runs, a failed one too, so that one run gives every figure.
     for (const step of steps) {
       const clock = step.movedClock ? cell : { ...cell, shift: undefined };
-      const on = step.movedClock || cell.shift === undefined ? "" : " (real clock: Chromium)";
-      console.error(`clocks: ${label}: ${step.command.join(" ")}${on}`);
-      if ((await run(clock, step.command, tool)) !== 0) {
-        passed = false;
-        break;
-      }
+      const moved = clock.shift !== undefined && tool !== undefined;
+      const label = `${moved ? `clock ${clock.shift}` : "real clock"}, TZ=${cell.zone}: ${step.command.join(" ")}`;
+      console.error(`\nclocks: ${label} (now is ${cellNow(clock, tool)})`);
+      const start = performance.now();
+      const passed = (await run(clock, step.command, tool)) === 0;
+      const seconds = (performance.now() - start) / 1000;
+      outcomes.push({ run: label, seconds, passed });
+      console.error(`clocks: ${label}: ${passed ? "passed" : "FAILED"} in ${seconds.toFixed(1)} s`);
     }
-    const seconds = (performance.now() - start) / 1000;
-    outcomes.push({ cell: label, seconds, passed });
-    console.error(`clocks: ${label}: ${passed ? "passed" : "FAILED"} in ${seconds.toFixed(1)} s`);
   }
   if (outcomes.length > 1) {
     console.error("\nclocks: summary");
     for (const o of outcomes)
       console.error(
-        `  ${o.passed ? "passed" : "FAILED"}  ${o.seconds.toFixed(1).padStart(7)} s  ${o.cell}`,
+        `  ${o.passed ? "passed" : "FAILED"}  ${o.seconds.toFixed(1).padStart(7)} s  ${o.run}`,
       );
   }
   process.exitCode = outcomes.every((o) => o.passed) ? 0 : 1;
