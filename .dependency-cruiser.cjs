@@ -127,6 +127,7 @@ const layers = [
         "csv-stringify",
         "jsonc-parser",
         "iconv-lite",
+        "luxon",
       ),
     ],
   },

@@ -18,6 +18,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    env: { METADATA_SERVER_DETECTION: "none" },
+    // The kick-off zone a shell may set is the operators' choice, not the tests': they read the default.
+    env: { METADATA_SERVER_DETECTION: "none", VANTORA_KICK_OFF_ZONE: "" },
   },
 });

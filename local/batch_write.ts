@@ -1,5 +1,6 @@
 import { type FirestoreState, Status, v1 } from "./engine.ts";
 import { nextWriteTime } from "./write_clock.ts";
+import { applyWrite } from "./write_result.ts";
 
 type BatchWriteRequest = InstanceType<typeof v1.BatchWriteRequest>;
 type BatchWriteResponse = InstanceType<typeof v1.BatchWriteResponse>;
@@ -21,7 +22,7 @@ export function batchWrite(state: FirestoreState, request: BatchWriteRequest): B
   const statuses: { code: number; message: string }[] = [];
   for (const write of request.writes) {
     try {
-      writeResults.push(state.writeV1Document(date, write).toObject());
+      writeResults.push(applyWrite(state, date, write));
       statuses.push({ code: Status.OK, message: "" });
     } catch (error) {
       const e = error as { code?: unknown; message?: unknown };

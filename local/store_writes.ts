@@ -4,6 +4,7 @@ import { wireBytes } from "./proto_json.ts";
 import { RpcError } from "./service_calls.ts";
 import type { Transactions } from "./transactions.ts";
 import { nextWriteTime } from "./write_clock.ts";
+import { applyWrite } from "./write_result.ts";
 
 // The engine's Commit merges on a plain set, applies a commit's writes one by
 // one (a failed precondition leaves the earlier ones applied) and keeps the
@@ -158,7 +159,7 @@ export function commitHandler(state: FirestoreState, transactions: Transactions)
       const results = request.writes.map((write, i) => {
         if (targets[i]?.verify) return { update_time: stampOf(date) };
         if (write.has_update) clearReplaced(state.getDocument(write.update.name), write);
-        return state.writeV1Document(date, write).toObject();
+        return applyWrite(state, date, write);
       });
       callback(
         null,

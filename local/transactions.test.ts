@@ -1,4 +1,4 @@
-import type { Firestore as AdminFirestore } from "@google-cloud/firestore";
+import { type Firestore as AdminFirestore, FieldValue, Timestamp } from "@google-cloud/firestore";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
   connectFirestoreEmulator,
@@ -10,10 +10,11 @@ import {
 } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminFor } from "../tests/support/admin_client.ts";
-import { FirestoreState, Status } from "./engine.ts";
+import { FirestoreState, Status, v1Write } from "./engine.ts";
 import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
 import { RpcError } from "./service_calls.ts";
 import { Transactions } from "./transactions.ts";
+import { applyWrite } from "./write_result.ts";
 
 let server: LocalFirestore;
 let admin: AdminFirestore;
@@ -197,6 +198,45 @@ describe("a transaction's reads are checked at its commit", () => {
       code: Status.FAILED_PRECONDITION,
     });
     expect((await ref.get()).data()).toEqual({ v: 2 });
+  });
+});
+
+describe("a server timestamp", () => {
+  const stamp = async (path: string) => {
+    const snapshot = await admin.doc(path).get();
+    const at: unknown = snapshot.get("at");
+    if (!(at instanceof Timestamp)) throw new Error(`${path}: no timestamp stored`);
+    return { at, updated: snapshot.updateTime };
+  };
+
+  it("is the commit's own time, the same for every write of a batch and of a transaction", async () => {
+    const batch = admin.batch();
+    batch.create(admin.doc("stamped/one"), { at: FieldValue.serverTimestamp() });
+    batch.create(admin.doc("stamped/two"), { at: FieldValue.serverTimestamp() });
+    const [written] = await batch.commit();
+    const [one, two] = [await stamp("stamped/one"), await stamp("stamped/two")];
+    expect(one.at.isEqual(two.at)).toBe(true);
+    expect(written && one.at.isEqual(written.writeTime)).toBe(true);
+
+    await admin.runTransaction(async (tx) => {
+      await tx.get(admin.doc("stamped/one"));
+      tx.create(admin.doc("stamped/three"), { at: FieldValue.serverTimestamp() });
+    });
+    const three = await stamp("stamped/three");
+    expect(three.at.isEqual(three.updated ?? Timestamp.fromMillis(0))).toBe(true);
+    expect(three.at > one.at).toBe(true);
+  });
+
+  it("is answered with the commit, as Firestore answers each transform's value", () => {
+    const state = new FirestoreState();
+    const date = new Date(Date.UTC(2030, 0, 2, 3, 4, 5, 678));
+    const write = v1Write.Write.fromObject({
+      update: { name: `projects/p/databases/(default)/documents/stamped/a`, fields: {} },
+      update_transforms: [{ field_path: "at", set_to_server_value: 1 }],
+    });
+    expect(applyWrite(state, date, write)).toMatchObject({
+      transform_results: [{ timestamp_value: { seconds: 1893553445, nanos: 678_000_000 } }],
+    });
   });
 });
 

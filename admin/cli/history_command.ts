@@ -8,7 +8,11 @@ import { checkCollection, connect } from "./session.ts";
 
 type HistoryOptions = { tip?: string; batch?: string; json?: boolean; project?: string };
 
-/** A record as lines: when, batch, tip, what and who; then the fields it changed. */
+/**
+ * A record as lines: when it was committed (by the database's clock; a record
+ * from before that was kept, by its writer's), batch, tip, what and who; then
+ * the fields it changed.
+ */
 function recordLines(record: ChangeRecord): string[] {
   const kind = changeKind(record);
   const reverts = record.reverts === null ? "" : `, reverting ${record.reverts}`;
@@ -17,7 +21,7 @@ function recordLines(record: ChangeRecord): string[] {
       ? ` [changed after kick-off: ${record.afterKickOff.join(", ")}]`
       : "";
   const lines = [
-    `${record.at}  ${record.batch}  ${record.collection}/${record.tip}  ${kind} by ${record.by}${reverts}${late}`,
+    `${record.committedAt ?? record.at}  ${record.batch}  ${record.collection}/${record.tip}  ${kind} by ${record.by}${reverts}${late}`,
     `    ${record.command}`,
   ];
   if (record.before !== null && record.after !== null) {
@@ -39,8 +43,9 @@ export function addHistory(program: Command): void {
     .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)")
     .addHelpText(
       "after",
-      "\nOldest first. Each record holds the tip before and after the change; revert BATCH\n" +
-        "puts a whole batch's tips back as they were before it.",
+      "\nIn the order they were committed (by the database's clock), oldest first. Each\n" +
+        "record holds the tip before and after the change; revert BATCH puts a whole\n" +
+        "batch's tips back as they were before it.",
     )
     .action(async (collectionName: string | undefined, options: HistoryOptions) => {
       const collection = collectionName === undefined ? undefined : checkCollection(collectionName);

@@ -1,5 +1,6 @@
 import { Command, CommanderError } from "commander";
 import { ConnectionError } from "../core/connection.ts";
+import { operatorsTime, ZoneSettingError } from "../core/operators_time.ts";
 import { UnknownFormatError } from "../core/parse_tips.ts";
 import { addBundle } from "./bundle_command.ts";
 import { addDoctor } from "./doctor_command.ts";
@@ -44,11 +45,18 @@ const program = new Command("vantora-admin")
       "  Otherwise: the real project named by --project, with the service-account key",
       "    file named by GOOGLE_APPLICATION_CREDENTIALS.",
       "",
+      "Kick-off times without an offset are read in the zone VANTORA_KICK_OFF_ZONE names",
+      "  (an IANA zone such as Europe/London; UTC when unset).",
+      "",
       "Exit codes: 0 ok, 1 the data has problems, 2 bad usage or no connection.",
     ].join("\n"),
   )
   .showHelpAfterError()
-  .exitOverride();
+  .exitOverride()
+  // The zone setting is checked before any command runs, so a bad one stops it before it reads or writes.
+  .hook("preAction", () => {
+    operatorsTime();
+  });
 program.configureHelp({ sortSubcommands: false });
 
 addValidate(program);
@@ -70,7 +78,8 @@ try {
   } else if (
     error instanceof UsageError ||
     error instanceof ConnectionError ||
-    error instanceof UnknownFormatError
+    error instanceof UnknownFormatError ||
+    error instanceof ZoneSettingError
   ) {
     console.error(`vantora-admin: ${error.message}`);
     process.exitCode = EXIT_USAGE;

@@ -10,6 +10,7 @@ import {
   type Target,
 } from "../core/connection.ts";
 import { operatorNameProblem } from "../core/operations/operator.ts";
+import { operatorsTime } from "../core/operators_time.ts";
 import { rulesFor } from "../core/target_rules.ts";
 import { buildConsolePage } from "./build_page.ts";
 import { type RunningConsole, startConsole } from "./console_server.ts";
@@ -35,6 +36,8 @@ export async function runConsole(options: {
   readonly port?: number;
   readonly operator?: string;
 }): Promise<RunningConsole> {
+  // A kick-off zone that is no zone stops the console before it serves a page.
+  operatorsTime();
   const pageDir = await buildConsolePage();
   return startConsole({
     db: options.db,

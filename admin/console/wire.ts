@@ -114,6 +114,8 @@ export type WireChangeRecord = {
   readonly command: string;
   readonly by: string;
   readonly at: string;
+  /** The commit's time by the database's clock; null for a record stored before it was kept. */
+  readonly committedAt: string | null;
   readonly before: Readonly<Record<string, unknown>> | null;
   readonly after: Readonly<Record<string, unknown>> | null;
   readonly afterKickOff: readonly string[];

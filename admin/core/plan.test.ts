@@ -28,7 +28,8 @@ describe("a stored tip against the file's", () => {
 });
 
 describe("what a re-publish would overwrite", () => {
-  const NOW = Date.parse("2027-01-01T12:00:00");
+  // Kick-offs carry no zone and are read in UTC here, so the machine's own zone plays no part.
+  const NOW = Date.parse("2027-01-01T12:00:00Z");
   const stored = (overrides: Record<string, unknown>) =>
     new Map([["tip-1", { data: makeTipMap(overrides), version: "1.000000000" }]]);
   const upcoming = { matchTime: "2027-01-01T19:45:00", homeScore: undefined, awayScore: undefined };
@@ -78,8 +79,16 @@ describe("what a re-publish would overwrite", () => {
     ],
     ["odds changed before kick-off", upcoming, { ...upcoming, odds: "2.00" }, []],
   ])("%s", (_, before, file, lost) => {
-    const plan = planPublish("odds", [makeTip(file)], stored(before), { now: NOW });
+    const plan = planPublish("odds", [makeTip(file)], stored(before), { now: NOW, zone: "UTC" });
     expect(plan.risks.map((r) => r.lost)).toEqual(lost);
+  });
+
+  it("reads the kick-off in the zone it is given", () => {
+    const change = [makeTip({ ...upcoming, odds: "2.00" })];
+    // 19:45 in Kiritimati (UTC+14) was 05:45 UTC, long before noon.
+    const risks = (zone: string) =>
+      planPublish("odds", change, stored(upcoming), { now: NOW, zone }).risks.length;
+    expect([risks("UTC"), risks("Pacific/Kiritimati")]).toEqual([0, 1]);
   });
 
   it.each([
@@ -93,6 +102,7 @@ describe("what a re-publish would overwrite", () => {
   ])("pruning %s", (_, before, lost) => {
     const plan = planPublish("odds", [makeTip({ ...upcoming, id: "other" })], stored(before), {
       now: NOW,
+      zone: "UTC",
       prune: true,
     });
     expect(plan.prune).toEqual(["tip-1"]);
@@ -104,7 +114,7 @@ describe("what a re-publish would overwrite", () => {
       "odds",
       [makeTip({ ...upcoming, odds: "2.00" })],
       stored({ ...upcoming, note: "x" }),
-      { now: NOW },
+      { now: NOW, zone: "UTC" },
     );
     expect(plan.diffs.get("tip-1")).toEqual([
       { key: "odds", from: "1.85", to: "2.00" },

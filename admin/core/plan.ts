@@ -25,10 +25,11 @@ import {
   type TipMap,
 } from "../../src/models/odd_model.ts";
 import { readOdds } from "../../src/models/total_odds.ts";
-import { hasKickedOff } from "./operations/change_record.ts";
+import { hasKickedOff } from "./kick_off.ts";
 import { isSettled, resultText } from "./operations/result_text.ts";
 import type { Read } from "./operations/tip_write.ts";
 import type { Version } from "./operations/version.ts";
+import { operatorsTime } from "./operators_time.ts";
 
 export type FieldChange = { readonly key: string; readonly from: unknown; readonly to: unknown };
 
@@ -116,6 +117,7 @@ function risksOf(
   stored: TipMap,
   changes: readonly FieldChange[],
   now: number,
+  zone: string,
 ): PlanRisk[] {
   const risks: PlanRisk[] = [];
   const wanted: Record<string, unknown> = { ...stored };
@@ -126,7 +128,7 @@ function risksOf(
       lost: `its result ${resultText(stored)} (the file has ${resultText(wanted)})`,
     });
   }
-  if (hasKickedOff(stored, now)) {
+  if (hasKickedOff(stored, now, zone)) {
     for (const key of SEEN_KEYS) {
       const c = changes.find((change) => change.key === key);
       if (c) {
@@ -180,9 +182,10 @@ export function planPublish(
   collection: string,
   tips: readonly OddModel[],
   stored: ReadonlyMap<string, Read>,
-  options: { readonly prune?: boolean; readonly now?: number } = {},
+  options: { readonly prune?: boolean; readonly now?: number; readonly zone?: string } = {},
 ): PublishPlan {
-  const now = options.now ?? Date.now();
+  const now = options.now ?? operatorsTime().now();
+  const zone = options.zone ?? operatorsTime().zone;
   const create: OddModel[] = [];
   const change: OddModel[] = [];
   const unchanged: string[] = [];
@@ -205,7 +208,7 @@ export function planPublish(
       change.push(tip);
       const changes = fieldChanges(current.data, storedForm(tip));
       diffs.set(tip.id, changes);
-      risks.push(...risksOf(tip.id, current.data, changes, now));
+      risks.push(...risksOf(tip.id, current.data, changes, now, zone));
     }
   }
   const prune = options.prune ? [...stored.keys()].filter((id) => !inFile.has(id)).sort() : [];

@@ -13,10 +13,11 @@
 import type { Firestore } from "@google-cloud/firestore";
 import type { OddModel, TipMap } from "../../src/models/odd_model.ts";
 import type { Actor } from "./operations/actor.ts";
-import { BatchRecorder, newBatchId } from "./operations/change_record.ts";
+import { BatchRecorder } from "./operations/change_record.ts";
 import { commitSize, nextCommit } from "./operations/commit_room.ts";
 import { readVersionedIds } from "./operations/read_versions.ts";
 import { isStale, stageTipWrite } from "./operations/tip_write.ts";
+import type { OperatorsTime } from "./operators_time.ts";
 import type { PublishPlan } from "./plan.ts";
 import { storedForm } from "./plan.ts";
 
@@ -52,6 +53,8 @@ export type PublishOptions = {
   readonly onProgress?: (progress: PublishProgress) => void;
   /** Stops before the next batch (the one in flight finishes), with the report so far. */
   readonly signal?: AbortSignal;
+  /** The clock and kick-off zone for the records; the process's own by default. */
+  readonly time?: OperatorsTime;
 };
 
 export async function publishPlan(
@@ -65,7 +68,7 @@ export async function publishPlan(
     ...plan.change.map((tip) => ({ kind: "set" as const, tip })),
     ...plan.prune.map((id) => ({ kind: "delete" as const, id })),
   ];
-  const recorder = new BatchRecorder(db, options.batch ?? newBatchId(), options.actor);
+  const recorder = new BatchRecorder(db, options.batch, options.actor, options.time);
   const collection = db.collection(plan.collection);
   const written: string[] = [];
   const deleted: string[] = [];

@@ -20,8 +20,10 @@ import { makeTip, makeTipMap } from "../support/make_tip.ts";
 
 const actor = { by: "Ada", command: "test" };
 const RULES = { ...DEFAULT_RULES, loopbackLogos: "allow" as const };
-// Kick-off still to come, so that changes are not refused as rewriting what bettors saw.
-const FUTURE = { matchTime: "2099-01-01T19:45:00", uploadTime: "2099-01-01" };
+// Kick-off still to come by the real clock, so that changes are not refused as
+// rewriting what bettors saw (kick-offs without a zone are read in UTC).
+const TOMORROW = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+const FUTURE = { matchTime: `${TOMORROW}T19:45:00`, uploadTime: TOMORROW };
 const tipMap = (overrides: Record<string, unknown> = {}) =>
   makeTipMap({ ...FUTURE, homeScore: undefined, awayScore: undefined, ...overrides });
 const tip = (overrides: Record<string, unknown> = {}) =>
@@ -83,22 +85,101 @@ describe("change records", () => {
     expect(await history()).toEqual([]);
   });
 
-  it("mark a pick or odds changed after kick-off", async () => {
-    await db.doc("odds/a").set(tipMap({ id: "a", matchTime: "2020-01-01T12:00:00" }));
+  it("mark a pick or odds changed after kick-off, by the writer's clock and zone", async () => {
+    const kickOff = { matchTime: "2027-01-01T19:45:00" };
+    await db.doc("odds/a").set(tipMap({ id: "a", ...kickOff }));
+    const save = async (odds: string, now: string, zone: string) => {
+      const saved = await saveTip(
+        db,
+        {
+          collection: "odds",
+          id: "a",
+          fields: tipMap({ id: "a", ...kickOff, odds }),
+          expected: undefined,
+        },
+        RULES,
+        actor,
+        { now: () => Date.parse(now), zone },
+      );
+      if (saved.kind !== "saved") throw new Error(saved.kind);
+      const [record] = await readHistory(db, { batch: saved.batch });
+      return record?.afterKickOff;
+    };
+    expect(await save("2.00", "2027-01-01T19:00:00Z", "UTC")).toEqual([]);
+    // The same instant is after a 19:45 kick-off in Lagos (UTC+1).
+    expect(await save("2.05", "2027-01-01T19:00:00Z", "Africa/Lagos")).toEqual(["odds"]);
+    expect(await save("2.10", "2027-01-01T19:45:00Z", "UTC")).toEqual(["odds"]);
+  });
+
+  it("list in the order they were committed, whatever the writers' clocks say", async () => {
+    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    // Ada's clock runs an hour fast, Ben's an hour slow: Ada saves first, then Ben, then Ada.
+    const real = Date.now();
+    const writers = [
+      { by: "Ada", odds: "2.00", now: real + 3_600_000 },
+      { by: "Ben", odds: "2.05", now: real - 3_600_000 },
+      { by: "Ada", odds: "2.10", now: real + 3_600_000 },
+    ];
+    for (const w of writers) {
+      const saved = await saveTip(
+        db,
+        {
+          collection: "odds",
+          id: "a",
+          fields: tipMap({ id: "a", odds: w.odds }),
+          expected: undefined,
+        },
+        RULES,
+        { by: w.by, command: "test" },
+        { now: () => w.now, zone: "UTC" },
+      );
+      if (saved.kind !== "saved") throw new Error(saved.kind);
+    }
+    const records = await readHistory(db, { collection: "odds", tip: "a" });
+    expect(records.map((r) => [r.by, r.after?.odds])).toEqual(writers.map((w) => [w.by, w.odds]));
+    expect(records.map((r) => r.at)).toEqual(writers.map((w) => new Date(w.now).toISOString()));
+    const committed = records.map((r) => r.committedAt ?? "");
+    expect(committed.every((t) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{9}Z$/.test(t))).toBe(true);
+    expect([...committed].sort()).toEqual(committed);
+  });
+
+  it("stored before commit times were kept still list, placed by their writer's clock", async () => {
+    await db.doc("odds/a").set(tipMap({ id: "a" }));
     const saved = await saveTip(
       db,
       {
         collection: "odds",
         id: "a",
-        fields: tipMap({ id: "a", matchTime: "2020-01-01T12:00:00", odds: "2.10" }),
+        fields: tipMap({ id: "a", odds: "2.00" }),
         expected: undefined,
       },
       RULES,
       actor,
     );
     if (saved.kind !== "saved") throw new Error(saved.kind);
-    const [record] = await readHistory(db, { batch: saved.batch });
-    expect(record?.afterKickOff).toEqual(["odds"]);
+    const [kept] = await readHistory(db, { batch: saved.batch });
+    if (!kept) throw new Error("no record");
+    // Two older records, from before: no commit time, written out of their order.
+    const old = (
+      { committedAt: _, ...rest }: typeof kept,
+      batch: string,
+      seq: number,
+      at: string,
+    ) =>
+      db
+        .collection(HISTORY_COLLECTION)
+        .doc(`${batch}-${seq}`)
+        .set({ ...rest, batch, seq, at });
+    await old(kept, "old-2", 0, "2020-01-02T00:00:00.000Z");
+    await old(kept, "old-1", 1, "2020-01-01T00:00:00.000Z");
+    await old(kept, "old-1", 0, "2020-01-01T00:00:00.000Z");
+    const records = await readHistory(db, { collection: "odds", tip: "a" });
+    expect(records.map((r) => [r.batch, r.seq, r.committedAt === null])).toEqual([
+      ["old-1", 0, true],
+      ["old-1", 1, true],
+      ["old-2", 0, true],
+      [saved.batch, 0, false],
+    ]);
   });
 });
 

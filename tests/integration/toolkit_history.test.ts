@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChangeRecord } from "../../admin/core/operations/change_record.ts";
 import { type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
-import { runAdmin, scratch } from "../support/run_admin.ts";
+import { runAdmin, sampleKickingOff, scratch } from "../support/run_admin.ts";
 
 let cloud: LocalCloud;
 const files = scratch();
@@ -14,7 +14,8 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const SAMPLE = "admin/samples/day_2027-01-01.csv";
+// Settled the next morning: every match of the day has begun.
+const SAMPLE = files.file("day.csv", sampleKickingOff(-1));
 const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost, cloud.server.origin);
 const batchOf = (stdout: string) => /Batch: (\S+)/.exec(stdout)?.[1] ?? "";
 
@@ -64,6 +65,9 @@ describe("re-publishing the morning file after settling", () => {
     );
     expect(refused.stdout).toContain(
       "odds-2027-01-01-1: its result won 3-1 (the file has lost 3-1)",
+    );
+    expect(refused.stdout).toContain(
+      'odds-2027-01-01-2: its odds "1.95" after kick-off (the file has "2.05")',
     );
     expect(refused.stdout).toContain("Nothing written. Add --overwrite-results");
     const stillSettled = await cloud.admin.doc("odds/odds-2027-01-01-1").get();

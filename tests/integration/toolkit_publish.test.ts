@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { allOddsProvider, type TipsLiveList } from "../../src/controller/odds_controller.ts";
 import { eventually, type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
-import { runAdmin, scratch, tipsCsv } from "../support/run_admin.ts";
+import { runAdmin, sampleKickingOff, scratch, tipsCsv } from "../support/run_admin.ts";
 import { refusingWrite, whileStoring } from "../support/store_writes.ts";
 
 let cloud: LocalCloud;
@@ -17,7 +17,8 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const SAMPLE = "admin/samples/day_2027-01-01.csv";
+// The sample day still to kick off, so that changing its odds is no late change.
+const SAMPLE = files.file("day.csv", sampleKickingOff(1));
 const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost, cloud.server.origin);
 
 async function stored(collection: string) {
@@ -99,6 +100,33 @@ describe("publish", () => {
     expect((await cloud.admin.doc("vipresult/t1").get()).data()).toEqual({
       ...makeTipMap({ id: "t1" }),
     });
+  });
+
+  it("reads a kick-off without a zone in VANTORA_KICK_OFF_ZONE, and refuses one that is no zone", async () => {
+    // Two hours from now as a UTC wall time: still to come in UTC, twelve hours
+    // gone in Kiritimati (UTC+14), whatever this machine's own zone.
+    const soon = new Date(Date.now() + 2 * 3_600_000).toISOString().slice(0, 19);
+    const tip = (odds: string) => makeTipMap({ id: "k1", matchTime: soon, odds });
+    await cloud.admin.doc("mx/k1").set(tip("1.85"));
+    const file = files.file("late.csv", tipsCsv([tip("2.05")]));
+    const publish = (zone: string) =>
+      runAdmin(["publish", file, "--to", "mx"], cloud.server.grpcHost, cloud.server.origin, {
+        VANTORA_KICK_OFF_ZONE: zone,
+      });
+    const odds = async () => (await cloud.admin.doc("mx/k1").get()).get("odds");
+
+    const late = await publish("Pacific/Kiritimati");
+    expect(late.code).toBe(1);
+    expect(late.stdout).toContain('k1: its odds "1.85" after kick-off (the file has "2.05")');
+    const bad = await publish("Lagos");
+    expect(bad.code).toBe(2);
+    expect(bad.stderr).toContain('VANTORA_KICK_OFF_ZONE is "Lagos", which is no IANA time zone');
+    expect(bad.stdout).toBe("");
+    expect(await odds()).toBe("1.85");
+
+    const inTime = await publish("UTC");
+    expect([inTime.code, inTime.stdout.includes("after kick-off")]).toEqual([0, false]);
+    expect(await odds()).toBe("2.05");
   });
 
   it("refuses to prune a collection empty with a file of no tips", async () => {

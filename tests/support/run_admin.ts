@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { stringify } from "csv-stringify/sync";
@@ -19,12 +19,16 @@ export function runAdmin(
   args: readonly string[],
   grpcHost: string | undefined,
   localOrigin?: string,
+  settings: Readonly<Record<string, string>> = {},
 ): Promise<AdminRun> {
   const env: NodeJS.ProcessEnv = { ...process.env, METADATA_SERVER_DETECTION: "none" };
   delete env.FIRESTORE_EMULATOR_HOST;
   delete env.VANTORA_LOCAL_ORIGIN;
+  // Kick-offs are read in the default zone, UTC, whatever the shell running the tests sets.
+  delete env.VANTORA_KICK_OFF_ZONE;
   if (grpcHost !== undefined) env.FIRESTORE_EMULATOR_HOST = grpcHost;
   if (localOrigin !== undefined) env.VANTORA_LOCAL_ORIGIN = localOrigin;
+  Object.assign(env, settings);
   return new Promise((resolve) => {
     execFile(
       process.execPath,
@@ -58,4 +62,18 @@ function cell(value: unknown): string {
 /** Tip maps as the CSV an operator's spreadsheet would save. */
 export function tipsCsv(tips: readonly TipMap[]): string {
   return stringify([[...TIP_KEY_NAMES], ...tips.map((t) => TIP_KEY_NAMES.map((k) => cell(t[k])))]);
+}
+
+/** The walkthrough's sample day (kick-offs 12:30 to 20:00 on 2027-01-01, no zone). */
+const SAMPLE_DAY = "admin/samples/day_2027-01-01.csv";
+
+/**
+ * The sample day's text with its kick-offs moved to the UTC day `days` from
+ * the real clock's (-1: all begun, 1: none yet), ids and upload days kept:
+ * whether a change comes after kick-off then never depends on the day the
+ * tests run.
+ */
+export function sampleKickingOff(days: number): string {
+  const day = new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+  return readFileSync(SAMPLE_DAY, "utf8").replaceAll(",2027-01-01T", `,${day}T`);
 }

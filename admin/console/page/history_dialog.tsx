@@ -123,7 +123,7 @@ export function HistoryDialog({
               <ListItem key={`${r.batch}-${r.seq}`} divider sx={{ display: "block" }}>
                 <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", alignItems: "center" }}>
                   <Typography variant="subtitle2">
-                    {`${r.at} · ${r.collection}/${r.tip} ${kindOf(r)} by ${r.by}`}
+                    {`${r.committedAt ?? r.at} · ${r.collection}/${r.tip} ${kindOf(r)} by ${r.by}`}
                   </Typography>
                   {r.afterKickOff.length > 0 ? (
                     <Chip

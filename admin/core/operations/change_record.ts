@@ -7,13 +7,16 @@
  * for a write that did not happen.
  */
 import { randomBytes } from "node:crypto";
-import type {
-  DocumentReference,
-  Firestore,
-  Transaction,
-  WriteBatch,
+import {
+  type DocumentReference,
+  FieldValue,
+  type Firestore,
+  type Transaction,
+  type WriteBatch,
 } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
+import { hasKickedOff } from "../kick_off.ts";
+import { type OperatorsTime, operatorsTime } from "../operators_time.ts";
 import type { Actor } from "./actor.ts";
 
 /** Closed to every client by firestore.rules; only the operators' tools read and write it. */
@@ -27,8 +30,14 @@ export type ChangeRecord = {
   readonly tip: string;
   readonly command: string;
   readonly by: string;
-  /** When the command wrote it, ISO 8601 in UTC. */
+  /** When the command wrote it by its own machine's clock, ISO 8601 in UTC. */
   readonly at: string;
+  /**
+   * When the commit landed, by the database's clock (ISO 8601 in UTC, to the
+   * nanosecond): what history is ordered by, since writers' clocks differ.
+   * null for a record not yet committed, or stored before this was kept.
+   */
+  readonly committedAt: string | null;
   /** null: the document did not exist (a new tip) or no longer does (a delete). */
   readonly before: TipMap | null;
   readonly after: TipMap | null;
@@ -39,7 +48,7 @@ export type ChangeRecord = {
 };
 
 /** A new batch id: the time it began (sortable) and a random part. */
-export function newBatchId(now = new Date()): string {
+function newBatchId(now = new Date()): string {
   const stamp = now
     .toISOString()
     .replace(/[-:]/g, "")
@@ -48,29 +57,16 @@ export function newBatchId(now = new Date()): string {
   return `${stamp}-${randomBytes(3).toString("hex")}`;
 }
 
-/**
- * The kick-off as this machine's clock reads it; undefined when the text is
- * not a time. The stored times carry no zone, and the app shows them as the
- * phone's local time, so they are read as local time here too.
- */
-function kickOffOf(tip: TipMap | null): number | undefined {
-  const text = tip?.matchTime;
-  if (typeof text !== "string") return undefined;
-  const ms = Date.parse(text);
-  return Number.isNaN(ms) ? undefined : ms;
-}
-
-/** Whether the tip's match has started by `now`. */
-export function hasKickedOff(tip: TipMap | null, now: number): boolean {
-  const kickOff = kickOffOf(tip);
-  return kickOff !== undefined && kickOff <= now;
-}
-
 const SEEN_FIELDS = ["pick", "odds"] as const;
 
 /** The pick or odds a bettor has seen that a write changes after kick-off. */
-function lateChanges(before: TipMap | null, after: TipMap | null, now: number): string[] {
-  if (before === null || after === null || !hasKickedOff(before, now)) return [];
+function lateChanges(
+  before: TipMap | null,
+  after: TipMap | null,
+  now: number,
+  zone: string,
+): string[] {
+  if (before === null || after === null || !hasKickedOff(before, now, zone)) return [];
   return SEEN_FIELDS.filter((key) => !Object.is(before[key], after[key]));
 }
 
@@ -82,18 +78,27 @@ export type RecordDraft = {
   readonly reverts?: string | undefined;
 };
 
-/** Numbers the records of one batch and stamps them with who and when. */
+/**
+ * Numbers the records of one batch and stamps them with who and when: the
+ * writer's clock when the batch began (`at`), and the commit's own time,
+ * which the database fills in.
+ */
 export class BatchRecorder {
   private seq = 0;
+  readonly batch: string;
   readonly at: string;
+  private readonly now: number;
 
+  /** `batch` undefined: a new batch id, from the same clock. */
   constructor(
     private readonly db: Firestore,
-    readonly batch: string,
+    batch: string | undefined,
     private readonly actor: Actor,
-    private readonly now = new Date(),
+    private readonly time: OperatorsTime = operatorsTime(),
   ) {
-    this.at = now.toISOString();
+    this.now = time.now();
+    this.at = new Date(this.now).toISOString();
+    this.batch = batch ?? newBatchId(new Date(this.now));
   }
 
   record(draft: RecordDraft): ChangeRecord {
@@ -105,9 +110,10 @@ export class BatchRecorder {
       command: this.actor.command,
       by: this.actor.by,
       at: this.at,
+      committedAt: null,
       before: draft.before,
       after: draft.after,
-      afterKickOff: lateChanges(draft.before, draft.after, this.now.getTime()),
+      afterKickOff: lateChanges(draft.before, draft.after, this.now, this.time.zone),
       reverts: draft.reverts ?? null,
     };
   }
@@ -115,7 +121,7 @@ export class BatchRecorder {
   /** Adds the record to the commit that makes the write. */
   stage(writer: WriteBatch | Transaction, draft: RecordDraft): ChangeRecord {
     const record = this.record(draft);
-    writer.create(this.ref(record), record);
+    writer.create(this.ref(record), { ...record, committedAt: FieldValue.serverTimestamp() });
     return record;
   }
 

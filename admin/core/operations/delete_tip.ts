@@ -6,7 +6,7 @@
 import type { Firestore } from "@google-cloud/firestore";
 import { shown } from "../problem.ts";
 import type { Actor } from "./actor.ts";
-import { BatchRecorder, newBatchId } from "./change_record.ts";
+import { BatchRecorder } from "./change_record.ts";
 import { readVersionedIds } from "./read_versions.ts";
 import { commitTipWrite } from "./tip_write.ts";
 import type { Version } from "./version.ts";
@@ -31,7 +31,7 @@ export async function deleteTip(
       message:
         "Not deleted: this tip was changed elsewhere since you saw it. Look at it again first.",
     };
-  const recorder = new BatchRecorder(db, newBatchId(), actor);
+  const recorder = new BatchRecorder(db, undefined, actor);
   if ((await commitTipWrite(db, recorder, { collection, id }, current, null)) === "stale") {
     return {
       kind: "conflict",

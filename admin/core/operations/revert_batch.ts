@@ -22,12 +22,7 @@ import { isTipCollection } from "../../../src/models/tip_collections.ts";
 import { documentIdProblem } from "../document_id.ts";
 import type { Actor } from "./actor.ts";
 import { batchIdOf } from "./batch_id.ts";
-import {
-  BatchRecorder,
-  type ChangeRecord,
-  HISTORY_COLLECTION,
-  newBatchId,
-} from "./change_record.ts";
+import { BatchRecorder, type ChangeRecord, HISTORY_COLLECTION } from "./change_record.ts";
 import { MAX_BATCH, nextCommit } from "./commit_room.ts";
 import { readVersionedIds } from "./read_versions.ts";
 import { isStale, type Read, stageTipWrite } from "./tip_write.ts";
@@ -182,7 +177,7 @@ export async function revertBatch(
 ): Promise<RevertReport> {
   if (plan.untrusted.length > 0) throw new Error("a change record of the batch cannot be trusted");
   if (plan.changedSince.length > 0) throw new Error("a tip was written since the batch");
-  const recorder = new BatchRecorder(db, newBatchId(), actor);
+  const recorder = new BatchRecorder(db, undefined, actor);
   const restored: string[] = [];
   const name = (s: RevertStep) => `${s.collection}/${s.tip}`;
   const steps = plan.steps.filter((s) => !sameTip(s.current?.data ?? null, s.restore));

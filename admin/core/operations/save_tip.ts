@@ -9,12 +9,13 @@
  */
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
+import type { OperatorsTime } from "../operators_time.ts";
 import { storedForm } from "../plan.ts";
 import type { Problem } from "../problem.ts";
 import { kindOf } from "../tip_keys.ts";
 import { type CheckRules, TipChecker } from "../validate_tips.ts";
 import type { Actor } from "./actor.ts";
-import { BatchRecorder, newBatchId } from "./change_record.ts";
+import { BatchRecorder } from "./change_record.ts";
 import { readVersionedIds } from "./read_versions.ts";
 import { commitTipWrite } from "./tip_write.ts";
 import type { Version } from "./version.ts";
@@ -44,6 +45,7 @@ export async function saveTip(
   request: SaveRequest,
   rules: CheckRules,
   actor: Actor,
+  time?: OperatorsTime,
 ): Promise<SaveResult> {
   const { collection, id, expected } = request;
   const verdict = new TipChecker(rules).check(request.fields, {
@@ -66,7 +68,7 @@ export async function saveTip(
         : "Not saved: this tip was deleted elsewhere since the form was opened.",
     };
   const after = { ...storedForm(verdict.tip), ...(current ? fieldsBesideTip(current.data) : {}) };
-  const recorder = new BatchRecorder(db, newBatchId(), actor);
+  const recorder = new BatchRecorder(db, undefined, actor, time);
   if ((await commitTipWrite(db, recorder, { collection, id }, current, after)) === "stale") {
     return {
       kind: "conflict",

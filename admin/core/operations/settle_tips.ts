@@ -17,6 +17,7 @@
  */
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
+import type { OperatorsTime } from "../operators_time.ts";
 import { shown } from "../problem.ts";
 import {
   type Settlement,
@@ -26,7 +27,7 @@ import {
 } from "../settlement_rules.ts";
 import { type CheckRules, DEFAULT_RULES, TipChecker } from "../validate_tips.ts";
 import type { Actor } from "./actor.ts";
-import { BatchRecorder, newBatchId } from "./change_record.ts";
+import { BatchRecorder } from "./change_record.ts";
 import { commitSize, nextCommit } from "./commit_room.ts";
 import { readVersionedIds } from "./read_versions.ts";
 import { isSettled, resultText } from "./result_text.ts";
@@ -164,6 +165,8 @@ export type SettleWriteOptions = {
   readonly onCommitted?: (settled: readonly Settled[]) => void;
   /** Stops before the next commit (the one in flight lands), with the report so far. */
   readonly signal?: AbortSignal;
+  /** The clock for the records; the process's own by default. */
+  readonly time?: OperatorsTime;
 };
 
 /** Writes a plan that refused no tip. */
@@ -176,7 +179,7 @@ export async function writeSettlements(
   const steps = toSettle(plan);
   const unchanged = plan.verdicts.filter((v) => v.status === "unchanged").map((v) => v.id);
   const size = commitSize(options.commitSize);
-  const recorder = new BatchRecorder(db, newBatchId(), options.actor);
+  const recorder = new BatchRecorder(db, undefined, options.actor, options.time);
   const tips = db.collection(plan.collection);
   const settled: Settled[] = [];
   let stop: SettleReport["stop"];
