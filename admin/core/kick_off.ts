@@ -12,7 +12,10 @@ import type { TipMap } from "../../src/models/odd_model.ts";
 
 /** Whether `name` is a time zone of the IANA database ("UTC", "Africa/Lagos"). */
 export function isZoneName(name: string): boolean {
-  return IANAZone.isValidZone(name);
+  // Newer ICU also takes a bare offset ("+03:00") as a zone; the setting names
+  // a place, whose clock changes are part of reading its kick-offs, so the
+  // answer must not depend on the runtime's ICU.
+  return /^[A-Za-z]/.test(name) && IANAZone.isValidZone(name);
 }
 
 const DATE_THEN_TIME = /^\d{4}-\d{2}-\d{2}[T ]/;
