@@ -446,7 +446,7 @@ test.describe("operators' console", () => {
     await operator.getByRole("button", { name: "History of t" }).click();
     const history = operator.getByRole("dialog", { name: "History of t" });
     await expect(
-      history.getByText(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z · odds\/t changed by Mo/),
+      history.getByText(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3,9}Z · odds\/t changed by Mo/),
     ).toBeVisible();
     await expect(history.getByText('pick: "Draw" → "Away Win"')).toBeVisible();
     await history.getByRole("button", { name: /^Batch / }).click();

@@ -287,12 +287,16 @@ test("the app behind the emulators opens a list and follows a tip published mean
   await page.goto(emulators.origin);
   await page.getByRole("button", { name: LIST, exact: true }).click();
   for (const team of SEEDED) {
-    await expect(page.getByText(team).filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(team, { exact: true }).filter({ visible: true })).toBeVisible({
+      timeout: 20_000,
+    });
   }
   await admin
     .doc("odds/live-1")
     .set(makeTipMap({ id: "live-1", homeTeam: "Live Change United", uploadTime: "2026-12-31" }));
-  await expect(page.getByText("Live Change United").filter({ visible: true })).toBeVisible({
+  await expect(
+    page.getByText("Live Change United", { exact: true }).filter({ visible: true }),
+  ).toBeVisible({
     timeout: 20_000,
   });
   expect(refused).toEqual([]);
