@@ -104,9 +104,14 @@ async function auditTapOnList(port: number, url: string): Promise<boolean> {
     const page = await browser.newPage();
     const flow = await startFlow(page, {
       name: `A tap on ${LONG_LIST.title}`,
-      flags: { logLevel: "error", onlyCategories: [...CATEGORIES] },
+      flags: { logLevel: "error" },
     });
-    await flow.navigate(url, { name: "Home screen, in the flow" });
+    // Each step names the categories its mode scores: a timespan has no
+    // accessibility audits, and Lighthouse 13 refuses to be asked for them.
+    await flow.navigate(url, {
+      name: "Home screen, in the flow",
+      onlyCategories: [...CATEGORIES],
+    });
     await page.waitForFunction(
       (title: string) =>
         Array.from(document.querySelectorAll("button")).some((b) => b.textContent === title),
@@ -116,24 +121,39 @@ async function auditTapOnList(port: number, url: string): Promise<boolean> {
     // The lists' first days arrive in the background after the splash, as
     // on a phone that has had the app open for a moment before the tap.
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    await flow.startTimespan({ name: `Tap on ${LONG_LIST.title}` });
-    const tile = await page.evaluateHandle(
-      (title: string) =>
-        Array.from(document.querySelectorAll("button")).find((b) => b.textContent === title),
-      LONG_LIST.title,
-    );
-    await (tile as unknown as { tap(): Promise<void> }).tap();
+    await flow.startTimespan({
+      name: `Tap on ${LONG_LIST.title}`,
+      onlyCategories: ["performance", "best-practices"],
+    });
+    // A tap at the tile's centre: Puppeteer's own element tap sends the page
+    // a function that tsx has given a name helper the page does not have.
+    const centre = (await page.evaluate((title: string) => {
+      const box = Array.from(document.querySelectorAll("button"))
+        .find((b) => b.textContent === title)
+        ?.getBoundingClientRect();
+      return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }, LONG_LIST.title)) as { x: number; y: number } | undefined;
+    if (!centre) throw new Error(`No tile named ${LONG_LIST.title}`);
+    await (
+      page as unknown as { touchscreen: { tap(x: number, y: number): Promise<void> } }
+    ).touchscreen.tap(centre.x, centre.y);
     await page.waitForFunction(() => document.querySelectorAll("article").length > 0);
     // Past the page transition, so that the timespan holds all the tap's work.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await flow.endTimespan();
-    await flow.snapshot({ name: `List of ${LONG_LIST.size} tips` });
+    await flow.snapshot({
+      name: `List of ${LONG_LIST.size} tips`,
+      onlyCategories: ["accessibility", "best-practices"],
+    });
     // The same screen as a reader who asked for more contrast sees it.
     const session = await page.createCDPSession();
     await session.send("Emulation.setEmulatedMedia", {
       features: [{ name: "prefers-contrast", value: "more" }],
     });
-    await flow.snapshot({ name: `List of ${LONG_LIST.size} tips, more contrast` });
+    await flow.snapshot({
+      name: `List of ${LONG_LIST.size} tips, more contrast`,
+      onlyCategories: ["accessibility"],
+    });
     const { steps } = await flow.createFlowResult();
     if (process.env.AUDIT_FLOW_JSON) {
       writeFileSync(process.env.AUDIT_FLOW_JSON, JSON.stringify(steps.map((step) => step.lhr)));
