@@ -529,11 +529,12 @@ describe("console import, history and revert", () => {
       command: string;
       changes: unknown[];
     }[];
+    // In the order the batch wrote them, as the command line lists them.
     expect(records.map((r) => [r.tip, r.by])).toEqual([
-      ["b", "Zoë"],
       ["a", "Zoë"],
+      ["b", "Zoë"],
     ]);
-    expect(records[1]?.changes).toEqual([{ key: "odds", from: "1.85", to: "2.00" }]);
+    expect(records[0]?.changes).toEqual([{ key: "odds", from: "1.85", to: "2.00" }]);
 
     const dry = await call("POST", `/api/batches/${batch}/revert`, { dryRun: true });
     expect(dry.status).toBe(200);

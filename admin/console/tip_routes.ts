@@ -417,7 +417,7 @@ export class TipRoutes {
     });
   }
 
-  /** Change records, by collection and tip or by batch, newest first. */
+  /** Change records, by collection and tip or by batch, in commit order, as the command line lists them. */
   private async history(res: http.ServerResponse, url: URL): Promise<void> {
     const batchName = url.searchParams.get("batch");
     const batch = batchName === null ? undefined : batchIdOf(batchName);
@@ -428,7 +428,7 @@ export class TipRoutes {
     if (batch === undefined && collection === undefined)
       throw new RequestError(400, "Ask for a batch, or a collection (and a tip).");
     const records = await readHistory(this.db, { batch, collection, tip });
-    const wire: WireChangeRecord[] = records.reverse().map((r) => ({
+    const wire: WireChangeRecord[] = records.map((r) => ({
       ...r,
       before: r.before === null ? null : (jsonSafe(r.before) as Record<string, unknown>),
       after: r.after === null ? null : (jsonSafe(r.after) as Record<string, unknown>),

@@ -39,7 +39,7 @@ function pathOf(query: HistoryQuery): string {
     : `/api/history?batch=${encodeURIComponent(query.batch)}`;
 }
 
-/** A tip's change records, newest first, or one batch's, with its revert. */
+/** A tip's change records in commit order, oldest first as the command line lists them, or one batch's, with its revert. */
 export function HistoryDialog({
   api,
   initial,
