@@ -83,10 +83,22 @@ export function NavigationStack({ initial }: NavigationStackProps) {
   // tile that opened the one above.
   const lastFocused = useRef(new Map<number, HTMLElement>());
   const focusedTop = useRef<number | undefined>(undefined);
+  // Screens that have been on top since they last came in: one of them on
+  // top again was revealed by back, whatever its transition's phase (a tap
+  // made while the screen was still sliding in must not lose its place). A
+  // screen taken off forgets it, so that pushed again it reads from its title.
+  const beenOnTop = useRef(new Set<number>());
   const top = layerViews(state).find((view) => view.top)?.layer;
   useEffect(() => {
+    for (const { key, phase } of state.layers) {
+      if (phase === "parked" || phase === "leaving" || phase === "replaced") {
+        beenOnTop.current.delete(key);
+        lastFocused.current.delete(key);
+      }
+    }
     if (!top || focusedTop.current === top.key) return;
-    const revealed = focusedTop.current !== undefined && top.phase === "in";
+    const revealed = beenOnTop.current.has(top.key);
+    beenOnTop.current.add(top.key);
     focusedTop.current = top.key;
     const screen = elements.current.get(top.key);
     if (!screen) return;
@@ -94,7 +106,7 @@ export function NavigationStack({ initial }: NavigationStackProps) {
     const target =
       before?.isConnected && screen.contains(before) ? before : screen.querySelector("h1");
     if (target instanceof HTMLElement) target.focus({ preventScroll: true });
-  }, [top]);
+  }, [top, state.layers]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
