@@ -33,9 +33,7 @@ function clockShiftMs(env: NodeJS.ProcessEnv = process.env): number {
  * libfaketime; undefined (Playwright's default, this process's) when
  * libfaketime is not in it.
  */
-function browserEnv(
-  env: NodeJS.ProcessEnv = process.env,
-): Record<string, string> | undefined {
+function browserEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> | undefined {
   const preload = env.LD_PRELOAD ?? "";
   const faked =
     Object.keys(env).some((key) => key.startsWith("FAKETIME")) || /faketime/.test(preload);
