@@ -15,6 +15,12 @@ import type { Browser, BrowserContext, LaunchOptions } from "@playwright/test";
  * three years on back at the moment of the install, and one half a year
  * back onto the real clock. A test that drives Playwright's clock itself
  * still can: it installs over the moved clock, and both sides then agree.
+ *
+ * What runs outside the pages stays on the real clock: service workers
+ * (no init script reaches them, and routing their script would turn the
+ * HTTP cache off) and the browser's own network stack. That stack ages each
+ * response by its Date header, so with the servers moved back every cached
+ * response is stale on arrival, as on a phone whose clock runs ahead.
  */
 
 /** How far the runner moved the Node side's wall clock, in milliseconds; 0 on the real clock. */
