@@ -8,6 +8,7 @@ import { LOCAL_SERVER_MODE } from "../../scripts/build_target.ts";
 import { readConfig } from "../../src/read_config.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../../tools/chromium_path.ts";
 import { makeTipMap } from "../support/make_tip.ts";
+import { onRunClock, withBrowserEnv } from "../support/moved_clock.ts";
 import { expect, test } from "./fixtures.ts";
 
 // The app shell as a user meets it, on the production build at phone size:
@@ -859,10 +860,14 @@ test.describe("push subscription", () => {
       delete process.env.VITE_FIREBASE_VAPID_KEY;
     });
     // No name resolves but loopback, so nothing leaves this machine.
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_FLAGS, "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
-    });
+    const browser = onRunClock(
+      await chromium.launch(
+        withBrowserEnv({
+          executablePath: chromiumPath(),
+          args: [...CHROMIUM_FLAGS, "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
+        }),
+      ),
+    );
     try {
       const context = await browser.newContext({ ...devices["Pixel 7"] });
       await context.grantPermissions(["notifications"], { origin: new URL(keyed.url).origin });

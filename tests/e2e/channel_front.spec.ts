@@ -1,8 +1,8 @@
 import path from "node:path";
-import { expect, test } from "@playwright/test";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { type StaticPage, servePage } from "../support/static_page.ts";
+import { expect, test } from "./run_clock.ts";
 
 // The browser build of the SDK reaches the local server over WebChannel; the
 // data is written through the gRPC port as an operator's tool writes it.

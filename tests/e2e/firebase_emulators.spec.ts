@@ -4,7 +4,6 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Firestore } from "@google-cloud/firestore";
-import { expect, test } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
 import {
   collection,
@@ -40,6 +39,7 @@ import {
   startFirebaseEmulators,
 } from "../support/firebase_emulators.ts";
 import { makeTipMap } from "../support/make_tip.ts";
+import { expect, test } from "./run_clock.ts";
 
 // The production build and the built bundles function served by Firebase's
 // own Hosting and Functions emulators, on firebase.json's own hosting and

@@ -1,7 +1,7 @@
 import type { Firestore } from "@google-cloud/firestore";
-import { test as base } from "@playwright/test";
 import { type RunningApp, startApp } from "../../run/start_app.ts";
 import { adminFor } from "../support/admin_client.ts";
+import { test as base } from "./run_clock.ts";
 
 type WorkerFixtures = {
   /** The app built and served as `npm start` does, one per worker, on free ports. */

@@ -1,9 +1,11 @@
 import path from "node:path";
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../../tools/chromium_path.ts";
 import { adminFor } from "../support/admin_client.ts";
+import { onRunClock, withBrowserEnv } from "../support/moved_clock.ts";
 import { type StaticPage, servePage } from "../support/static_page.ts";
+import { expect, test } from "./run_clock.ts";
 
 // Pages on other local ports (any site open in the same browser can reach
 // loopback) must neither read, write nor stop the local server; pages of
@@ -135,10 +137,14 @@ test.describe("a rebinding host name", () => {
   test.beforeAll(async () => {
     // The browser resolves an outside name to this machine, as a rebinding
     // DNS server would make it do after the page has loaded.
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_FLAGS, "--host-resolver-rules=MAP rebind.test 127.0.0.1"],
-    });
+    browser = onRunClock(
+      await chromium.launch(
+        withBrowserEnv({
+          executablePath: chromiumPath(),
+          args: [...CHROMIUM_FLAGS, "--host-resolver-rules=MAP rebind.test 127.0.0.1"],
+        }),
+      ),
+    );
   });
   test.afterAll(async () => browser?.close());
 

@@ -1,10 +1,11 @@
 import path from "node:path";
 import type { Firestore } from "@google-cloud/firestore";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { countDocuments } from "../support/document_counter.ts";
 import { type StaticPage, servePage } from "../support/static_page.ts";
+import { expect, test } from "./run_clock.ts";
 
 // A page with the SDK's disk cache, opened again, gets from the server only
 // what changed while it was away, over the browser channel; past the resume

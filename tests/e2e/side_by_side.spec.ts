@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, test } from "@playwright/test";
 import { makeTipMap } from "../support/make_tip.ts";
+import { expect, test } from "./run_clock.ts";
 
 // Two copies of `npm start`, as two developers on one machine run them: each
 // builds its app against its own local server, so each app shows the list
