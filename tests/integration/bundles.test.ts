@@ -89,9 +89,11 @@ describe("the builder", () => {
     expect(metadata).toMatchObject({ id: "tips-odds", totalDocuments: 12 });
     expect(named?.name).toBe("tips/odds");
     expect(named?.readTime).toEqual(metadata?.createTime);
+    // Proto3 JSON leaves out a zero: a read time on a whole second has no nanos.
+    const nanos = built.readTime.nanoseconds;
     expect(named?.readTime).toEqual({
       seconds: String(built.readTime.seconds),
-      nanos: built.readTime.nanoseconds,
+      ...(nanos === 0 ? {} : { nanos }),
     });
     expect(named?.bundledQuery.structuredQuery).toEqual({
       from: [{ collectionId: "odds" }],
