@@ -31,6 +31,7 @@ import {
   wholeListShape,
 } from "../models/tips_query_shape.ts";
 import { fetchBundle } from "../platform/bundle_fetch.ts";
+import { bundleStream } from "../platform/bundle_stream.ts";
 import {
   keepsListsAcrossRuns,
   setUpFirestore,
@@ -92,7 +93,7 @@ async function fetchFreshBundle(
 
 async function loadFreshBundle(db: Firestore, path: string): Promise<number> {
   const { body, readTimeMillis } = await fetchFreshBundle(path);
-  await loadBundle(db, body);
+  await loadBundle(db, bundleStream(body));
   return readTimeMillis;
 }
 
@@ -342,7 +343,7 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
         }
         const { body } = await wholeFetch;
         if (stopped || wholeShown) return;
-        await loadBundle(db, body);
+        await loadBundle(db, bundleStream(body));
         if (stopped || wholeShown) return;
         // Its named query gave the whole query the bundle's read time.
         openWhole({ cache: true, empty: true });
