@@ -96,3 +96,42 @@ test.describe("offline", () => {
     await expect(cards(page)).toHaveCount(2);
   });
 });
+
+test.describe("offline, with no bundle from the browser's HTTP cache", () => {
+  let app: RunningApp;
+
+  test.beforeAll(async () => {
+    app = await startApp({ seed: SEED });
+  });
+  test.afterAll(async () => {
+    await app?.stop();
+  });
+
+  // As with a device clock far from the server's, which makes every cached
+  // bundle stale: the lists then come from the database's cache alone.
+  test("the lists received whole come back after a reload with no network", async ({
+    page,
+    context,
+  }) => {
+    await page.goto(app.url);
+    await openTile(page, "DAILY FREE TIPS");
+    await expect(cards(page)).toHaveCount(2);
+    await goBack(page);
+    await openTile(page, "Correct Scores VVIP");
+    await expect(cards(page).filter({ hasText: "Sierra Rovers" })).toHaveCount(1);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.route("**/bundles/**", (route) => route.abort());
+    await app.firestore.stop();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { level: 1, name: "VANTORA", exact: true })).toBeVisible(
+      { timeout: 15_000 },
+    );
+    await openTile(page, "Correct Scores VVIP");
+    await expect(cards(page).filter({ hasText: "Sierra Rovers" })).toHaveCount(1);
+    await goBack(page);
+    await openTile(page, "DAILY FREE TIPS");
+    await expect(cards(page)).toHaveCount(2);
+  });
+});
