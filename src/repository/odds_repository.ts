@@ -341,9 +341,13 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
           if (stopped || wholeShown) return;
           showFirstScreen(firstScreen);
         }
-        const { body } = await wholeFetch;
+        const { body, readTimeMillis } = await wholeFetch;
         if (stopped || wholeShown) return;
         await loadBundle(db, bundleStream(body));
+        // The cache holds the whole list as of the bundle's read time, which
+        // the whole query resumes from: as followed then, for a later run
+        // (offline, or with no bundle at hand) until the server's answer.
+        if (acrossRuns) markFollowed(collectionName, readTimeMillis);
         if (stopped || wholeShown) return;
         // Its named query gave the whole query the bundle's read time.
         openWhole({ cache: true, empty: true });

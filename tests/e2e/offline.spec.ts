@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import type { Seed, SeedDocument } from "../../local/seed.ts";
 import { type RunningApp, startApp } from "../../run/start_app.ts";
+import { FOLLOWED_KEY_PREFIX } from "../../src/platform/follow_times.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, test } from "./fixtures.ts";
@@ -93,6 +94,55 @@ test.describe("offline", () => {
     await expect(cards(page).filter({ hasText: "Changed while away" })).toHaveCount(1, {
       timeout: 90_000,
     });
+    await expect(cards(page)).toHaveCount(2);
+  });
+});
+
+test.describe("offline, with no bundle from the browser's HTTP cache", () => {
+  let app: RunningApp;
+
+  test.beforeAll(async () => {
+    app = await startApp({ seed: SEED });
+  });
+  test.afterAll(async () => {
+    await app?.stop();
+  });
+
+  // As with a device clock far from the server's, which makes every cached
+  // bundle stale: the lists then come from the database's cache alone.
+  test("the lists received whole come back after a reload with no network", async ({
+    page,
+    context,
+  }) => {
+    await page.goto(app.url);
+    await openTile(page, "DAILY FREE TIPS");
+    await expect(cards(page)).toHaveCount(2);
+    await goBack(page);
+    // The server's answer to this list's listen never comes (a slow network,
+    // left before it answered): its bundles alone bring it whole.
+    await context.route("**/google.firestore.v1.Firestore/Listen/channel**", (route) =>
+      route.abort(),
+    );
+    await openTile(page, "Correct Scores VVIP");
+    await expect(cards(page).filter({ hasText: "Sierra Rovers" })).toHaveCount(1);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The first screen shows before the whole list is in the device's cache.
+    await page.waitForFunction(
+      (key) => localStorage.getItem(key) !== null,
+      `${FOLLOWED_KEY_PREFIX}cs`,
+    );
+
+    await context.route("**/bundles/**", (route) => route.abort());
+    await app.firestore.stop();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { level: 1, name: "VANTORA", exact: true })).toBeVisible(
+      { timeout: 15_000 },
+    );
+    await openTile(page, "Correct Scores VVIP");
+    await expect(cards(page).filter({ hasText: "Sierra Rovers" })).toHaveCount(1);
+    await goBack(page);
+    await openTile(page, "DAILY FREE TIPS");
     await expect(cards(page)).toHaveCount(2);
   });
 });
