@@ -64,6 +64,13 @@ test.describe("offline", () => {
     await expect(cards(page).filter({ hasText: "Sierra Rovers" })).toHaveCount(1);
     // The worker has its copy of the shell before the network goes.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Seen whole, not only its first screen: the browser's HTTP cache may not
+    // hold its bundles for the reload (a device clock far from the server's
+    // makes them stale on arrival).
+    await page.waitForFunction(
+      (key) => localStorage.getItem(key) !== null,
+      `${FOLLOWED_KEY_PREFIX}cs`,
+    );
 
     const port = Number(app.firestore.browserHost.split(":")[1]);
     await app.firestore.stop();
