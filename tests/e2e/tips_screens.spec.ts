@@ -4,6 +4,7 @@ import type { Locator, Page } from "@playwright/test";
 import type { SeedDocument } from "../../local/seed.ts";
 import { startApp } from "../../run/start_app.ts";
 import { makeTipMap } from "../support/make_tip.ts";
+import { holdTips } from "./a11y_support.ts";
 import { expect, test } from "./fixtures.ts";
 
 // The tips screens as a user reaches them: through the home screen's tiles,
@@ -81,20 +82,6 @@ async function watchForLoadingView(page: Page): Promise<() => Promise<boolean>> 
 }
 
 /** Holds back the app's listen stream until released, so the first opening stays loading. */
-/** Holds back everything a list can come from: the server's listen and the lists' bundles. */
-async function holdTips(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  for (const source of ["**/google.firestore.v1.Firestore/Listen/channel**", "**/bundles/**"]) {
-    await page.route(source, async (route) => {
-      await held;
-      await route.continue();
-    });
-  }
-  return release;
-}
 
 async function startHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
