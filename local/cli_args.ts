@@ -17,6 +17,8 @@ export function portOption(value: string | undefined, name: string, fallback: nu
 export type AppRunOptions = {
   readonly seedFile: string;
   readonly appPort: number;
+  /** Whether the app's port was asked for: the default one, when taken, gives way to a free one. */
+  readonly appPortGiven: boolean;
   readonly firestorePort: number;
   readonly grpcPort: number;
 };
@@ -40,6 +42,7 @@ export function appRunOptions(usage: string): AppRunOptions | undefined {
   return {
     seedFile: values.seed ?? DEMO_SEED,
     appPort: portOption(values.port, "port", 5173),
+    appPortGiven: values.port !== undefined,
     firestorePort: portOption(values["firestore-port"], "firestore-port", 0),
     grpcPort: portOption(values["grpc-port"], "grpc-port", 0),
   };
