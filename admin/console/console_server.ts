@@ -47,6 +47,8 @@ export type RunningConsole = {
   readonly token: string;
   /** Another address with a token of its own, for one more browser. */
   freshUrl(): string;
+  /** How many pages its live stream follows for now; a closed page's is let go. */
+  pages(): number;
   stop(): Promise<void>;
 };
 
@@ -195,6 +197,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     origin,
     token,
     freshUrl: () => `${origin}/#token=${issued.issue()}`,
+    pages: () => feed.pages,
     async stop() {
       feed.stop();
       for (const stream of streams.keys()) stream.end();

@@ -133,6 +133,11 @@ export class LiveFeed {
     };
   }
 
+  /** How many pages it sends changes to now. */
+  get pages(): number {
+    return this.listeners.size;
+  }
+
   /**
    * A collection's newest page as a reset that says it is partial, when the
    * collection is followed and larger than a page; what a page that opens
