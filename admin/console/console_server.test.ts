@@ -305,9 +305,9 @@ describe("the console's session", () => {
 });
 
 describe("a page's live stream", () => {
-  const until = async (done: () => boolean) => {
-    while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
+  // Waits for the count to settle, and names the one it is stuck at if it does not.
+  const until = (count: () => number, expected: number) =>
+    vi.waitFor(() => expect(count()).toBe(expected), { timeout: 10_000, interval: 10 });
 
   it("is let go once the page closes it; the collections' listens end with the console", async () => {
     const own = await startConsole({
@@ -321,7 +321,7 @@ describe("a page's live stream", () => {
     try {
       const headers = await openConsoleSession(own);
       // The shared console's listen, and this one's.
-      await until(() => listens() === 2);
+      await until(listens, 2);
       const pages = [new AbortController(), new AbortController()];
       for (const page of pages) {
         const stream = await fetch(`${own.origin}/api/stream?first=odds`, {
@@ -330,17 +330,17 @@ describe("a page's live stream", () => {
         });
         expect(stream.status).toBe(200);
       }
-      await until(() => own.pages() === 2);
+      await until(own.pages, 2);
       pages[0]?.abort();
-      await until(() => own.pages() === 1);
+      await until(own.pages, 1);
       // However many pages follow, each collection has one listen.
       expect(listens()).toBe(2);
       pages[1]?.abort();
-      await until(() => own.pages() === 0);
+      await until(own.pages, 0);
     } finally {
       await own.stop();
     }
-    await until(() => listens() === 1);
+    await until(listens, 1);
   });
 });
 
