@@ -27,6 +27,31 @@ function printHealth(h: CollectionHealth): void {
   }
   for (const f of h.shownWrongly) console.log(`  warning, shown wrongly: ${at(f)}`);
   for (const f of h.warnings) console.log(`  warning: ${at(f)}`);
+  printUndecodable(h);
+}
+
+/** At most this many ids are named per field; --json has them all. */
+const NAMED_IDS = 5;
+
+function named(ids: readonly string[]): string {
+  const shownIds = ids.slice(0, NAMED_IDS).join(", ");
+  return ids.length > NAMED_IDS ? `${shownIds} and ${ids.length - NAMED_IDS} more` : shownIds;
+}
+
+// Whether listed or not, each document the app's decoder refuses: the count a
+// change to the tip record must bring to zero before an app that needs it ships.
+function printUndecodable(h: CollectionHealth): void {
+  if (h.undecodable.length === 0) return;
+  console.log(`  the app's decoder refuses ${counted(h.undecodable.length, "document")}:`);
+  for (const f of h.undecodableFields) {
+    const parts = [
+      f.missing.length > 0 ? `missing in ${f.missing.length} (${named(f.missing)})` : undefined,
+      f.invalid.length > 0
+        ? `of another kind in ${f.invalid.length} (${named(f.invalid)})`
+        : undefined,
+    ].filter((part) => part !== undefined);
+    console.log(`    ${f.key}: ${parts.join(", ")}`);
+  }
 }
 
 export function addDoctor(program: Command): void {
@@ -40,7 +65,9 @@ export function addDoctor(program: Command): void {
       "after",
       `\nWithout names it checks the eight tip collections: ${TIP_COLLECTIONS.join(", ")}.\n` +
         "Exit code 1 when any list would show an error instead of its tips (an error);\n" +
-        "tips that never show or show wrongly are warnings, with exit code 0.",
+        "tips that never show or show wrongly are warnings, with exit code 0.\n" +
+        "It also names each document the app's decoder refuses, listed or not, per field\n" +
+        "(missing, or of another kind): run it before and after a change to the tip record.",
     )
     .action(async (names: string[], options: { json?: boolean; project?: string }) => {
       const collections = names.map(checkCollection);

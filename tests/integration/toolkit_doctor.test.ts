@@ -115,6 +115,69 @@ describe("doctor", () => {
   });
 });
 
+describe("doctor, before and after a change to the tip record", () => {
+  it("names each document the decoder refuses, listed or not, and sums them up per field", async () => {
+    const name = await emptied("cs");
+    const put = (id: string, overrides: Record<string, unknown>) =>
+      db.doc(`${name}/${id}`).set(makeTipMap({ id, ...overrides }));
+    await put("whole", {});
+    // As documents written before a field was required, and one with it of another kind.
+    await put("old-1", { fixtureId: undefined });
+    await put("old-2", { fixtureId: undefined, isTopPick: undefined });
+    await put("text-id", { fixtureId: "1187345" });
+    // Out of the app's query, it breaks no list, but the decoder refuses it all the same.
+    await put("no-day", { uploadTime: undefined, league: undefined });
+
+    const run = await admin("doctor", name, "--json");
+    expect(run.code).toBe(1);
+    const [report] = JSON.parse(run.stdout).collections;
+    expect(report.undecodable).toEqual([
+      {
+        id: "no-day",
+        fields: [
+          { key: "league", expected: "text", found: "missing" },
+          expect.objectContaining({ key: "uploadTime", found: "missing" }),
+        ],
+      },
+      { id: "old-1", fields: [{ key: "fixtureId", expected: "an integer", found: "missing" }] },
+      {
+        id: "old-2",
+        fields: [
+          { key: "fixtureId", expected: "an integer", found: "missing" },
+          { key: "isTopPick", expected: "a truth value", found: "missing" },
+        ],
+      },
+      {
+        id: "text-id",
+        fields: [{ key: "fixtureId", expected: "an integer", found: "text" }],
+      },
+    ]);
+    expect(report.undecodableFields).toEqual([
+      { key: "fixtureId", missing: ["old-1", "old-2"], invalid: ["text-id"] },
+      { key: "league", missing: ["no-day"], invalid: [] },
+      { key: "uploadTime", missing: ["no-day"], invalid: [] },
+      { key: "isTopPick", missing: ["old-2"], invalid: [] },
+    ]);
+
+    const text = await admin("doctor", name);
+    expect(text.stdout).toContain(
+      [
+        "  the app's decoder refuses 4 documents:",
+        "    fixtureId: missing in 2 (old-1, old-2), of another kind in 1 (text-id)",
+        "    league: missing in 1 (no-day)",
+        "    uploadTime: missing in 1 (no-day)",
+        "    isTopPick: missing in 1 (old-2)",
+      ].join("\n"),
+    );
+
+    // The migration done, the same run finds nothing to report.
+    for (const id of ["old-1", "old-2", "text-id", "no-day"]) await put(id, {});
+    const after = await admin("doctor", name);
+    expect(after.code).toBe(0);
+    expect(after.stdout).not.toContain("decoder refuses");
+  });
+});
+
 describe("export", () => {
   it.each(["csv", "json"])("writes %s that publish reads back as all unchanged", async (format) => {
     const out = files.file(`odds.${format}`, "");
