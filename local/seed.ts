@@ -1,8 +1,12 @@
 import { readFileSync } from "node:fs";
+import path from "node:path";
 import { visit } from "jsonc-parser";
 import type { FirestoreState } from "./engine.ts";
 import { v1Write } from "./engine.ts";
 import { nextWriteTime } from "./write_clock.ts";
+
+/** The demo tips, which the run commands load when given no seed. */
+export const DEMO_SEED = path.join(import.meta.dirname, "seed", "demo.json");
 
 /** A seed value: what a JSON seed may hold at a field. */
 export type SeedValue = string | number | boolean | null;

@@ -1,8 +1,7 @@
 import type { Firestore } from "@google-cloud/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SEED } from "../../local/cli_args.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
-import { readSeedFile } from "../../local/seed.ts";
+import { DEMO_SEED, readSeedFile } from "../../local/seed.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { runAdmin, scratch } from "../support/run_admin.ts";
