@@ -1,3 +1,4 @@
+import { GrpcStatus } from "@google-cloud/firestore";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BatchRecorder, HISTORY_COLLECTION } from "../../admin/core/operations/change_record.ts";
 import { deleteTip } from "../../admin/core/operations/delete_tip.ts";
@@ -69,7 +70,7 @@ describe("change records", () => {
       before: read.data,
       after: tipMap({ id: "a", odds: "9.00" }),
     });
-    await expect(batch.commit()).rejects.toMatchObject({ code: 9 });
+    await expect(batch.commit()).rejects.toMatchObject({ code: GrpcStatus.FAILED_PRECONDITION });
     expect((await data("odds/a"))?.odds).toBe("3.00");
     expect(await history()).toEqual([]);
   });
