@@ -5,12 +5,11 @@
  * it no longer has deleted, because only an update carries an update-time
  * precondition; what is stored afterwards is exactly `after`.
  */
-import {
+import firestore, {
   type DocumentReference,
   FieldPath,
   FieldValue,
   type Firestore,
-  GrpcStatus,
   type Precondition,
   type Transaction,
   type WriteBatch,
@@ -83,6 +82,10 @@ export function stageTipWrite(
   const [first, value, ...rest] = pairs;
   update.call(writer, ref, first, value, ...rest, precondition);
 }
+
+// The client's status names live on its CommonJS exports object, which
+// Node's ESM loader does not list as named exports.
+const { GrpcStatus } = firestore;
 
 const STALE: ReadonlySet<number> = new Set([
   GrpcStatus.FAILED_PRECONDITION,
