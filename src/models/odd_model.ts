@@ -57,9 +57,7 @@ export const REQUIRED_KEYS = FIELD_ENTRIES.filter(
 ) as readonly (readonly [RequiredKey, Kind])[];
 
 /** The two score keys, which may be absent or null. */
-export const SCORE_KEYS = FIELD_KEYS.filter(
-  (key): key is ScoreKey => TIP_FIELDS[key] === "score",
-) as readonly ScoreKey[] as readonly ["homeScore", "awayScore"];
+export const SCORE_KEYS = FIELD_KEYS.filter((key): key is ScoreKey => TIP_FIELDS[key] === "score");
 
 /** What a value is, in the words of the decode errors. */
 /** The class of a value that is not a plain map (a Timestamp, a DocumentReference), by its prototype. */
