@@ -122,12 +122,13 @@ export class LiveFeed {
         this.emit({ type: "health", collection: name, health: current.health });
       },
       (error) => {
-        const message = `Following ${name} stopped: ${error.message}`;
+        const wait = Math.min(this.maxRetryMs, this.firstRetryMs * 2 ** failed);
+        const again = `trying again in ${Math.max(1, Math.round(wait / 1000))} s`;
+        const message = `Following ${name} stopped: ${error.message} (${again})`;
         this.failures.set(name, message);
         this.followed.delete(name);
         this.emit({ type: "failed", collection: name, message });
         if (this.stopped) return;
-        const wait = Math.min(this.maxRetryMs, this.firstRetryMs * 2 ** failed);
         this.stops.set(
           name,
           this.schedule(wait, () => {

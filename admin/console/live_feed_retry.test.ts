@@ -64,7 +64,11 @@ describe("a feed whose listener fails", () => {
     const failed = () => events.filter((e) => e.type === "failed").length;
 
     await until("the first failure", () => failed() === 1);
-    expect(events[0]).toMatchObject({ type: "failed", collection: "odds" });
+    expect(events[0]).toMatchObject({
+      type: "failed",
+      collection: "odds",
+      message: expect.stringMatching(/^Following odds stopped: .+ \(trying again in 1 s\)$/),
+    });
     expect(waits.map((w) => w.ms)).toEqual([1_000]);
     runLast();
     await until("the second failure", () => failed() === 2);
