@@ -2,10 +2,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleHandler } from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
-import { appRunOptions } from "../local/cli_args.ts";
+import { appRunOptions } from "../common/node/cli_args.ts";
+import { onShutdown } from "../common/node/shutdown.ts";
 import { startLocalFirestore } from "../local/local_firestore.ts";
-import { readSeedFile, SeedError } from "../local/seed.ts";
-import { onShutdown } from "../local/shutdown.ts";
+import { DEMO_SEED, readSeedFile, SeedError } from "../local/seed.ts";
 
 // npm start with Vite's dev server in place of the production build: the
 // local server, then the app served from source against it, with hot reload.
@@ -14,7 +14,7 @@ const usage = "usage: npm run dev -- [--seed FILE] [--port N] [--firestore-port 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 async function main(): Promise<void> {
-  const options = appRunOptions(usage);
+  const options = appRunOptions(usage, DEMO_SEED);
   if (!options) return;
   const { seedFile, appPort, appPortGiven, firestorePort, grpcPort } = options;
   const seed = readSeedFile(seedFile);

@@ -1,14 +1,14 @@
 import { FRESH_ADDRESS_HINT, freshAddressOnEnter } from "../admin/console/fresh_address.ts";
 import { startLocalConsole } from "../admin/console/main.ts";
-import { appRunOptions } from "../local/cli_args.ts";
-import { readSeedFile, SeedError } from "../local/seed.ts";
-import { onShutdown } from "../local/shutdown.ts";
+import { appRunOptions } from "../common/node/cli_args.ts";
+import { onShutdown } from "../common/node/shutdown.ts";
+import { DEMO_SEED, readSeedFile, SeedError } from "../local/seed.ts";
 import { startApp } from "./start_app.ts";
 
 const usage = "usage: npm start -- [--seed FILE] [--port N] [--firestore-port N] [--grpc-port N]";
 
 async function main(): Promise<void> {
-  const options = appRunOptions(usage);
+  const options = appRunOptions(usage, DEMO_SEED);
   if (!options) return;
   const { seedFile, appPort, appPortGiven, firestorePort, grpcPort } = options;
   const seed = readSeedFile(seedFile);

@@ -11,11 +11,11 @@ import {
   bundleHandler,
 } from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
-import { boundedHttpServer } from "../local/bounded_http.ts";
+import { boundedHttpServer } from "../common/node/bounded_http.ts";
+import { DEFAULT_LIMITS } from "../common/node/server_limits.ts";
+import { staticApp } from "../common/node/static_app.ts";
 import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
 import type { Seed } from "../local/seed.ts";
-import { DEFAULT_LIMITS } from "../local/server_limits.ts";
-import { staticApp } from "../local/static_app.ts";
 import { LOCAL_SERVER_MODE } from "../scripts/build_target.ts";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -20,7 +20,7 @@ import { actorOf, withOperator } from "./operator_option.ts";
 import { list } from "./plan_lines.ts";
 import { ENCODING_HELP, encodingOption } from "./read_file.ts";
 import { checkCollection, connect, targetLine } from "./session.ts";
-import { mayWrite } from "./terminal.ts";
+import { confirmWrite } from "./terminal.ts";
 
 type SettleOptions = {
   won?: boolean;
@@ -182,16 +182,8 @@ export function addSettle(program: Command): void {
           );
           return;
         }
-        const answer = await mayWrite(`Settle ${counted(writes, "tip")} in ${collection}?`, {
-          yes: options.yes === true,
-          realProject: session.target.kind === "project",
-        });
-        if (answer === "needs --yes")
-          throw new UsageError("not on a terminal: add --yes to write to a real project");
-        if (answer === "no") {
-          console.log("Nothing written.");
-          return;
-        }
+        const question = `Settle ${counted(writes, "tip")} in ${collection}?`;
+        if (!(await confirmWrite(question, { yes: options.yes, target: session.target }))) return;
         // Ctrl-C or SIGTERM lets the commit in flight land, so that the report below is exact.
         const interrupt = new AbortController();
         const stop = () => interrupt.abort();

@@ -1,8 +1,8 @@
 import type http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Firestore } from "@google-cloud/firestore";
-import { boundedHttpServer } from "../../local/bounded_http.ts";
-import { DEFAULT_LIMITS, type ServerLimits } from "../../local/server_limits.ts";
+import { boundedHttpServer } from "../../common/node/bounded_http.ts";
+import { DEFAULT_LIMITS, type ServerLimits } from "../../common/node/server_limits.ts";
 import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import { operatorName } from "../core/operations/operator.ts";
 import type { CheckRules } from "../core/validate_tips.ts";

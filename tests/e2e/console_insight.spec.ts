@@ -1,6 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO_SEED } from "../../local/cli_args.ts";
-import { readSeedFile, type SeedDocument } from "../../local/seed.ts";
+import { DEMO_SEED, readSeedFile, type SeedDocument } from "../../local/seed.ts";
 import type { TipMap } from "../../src/models/odd_model.ts";
 import { bruteRecord } from "../support/brute_record.ts";
 import { makeTipMap } from "../support/make_tip.ts";

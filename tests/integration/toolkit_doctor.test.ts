@@ -1,31 +1,21 @@
-import type { Firestore } from "@google-cloud/firestore";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SEED } from "../../local/cli_args.ts";
-import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
-import { readSeedFile } from "../../local/seed.ts";
-import { adminFor } from "../support/admin_client.ts";
+import { afterAll, describe, expect, it } from "vitest";
+import { DEMO_SEED, readSeedFile } from "../../local/seed.ts";
+import { localServerForFile } from "../support/local_server.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { runAdmin, scratch } from "../support/run_admin.ts";
 
-let server: LocalFirestore;
-let db: Firestore;
 const files = scratch();
-beforeAll(async () => {
-  server = await startLocalFirestore({ seed: readSeedFile(DEMO_SEED) });
-  db = adminFor(server);
-});
-afterAll(async () => {
+const local = localServerForFile({ seed: readSeedFile(DEMO_SEED) });
+afterAll(() => {
   files.dispose();
-  await db?.terminate();
-  await server?.stop();
 });
 
-const admin = (...args: string[]) => runAdmin(args, server.grpcHost);
+const admin = (...args: string[]) => runAdmin(args, local.server.grpcHost);
 
 /** Deletes a demo collection's tips, so that a case has one of the app's collections to itself. */
 async function emptied(collection: string): Promise<string> {
-  const snapshot = await db.collection(collection).get();
-  const batch = db.batch();
+  const snapshot = await local.db.collection(collection).get();
+  const batch = local.db.batch();
   for (const doc of snapshot.docs) batch.delete(doc.ref);
   await batch.commit();
   return collection;
@@ -70,7 +60,7 @@ describe("doctor", () => {
   it("finds each kind of problem it reports, and exits 1 when a list shows an error", async () => {
     const sickName = await emptied("pr");
     const put = (id: string, overrides: Record<string, unknown>) =>
-      db
+      local.db
         .doc(`${sickName}/${id}`)
         .set(makeTipMap({ id, homeScore: undefined, awayScore: undefined, ...overrides }));
     await put("fine", { uploadTime: "2026-12-20" });

@@ -5,7 +5,7 @@
  * it no longer has deleted, because only an update carries an update-time
  * precondition; what is stored afterwards is exactly `after`.
  */
-import {
+import firestore, {
   type DocumentReference,
   FieldPath,
   FieldValue,
@@ -83,11 +83,22 @@ export function stageTipWrite(
   update.call(writer, ref, first, value, ...rest, precondition);
 }
 
+// The client's status names live on its CommonJS exports object, which
+// Node's ESM loader does not list as named exports.
+const { GrpcStatus } = firestore;
+
+const STALE: ReadonlySet<number> = new Set([
+  GrpcStatus.FAILED_PRECONDITION,
+  GrpcStatus.ALREADY_EXISTS,
+  GrpcStatus.NOT_FOUND,
+  GrpcStatus.ABORTED,
+]);
+
 /** Whether a commit failed because a document was not as it was read. */
 export function isStale(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  // FAILED_PRECONDITION, ALREADY_EXISTS, NOT_FOUND, ABORTED (a transaction that lost).
-  return code === 9 || code === 6 || code === 5 || code === 10;
+  // A transaction that lost is ABORTED; a precondition not met, one of the others.
+  return typeof code === "number" && STALE.has(code);
 }
 
 /**

@@ -1,8 +1,4 @@
-import path from "node:path";
 import { parseArgs } from "node:util";
-
-/** The seed that the run commands load when given none. */
-export const DEMO_SEED = path.join(import.meta.dirname, "seed", "demo.json");
 
 /** A `--name N` port option: a whole number up to 65535, or `fallback` when absent. */
 export function portOption(value: string | undefined, name: string, fallback: number): number {
@@ -23,8 +19,11 @@ export type AppRunOptions = {
   readonly grpcPort: number;
 };
 
-/** Reads an app-running command's options; undefined when only its usage was asked for. */
-export function appRunOptions(usage: string): AppRunOptions | undefined {
+/**
+ * Reads an app-running command's options, `defaultSeed` when given no seed;
+ * undefined when only its usage was asked for.
+ */
+export function appRunOptions(usage: string, defaultSeed: string): AppRunOptions | undefined {
   const { values } = parseArgs({
     options: {
       seed: { type: "string" },
@@ -40,7 +39,7 @@ export function appRunOptions(usage: string): AppRunOptions | undefined {
     return undefined;
   }
   return {
-    seedFile: values.seed ?? DEMO_SEED,
+    seedFile: values.seed ?? defaultSeed,
     appPort: portOption(values.port, "port", 5173),
     appPortGiven: values.port !== undefined,
     firestorePort: portOption(values["firestore-port"], "firestore-port", 0),
