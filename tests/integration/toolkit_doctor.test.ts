@@ -109,7 +109,7 @@ describe("doctor, before and after a change to the tip record", () => {
   it("names each document the decoder refuses, listed or not, and sums them up per field", async () => {
     const name = await emptied("cs");
     const put = (id: string, overrides: Record<string, unknown>) =>
-      db.doc(`${name}/${id}`).set(makeTipMap({ id, ...overrides }));
+      local.db.doc(`${name}/${id}`).set(makeTipMap({ id, ...overrides }));
     await put("whole", {});
     // As documents written before a field was required, and one with it of another kind.
     await put("old-1", { fixtureId: undefined });
