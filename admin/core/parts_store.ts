@@ -24,7 +24,7 @@ import {
 import { contentAddress } from "./content_address.ts";
 
 /** Closed to every client by firestore.rules, like the change records. */
-export const BUNDLES_COLLECTION = "_bundles";
+const BUNDLES_COLLECTION = "_bundles";
 
 /** A piece of a stored part: well under a document's 1 MiB, with room for its other fields. */
 const PIECE_BYTES = 900_000;
@@ -78,7 +78,7 @@ function partRef(db: Firestore, collection: string, hash: string): DocumentRefer
 const strings = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 
-export function manifestOf(snapshot: DocumentSnapshot, collection: string): ManifestRead {
+function manifestOf(snapshot: DocumentSnapshot, collection: string): ManifestRead {
   const data = snapshot.exists ? (snapshot.data() ?? {}) : {};
   const marks = data.dirtyBatches;
   const dirtyBatches =

@@ -17,7 +17,7 @@ import {
   type PartEntry,
   UNDATED_MONTH,
 } from "../../src/models/bundle_manifest.ts";
-import type { TipCollection } from "../../src/models/tip_collections.ts";
+import { TIP_COLLECTIONS, type TipCollection } from "../../src/models/tip_collections.ts";
 import { UPLOAD_TIME_FIELD, wholeListShape } from "../../src/models/tips_query_shape.ts";
 import { nodeQuery } from "./build_bundles.ts";
 import { bundledDocuments, documentName, timeText } from "./bundled_document.ts";
@@ -37,7 +37,7 @@ import {
 export type ChangedTip = { readonly id: string; readonly days: readonly unknown[] };
 
 /** What a batch changed in one list, as the writer knows it without reading it back. */
-export type KnownBatch = { readonly batch: string; readonly tips: readonly ChangedTip[] };
+type KnownBatch = { readonly batch: string; readonly tips: readonly ChangedTip[] };
 
 export type PartsUpdate = {
   readonly collection: string;
@@ -343,4 +343,13 @@ export async function planRebuild(
   const build = await wholeBuild(db, collection, counter);
   const read = await readManifest(db, collection);
   return { parts: build.parts, reads: counter.reads + 1, readTime: read.readTime };
+}
+
+/** Every list's parts built from its stored tips, one list after another. */
+export async function rebuildEveryList(db: Firestore): Promise<PartsUpdate[]> {
+  const updates: PartsUpdate[] = [];
+  for (const collection of TIP_COLLECTIONS) {
+    updates.push(await updateParts(db, collection, { rebuild: true }));
+  }
+  return updates;
 }
