@@ -21,7 +21,8 @@ import type { PartEntry } from "../../src/models/bundle_manifest.ts";
 import type { TipCollection } from "../../src/models/tip_collections.ts";
 import { bundleElements } from "../support/bundle_elements.ts";
 import { type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
-import { makeTip } from "../support/make_tip.ts";
+import { makeTip, makeTipMap } from "../support/make_tip.ts";
+import { runAdmin } from "../support/run_admin.ts";
 import {
   editedBeforeFirstWrite,
   whileRefusingWritesTo,
@@ -274,5 +275,39 @@ describe("a parts update that fails", () => {
     expect(update.version).toBe(2);
     const m = await manifest("100p");
     expect(m).toMatchObject({ dirty: false, version: 2 });
+  });
+});
+
+describe("vantora-admin bundle rebuild", () => {
+  const admin = (...args: string[]) => runAdmin(args, cloud.server.grpcHost);
+
+  it("shows the plan and writes nothing on a dry run, then rebuilds a list written past the core", async () => {
+    await publish("vipresult", [{ id: "a", day: "2026-12-02" }]);
+    // Written as the Firebase console writes: no mark, so the parts do not have it.
+    await db
+      .doc("vipresult/b")
+      .set(makeTipMap({ id: "b", uploadTime: "2026-10-01", homeScore: "1", awayScore: "0" }));
+    const before = await manifest("vipresult");
+    expect(before.dirty).toBe(false);
+
+    const dry = await admin("bundle", "rebuild", "vipresult", "--dry-run");
+    expect(dry.code).toBe(0);
+    expect(dry.stdout).toContain("vipresult: version 1, 2 parts (0 of changes), up to date");
+    expect(dry.stdout).toMatch(/would write 3 parts, 2 tips/);
+    expect(dry.stdout).toMatch(/ month +2026-10 +1 tips/);
+    expect(dry.stdout).toContain("Dry run: nothing written.");
+    expect(await manifest("vipresult")).toEqual(before);
+
+    const run = await admin("bundle", "rebuild", "vipresult");
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/Rebuilt vipresult: version 2, 3 parts written/);
+    const after = await manifest("vipresult");
+    expect(shape(after.parts)).toEqual(["first:first", "month:2026-12", "month:2026-10"]);
+  });
+
+  it("refuses a name that is no tip list", async () => {
+    const run = await admin("bundle", "rebuild", "_history");
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain('not a tip collection: "_history"');
   });
 });
