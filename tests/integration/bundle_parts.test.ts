@@ -289,6 +289,10 @@ describe("vantora-admin bundle rebuild", () => {
       .set(makeTipMap({ id: "b", uploadTime: "2026-10-01", homeScore: "1", awayScore: "0" }));
     const before = await manifest("vipresult");
     expect(before.dirty).toBe(false);
+    const doctor = await admin("doctor", "vipresult");
+    expect(doctor.stdout).toContain(
+      "  warning, the parts are out of step with the stored list (a write past vantora-admin, such as the Firebase console): run vantora-admin bundle rebuild vipresult\n    not in the parts as stored: b\n",
+    );
 
     const dry = await admin("bundle", "rebuild", "vipresult", "--dry-run");
     expect(dry.code).toBe(0);
@@ -303,6 +307,9 @@ describe("vantora-admin bundle rebuild", () => {
     expect(run.stdout).toMatch(/Rebuilt vipresult: version 2, 3 parts written/);
     const after = await manifest("vipresult");
     expect(shape(after.parts)).toEqual(["first:first", "month:2026-12", "month:2026-10"]);
+    expect((await admin("doctor", "vipresult")).stdout).toContain(
+      "  parts: version 2, 3 parts, in step\n",
+    );
   });
 
   it("refuses a name that is no tip list", async () => {
