@@ -250,13 +250,16 @@ async function store(
     await writePart(db, collection, part.entry, part.bytes);
     written.push(part.entry);
   }
-  const fields = manifestFields({
-    collection,
-    version,
-    parts: build.parts,
-    firstFrom: build.firstFrom,
-    chainMonths: build.chainMonths,
-  });
+  const fields = manifestFields(
+    {
+      collection,
+      version,
+      parts: build.parts,
+      firstFrom: build.firstFrom,
+      chainMonths: build.chainMonths,
+    },
+    read.markFields,
+  );
   const ref = manifestRef(db, collection);
   try {
     if (read.exists && read.updateTime) {

@@ -100,6 +100,16 @@ describe("a publish", () => {
     expect(report.parts?.failed).toEqual([]);
     const m = await manifest("odds");
     expect(m).toMatchObject({ version: 1, dirty: false, dirtyBatches: [], firstFrom: null });
+    expect(Object.keys((await db.doc("_bundles/odds").get()).data() ?? {}).sort()).toEqual([
+      "builtAt",
+      "chainMonths",
+      "collection",
+      "dirty",
+      "firstFrom",
+      "format",
+      "parts",
+      "version",
+    ]);
     expect(shape(m.parts)).toEqual(["first:first", "month:2026-12", "month:2026-11"]);
     const [first, december, november] = m.parts as [PartEntry, PartEntry, PartEntry];
     expect(await partDocs("odds", december)).toEqual(["a", "c"]);
@@ -266,7 +276,7 @@ describe("a parts update that fails", () => {
     await publish("100p", [{ id: "a", day: "2026-12-02" }]);
     await db
       .doc("_bundles/100p")
-      .set({ dirty: true, dirtyBatches: { b6e6f626f6479: true } }, { merge: true });
+      .set({ dirty: true, marked_6e6f626f6479_01: true }, { merge: true });
     const update = await whileStoring(
       cloud.server,
       editedBeforeFirstWrite(cloud.server, "_bundles/100p", { note: "marked meanwhile" }),
