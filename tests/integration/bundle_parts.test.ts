@@ -22,7 +22,7 @@ import type { TipCollection } from "../../src/models/tip_collections.ts";
 import { bundleElements } from "../support/bundle_elements.ts";
 import { type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTip, makeTipMap } from "../support/make_tip.ts";
-import { runAdmin } from "../support/run_admin.ts";
+import { runAdmin, scratch, tipsCsv } from "../support/run_admin.ts";
 import {
   editedBeforeFirstWrite,
   whileRefusingWritesTo,
@@ -44,7 +44,11 @@ beforeAll(async () => {
   cloud = await startLocalCloud();
   db = cloud.admin;
 });
-afterAll(() => cloud?.close());
+const files = scratch();
+afterAll(async () => {
+  await cloud?.close();
+  files.dispose();
+});
 beforeEach(() => cloud.server.state.clear());
 
 type TipSpec = { id: string; day: string; odds?: string };
@@ -326,5 +330,25 @@ describe("vantora-admin bundle rebuild", () => {
     const run = await admin("bundle", "rebuild", "_history");
     expect(run.code).toBe(2);
     expect(run.stderr).toContain('not a tip collection: "_history"');
+  });
+});
+
+describe("vantora-admin publish whose parts update fails", () => {
+  it("says the tips are written, names the rebuild, and exits 2", async () => {
+    const file = files.file(
+      "one.csv",
+      tipsCsv([makeTipMap({ id: "a", uploadTime: "2026-12-02" })]),
+    );
+    const run = await whileRefusingWritesTo(cloud.server, "/_bundles/cs/parts/", () =>
+      runAdmin(["publish", file, "--to", "cs", "--yes"], cloud.server.grpcHost),
+    );
+    expect(run.code).toBe(2);
+    expect(run.stdout).toContain("Written: 1");
+    expect(run.stdout).toContain("The tips are written, but the parts of cs were not updated");
+    expect(run.stdout).toContain(
+      "Devices read cs directly until you run: vantora-admin bundle rebuild cs",
+    );
+    expect((await db.doc("cs/a").get()).exists).toBe(true);
+    expect((await readManifest(db, "cs")).dirty).toBe(true);
   });
 });
