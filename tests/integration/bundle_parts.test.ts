@@ -311,16 +311,19 @@ describe("vantora-admin bundle rebuild", () => {
     const dry = await admin("bundle", "rebuild", "vipresult", "--dry-run");
     expect(dry.code).toBe(0);
     expect(dry.stdout).toContain("vipresult: version 1, 2 parts (0 of changes), up to date");
-    expect(dry.stdout).toMatch(/would write 3 parts, 2 tips/);
-    expect(dry.stdout).toMatch(/ month +2026-10 +1 tips/);
+    expect(dry.stdout).toMatch(/would make 3 parts of 2 tips, 2 of them new/);
+    expect(dry.stdout).toMatch(/ month +2026-10 +1 tips .* new\n/);
+    expect(dry.stdout).toMatch(/ month +2026-12 +1 tips .* kept as stored\n/);
     expect(dry.stdout).toContain("Dry run: nothing written.");
     expect(await manifest("vipresult")).toEqual(before);
 
     const run = await admin("bundle", "rebuild", "vipresult");
     expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(/Rebuilt vipresult: version 2, 3 parts written/);
+    expect(run.stdout).toMatch(/Rebuilt vipresult: version 2, 2 parts written/);
     const after = await manifest("vipresult");
     expect(shape(after.parts)).toEqual(["first:first", "month:2026-12", "month:2026-10"]);
+    // December's tips are as its part holds them: the same part, so no device fetches it again.
+    expect(after.parts[1]).toEqual(before.parts[1]);
     expect((await admin("doctor", "vipresult")).stdout).toContain(
       "  parts: version 2, 3 parts, in step\n",
     );
