@@ -215,9 +215,11 @@ export function partsHandler(db: Firestore, options: PartsHandlerOptions = {}): 
       plain(
         res,
         503,
-        read?.exists
-          ? "The list's parts are being brought up to date; the app reads the list directly."
-          : "The list has no parts yet; the app reads the list directly.",
+        read === undefined
+          ? "The list's manifest could not be read; the app reads the list directly."
+          : read.exists
+            ? "The list's parts are being brought up to date; the app reads the list directly."
+            : "The list has no parts yet; the app reads the list directly.",
         { "Retry-After": "60" },
       );
       return;
