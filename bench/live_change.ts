@@ -140,9 +140,10 @@ export async function liveChangeLong(rounds: number): Promise<CaseResult[]> {
         );
       }
       const app_ = summarise(a).median;
+      const cards = await appPage.locator("article").count();
       results.push(
         compare(`live change, ${TIPS} tips at ${perDay} a day`, "ms main thread", a, b, {
-          note: `${app_ <= ONE_FRAME_MS ? "within" : "OVER"} one frame (${ONE_FRAME_MS.toFixed(1)} ms): app median ${app_.toFixed(1)} ms`,
+          note: `${app_ <= ONE_FRAME_MS ? "within" : "OVER"} one frame (${ONE_FRAME_MS.toFixed(1)} ms): app median ${app_.toFixed(1)} ms; cards mounted ${cards} of ${TIPS}`,
         }),
       );
       const heapApp = [await heapAfterGc(appCdp)];
