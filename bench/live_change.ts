@@ -69,7 +69,13 @@ async function watched(page: Page): Promise<CDPSession> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The work of one change: the window's busy time less that of a quiet window as long. */
+/**
+ * The work of one change: the window's busy time, less what the page does
+ * when nothing changes (its timers, the channel's polls) over as long, read
+ * from a quiet window several times longer so that one stray task weighs
+ * little. The window runs from the write until its text is painted and the
+ * rows it drew have been measured.
+ */
 async function changeWork(
   cdp: CDPSession,
   page: Page,
@@ -77,15 +83,17 @@ async function changeWork(
   pick: string,
 ) {
   const quietFrom = await busyMs(cdp);
-  await pause(WINDOW_MS);
-  const quiet = (await busyMs(cdp)) - quietFrom;
+  const quietStart = performance.now();
+  await pause(4 * WINDOW_MS);
+  const quietRate = ((await busyMs(cdp)) - quietFrom) / (performance.now() - quietStart);
   const shown = await armText(page, pick);
   const from = await busyMs(cdp);
-  const start = Date.now();
+  const start = performance.now();
   await write(pick);
   await shown();
-  await pause(Math.max(0, WINDOW_MS - (Date.now() - start)));
-  return Math.max(0, (await busyMs(cdp)) - from - quiet);
+  await pause(Math.max(0, WINDOW_MS - (performance.now() - start)));
+  const busy = (await busyMs(cdp)) - from;
+  return Math.max(0, busy - quietRate * (performance.now() - start));
 }
 
 async function openApp(browser: Browser, url: string, title: string): Promise<Page> {
