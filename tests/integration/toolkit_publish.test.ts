@@ -177,7 +177,7 @@ describe("a tip mended by publish", () => {
     expect(run.stdout).toContain("0 new, 1 changed, 0 unchanged");
     await eventually(() => list.getState().status === "data", "the list's tips");
     const state = list.getState();
-    expect(state.status === "data" && state.value.map((t) => t.id)).toEqual(["good", "bad"]);
+    expect(state.status === "data" && state.value.tips.map((t) => t.id)).toEqual(["good", "bad"]);
     stop();
   });
 });
