@@ -17,6 +17,7 @@ import { type RunningApp, startApp } from "../run/start_app.ts";
 import { adminFor } from "../tests/support/admin_client.ts";
 import { openConsoleSession } from "../tests/support/console_session.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
+import { type StaticPage, servePage } from "../tests/support/static_page.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 import { armText } from "./browser_cases.ts";
 import { type CaseResult, compare, interleave, summarise } from "./measure.ts";
@@ -142,16 +143,21 @@ async function consoleFirstRows(browser: Browser, running: RunningConsole): Prom
   return ms;
 }
 
-/** The app: from the tap on the tile to the first card, its page loaded before. */
-async function appFirstCards(browser: Browser, app: RunningApp): Promise<number> {
+/**
+ * The baseline: a bare page on the same SDK, from opening its address to its
+ * plain table of the collection's newest 100 tips.
+ */
+async function bareFirstRows(browser: Browser, app: RunningApp, bare: StaticPage): Promise<number> {
   const page = await laptopPage(browser);
-  await page.goto(app.url);
-  const tile = page.getByText(OPENED.title, { exact: true }).filter({ visible: true });
-  await tile.waitFor();
-  const painted = await armPainted(page, "article");
-  const tapped = await page.evaluate(() => performance.now());
-  await tile.click();
-  const ms = (await painted()) - tapped;
+  await page.goto("about:blank");
+  const query = new URLSearchParams({
+    firestore: app.firestore.browserHost,
+    project: app.firestore.projectId,
+    collection: OPENED.collection,
+  });
+  await page.goto(`${bare.origin}/?${query}`, { waitUntil: "commit" });
+  const painted = await armPainted(page, FIRST_TIP_ROW);
+  const ms = await painted();
   await page.context().close();
   return ms;
 }
@@ -294,11 +300,13 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
       pageDir,
       { [OPENED.collection]: seeded(OPENED.tips, OPENED.collection) },
       async ({ app, running }) => {
+        const bare = await servePage(path.join(import.meta.dirname, "bare_tips_page.ts"));
+        app.firestore.allowOrigin(bare.origin);
         const opened = await interleave(
           rounds,
           () => consoleFirstRows(browser, running),
-          () => appFirstCards(browser, app),
-        );
+          () => bareFirstRows(browser, app, bare),
+        ).finally(() => bare.close());
         // One of each first, so that neither pays for warming up the code.
         await preview(running, "tips.csv", csv);
         await validateSource(textSource("tips.csv", csv));
@@ -312,13 +320,13 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
     );
     return [
       compare(
-        `console: first rows of ${OPENED.tips} tips (from opening its address) vs the app's list (from the tap)`,
+        `console: first rows of ${OPENED.tips} tips vs a bare page's newest 100 (both from opening the address)`,
         "ms",
         opened.app,
         opened.baseline,
         {
           target: 1.5,
-          note: `of which loading the page ${summarise(pageLoads.codeReady).median.toFixed(0)} ms (the first rows' code fetched and run; DOMContentLoaded at ${summarise(pageLoads.documentReady).median.toFixed(0)} ms; the rest of the console's code ran after the first rows, at ${summarise(pageLoads.consoleReady).median.toFixed(0)} ms); the app's figure starts with its page loaded`,
+          note: `of which loading the page ${summarise(pageLoads.codeReady).median.toFixed(0)} ms (the first rows' code fetched and run; DOMContentLoaded at ${summarise(pageLoads.documentReady).median.toFixed(0)} ms; the rest of the console's code ran after the first rows, at ${summarise(pageLoads.consoleReady).median.toFixed(0)} ms)`,
         },
       ),
       compare(
