@@ -5,7 +5,7 @@ import type { Firestore } from "@google-cloud/firestore";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildConsolePage } from "../admin/console/build_page.ts";
 import { type RunningConsole, startConsole } from "../admin/console/console_server.ts";
-import { CODE_READY_MARK, FIRST_SCREEN_MARK } from "../admin/console/page/code_ready_mark.ts";
+import { CODE_READY_MARK } from "../admin/console/page/code_ready_mark.ts";
 import type { Target } from "../admin/core/connection.ts";
 import { csvRow } from "../admin/core/export_tips.ts";
 import { fileSource, textSource } from "../admin/core/parse_tips.ts";
@@ -102,20 +102,17 @@ async function laptopPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** A tip's row, in the data grid or in the plain table painted before it. */
-const FIRST_TIP_ROW = '[role="row"][data-id^="tip:"], tr[data-id^="tip:"]';
+/** A tip's row of a table. */
+const FIRST_TIP_ROW = 'tr[data-id^="tip:"]';
 
 /**
  * The part of the console's first rows that is loading its page: navigation
  * to DOMContentLoaded (the document and its small first script), and to the
- * moment the code the first rows need (the first screen's) has been fetched
- * and run. The rest of the console's code runs after the first rows: when
- * it had, for the note.
+ * moment the console's code has been fetched and run.
  */
-const pageLoads: { documentReady: number[]; codeReady: number[]; consoleReady: number[] } = {
+const pageLoads: { documentReady: number[]; codeReady: number[] } = {
   documentReady: [],
   codeReady: [],
-  consoleReady: [],
 };
 
 /** The console: from opening its address to the first tip rows of its first collection. */
@@ -128,17 +125,15 @@ async function consoleFirstRows(browser: Browser, running: RunningConsole): Prom
   const whole = page.getByRole("button", { name: "Add tip" });
   await whole.and(page.locator(":enabled")).waitFor();
   const loads = await page.evaluate(
-    ([first, rest]) => ({
+    (mark) => ({
       documentReady: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
         .domContentLoadedEventEnd,
-      codeReady: performance.getEntriesByName(first)[0]?.startTime ?? Number.NaN,
-      consoleReady: performance.getEntriesByName(rest)[0]?.startTime ?? Number.NaN,
+      codeReady: performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
     }),
-    [FIRST_SCREEN_MARK, CODE_READY_MARK] as const,
+    CODE_READY_MARK,
   );
   pageLoads.documentReady.push(loads.documentReady);
   pageLoads.codeReady.push(loads.codeReady);
-  pageLoads.consoleReady.push(loads.consoleReady);
   await page.context().close();
   return ms;
 }
@@ -208,7 +203,7 @@ async function liveChange(
   await operator.goto(running.freshUrl());
   await operator.getByRole("button", { name: new RegExp(`^${LIVE.title}`) }).click();
   await operator.getByRole("heading", { name: LIVE.title, level: 2 }).waitFor();
-  await operator.locator('[role="row"][data-id^="tip:"]').first().waitFor();
+  await operator.locator('tr[data-id^="tip:"]').first().waitFor();
   const user = await laptopPage(browser);
   await user.goto(app.url);
   await user.getByText(LIVE.title, { exact: true }).filter({ visible: true }).click();
@@ -222,7 +217,7 @@ async function liveChange(
     return found;
   };
   const ids = Object.keys(seeded(LIVE.tips, LIVE.collection));
-  const consoleTip = await idOnScreen(operator, '[role="row"][data-id^="tip:"]', ids);
+  const consoleTip = await idOnScreen(operator, 'tr[data-id^="tip:"]', ids);
   const appTip = await idOnScreen(user, "article", ids);
   const change = async (page: Page, id: string, n: number): Promise<number> => {
     const pick = `Changed pick ${n}`;
@@ -300,7 +295,7 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
       pageDir,
       { [OPENED.collection]: seeded(OPENED.tips, OPENED.collection) },
       async ({ app, running }) => {
-        const bare = await servePage(path.join(import.meta.dirname, "bare_tips_page.ts"));
+        const bare = await servePage(path.join(import.meta.dirname, "pages", "bare_tips_page.ts"));
         app.firestore.allowOrigin(bare.origin);
         const opened = await interleave(
           rounds,
@@ -326,7 +321,7 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
         opened.baseline,
         {
           target: 1.5,
-          note: `of which loading the page ${summarise(pageLoads.codeReady).median.toFixed(0)} ms (the first rows' code fetched and run; DOMContentLoaded at ${summarise(pageLoads.documentReady).median.toFixed(0)} ms; the rest of the console's code ran after the first rows, at ${summarise(pageLoads.consoleReady).median.toFixed(0)} ms)`,
+          note: `of which loading the page ${summarise(pageLoads.codeReady).median.toFixed(0)} ms (the console's code fetched and run; DOMContentLoaded at ${summarise(pageLoads.documentReady).median.toFixed(0)} ms)`,
         },
       ),
       compare(

@@ -23,9 +23,9 @@ const marked = (mark: Mark): Fields => ({
 
 /** The tip ids the table shows, top to bottom. */
 async function shownIds(page: Page): Promise<string[]> {
-  const grid = page.getByRole("grid");
-  await expect(grid).toBeVisible();
-  return grid.locator('[data-field="match"] div > div > span').allTextContents();
+  return page
+    .locator('tr[data-id^="tip:"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-id")?.slice(4) ?? ""));
 }
 
 test.describe("the console's insight", () => {
