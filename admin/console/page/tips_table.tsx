@@ -29,7 +29,7 @@ const DAY_ROW_PX = 40;
 const TIP_ROW_PX = 52;
 const PHONE_TIP_ROW_PX = 110;
 /** Rows drawn beyond each edge of the screen, so that a scroll or a Tab finds them there. */
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 
 /**
  * A collection as a table, in the app's order: newest upload day first,
@@ -64,8 +64,10 @@ export const TipsTable = memo(function TipsTable({
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   // Another page, or another view, is read from its top.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the page and view are what changes it
+  const shownPage = useRef(`${page}?${viewKey}`);
   useLayoutEffect(() => {
+    if (shownPage.current === `${page}?${viewKey}`) return;
+    shownPage.current = `${page}?${viewKey}`;
     scroller.current?.scrollTo({ top: 0 });
   }, [page, viewKey]);
 
