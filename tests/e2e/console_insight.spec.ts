@@ -200,8 +200,10 @@ test.describe("the console's insight", () => {
     const search = operator.getByRole("textbox", { name: "Search tips" });
     await expect(search).toBeFocused();
     await operator.keyboard.type("peñalta");
-    // A slash typed in the search is a letter, not a shortcut.
+    // A slash typed in the search is a letter, not a shortcut; the table,
+    // clicked before and redrawn as the search narrows it, takes no key.
     await expect(search).toHaveValue("peñalta");
+    await expect(search).toBeFocused();
 
     const cases: [string, string[]][] = [
       ["peñalta", ["t-1"]],

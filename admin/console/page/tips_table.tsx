@@ -60,6 +60,18 @@ export const TipsTable = memo(function TipsTable({
       rows[i]?.kind === "day" ? DAY_ROW_PX : phone ? PHONE_TIP_ROW_PX : TIP_ROW_PX,
     getItemKey: (i) => rows[i]?.id ?? i,
     overscan: OVERSCAN,
+    // A row's height as the browser reports it after laying the page out,
+    // rather than asked for while it is drawn (which would lay the page out
+    // twice before the first frame): until then, what was known or guessed.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return (
+        instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+        instance.options.estimateSize(index)
+      );
+    },
     // The window's size until the table's own is known: the first drawing has its rows.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
