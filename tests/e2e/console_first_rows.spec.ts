@@ -88,6 +88,31 @@ test.describe("the console's first rows", () => {
     await operator.context().close();
   });
 
+  test("take keys typed while the collection is still being read, in the search that stays", async ({
+    app,
+    adminConsole,
+    browser,
+  }) => {
+    app.firestore.seed({ odds: seedTips() });
+    const operator = await openConsole(browser, adminConsole.url);
+    await expect(operator.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
+    // Opened again from its session, without a token, the page has its rows from the stream.
+    const release = await holdStream(operator.context());
+    await operator.reload();
+    await expect(operator.getByRole("progressbar", { name: "Loading tips" })).toBeVisible();
+    await operator.keyboard.press("/");
+    await operator.keyboard.type("home 1-4");
+    release();
+    // Home 1-4 and Home 1-40 to 1-49.
+    await expect(operator.getByRole("status").filter({ hasText: "of 150 tips" })).toHaveText(
+      "11 of 150 tips",
+    );
+    const search = operator.getByRole("textbox", { name: "Search tips" });
+    await expect(search).toHaveValue("home 1-4");
+    await expect(search).toBeFocused();
+    await operator.context().close();
+  });
+
   test("tell assistive technology the page's whole size, and Tab reaches the rows below the screen", async ({
     app,
     adminConsole,

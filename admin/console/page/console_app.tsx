@@ -340,14 +340,36 @@ export function ConsoleApp({
     </List>
   );
 
+  // The search and filters are there from the first frame, whatever the
+  // collection's state, so that a key typed while it is read lands in them.
+  const filters = (
+    <FilterBar
+      filter={view.filter}
+      onChange={setFilter}
+      shown={shown.length}
+      total={total}
+      searchRef={searchRef}
+    />
+  );
   let body: ReactNode;
   if (!state || state.status === "loading")
     body = (
-      <Box sx={{ display: "grid", placeItems: "center", flex: 1 }}>
-        <CircularProgress aria-label="Loading tips" />
-      </Box>
+      <>
+        <RecordSlot />
+        {filters}
+        <Box sx={{ display: "grid", placeItems: "center", flex: 1 }}>
+          <CircularProgress aria-label="Loading tips" />
+        </Box>
+      </>
     );
-  else if (state.status === "failed") body = <Alert severity="error">{state.message}</Alert>;
+  else if (state.status === "failed")
+    body = (
+      <>
+        <RecordSlot />
+        {filters}
+        <Alert severity="error">{state.message}</Alert>
+      </>
+    );
   else
     body = (
       <>
@@ -358,13 +380,7 @@ export function ConsoleApp({
         ) : (
           <RecordSlot status={`Reading all ${groupedCount(total)} tips for the track record…`} />
         )}
-        <FilterBar
-          filter={view.filter}
-          onChange={setFilter}
-          shown={shown.length}
-          total={total}
-          searchRef={searchRef}
-        />
+        {filters}
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <TipsTable
             entries={shown}

@@ -9,6 +9,8 @@ import { FIRST_COLLECTION, readView } from "./use_address.ts";
 // component library and the console), named by the page's preload links, is
 // fetched and compiled alongside; the console then draws with those rows.
 const pageCode = import("./console_root.tsx");
+// Its failure is answered once it is awaited, below, not reported before.
+pageCode.catch(() => undefined);
 
 /** In place of the page when its code cannot be had: the server has gone, most likely. */
 function showPlainly(text: string): void {
