@@ -170,7 +170,7 @@ const layers = [
         "react",
         "react-dom",
         "react-hook-form",
-        "@mui/x-data-grid",
+        "@tanstack/react-virtual",
         "@mui/x-charts",
         "@fontsource/roboto",
         "eventsource",

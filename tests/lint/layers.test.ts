@@ -225,9 +225,9 @@ const allowed: readonly Probe[] = [
     'import "../core/plan.ts";\nimport "node:path";\nimport "commander";',
   ],
   [
-    "the console page imports the wire shapes, the core's keys, models, theme and MUI",
+    "the console page imports the wire shapes, the core's keys, models, theme, MUI and the virtualizer",
     "admin/console/page/ok.tsx",
-    'import "../wire.ts";\nimport "../../core/tip_keys.ts";\nimport "../../../src/models/outcome.ts";\nimport "../../../src/theme/outcome_look.ts";\nimport "@mui/x-data-grid";',
+    'import "../wire.ts";\nimport "../../core/tip_keys.ts";\nimport "../../../src/models/outcome.ts";\nimport "../../../src/theme/outcome_look.ts";\nimport "@mui/material/Button";\nimport "@tanstack/react-virtual";',
   ],
   [
     "the console server imports the core, the run helpers and vite",
