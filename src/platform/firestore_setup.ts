@@ -45,6 +45,11 @@ export function setUpFirestore(): void {
   if (local) connectFirestoreEmulator(db, local.host, local.port);
 }
 
+/** Lets the next `setUpFirestore` make a new instance, the app's last one terminated. */
+export function forgetSetUp(app: FirebaseApp = getApp()): void {
+  setUp.delete(app);
+}
+
 /**
  * Sets up the instance and starts its client now. The SDK starts the client
  * (its IndexedDB cache, the tabs' shared lease) at the first call that needs
