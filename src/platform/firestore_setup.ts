@@ -1,5 +1,6 @@
 import { type FirebaseApp, getApp } from "firebase/app";
 import {
+  CACHE_SIZE_UNLIMITED,
   connectFirestoreEmulator,
   type FirestoreSettings,
   getFirestore,
@@ -20,7 +21,14 @@ const setUp = new WeakSet<FirebaseApp>();
  */
 function cacheSettings(): FirestoreSettings {
   if (typeof indexedDB === "undefined") return {};
-  return { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) };
+  return {
+    localCache: persistentLocalCache({
+      tabManager: persistentMultipleTabManager(),
+      // The device keeps each list's history, loaded once: a collected
+      // document would leave a key its list's parts say is on the device.
+      cacheSizeBytes: CACHE_SIZE_UNLIMITED,
+    }),
+  };
 }
 
 /**

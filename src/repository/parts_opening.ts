@@ -85,7 +85,16 @@ export async function fetchManifest(
   now: number,
   windowMs: number,
 ): Promise<ServedManifest> {
-  const manifest = await fetchJson(manifestPath(collection));
+  return checkManifest(await fetchJson(manifestPath(collection)), collection, now, windowMs);
+}
+
+/** The manifest as served, if it is one of `collection`, read within the window and not ahead of the clock. */
+export function checkManifest(
+  manifest: unknown,
+  collection: string,
+  now: number,
+  windowMs: number,
+): ServedManifest {
   if (!isServedManifest(manifest, collection)) {
     throw new ManifestRefusedError(`The manifest of ${collection} is not one`);
   }

@@ -47,6 +47,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const root = () => `projects/${server.projectId}/databases/(default)/documents`;
 
 type Client = { db: Firestore; close(): Promise<void> };
@@ -150,10 +151,10 @@ describe("a list loaded from its parts and the device's keys bundle", () => {
     for (const id of deleted) await admin.doc(`${name}/${id}`).delete();
 
     const db = webClient();
-    for (const part of parts) await loadBundle(db, part.bytes);
+    for (const part of parts) await loadBundle(db, text(part.bytes));
     await loadBundle(
       db,
-      keysBundle({ collection: name, documentsRoot: root(), readTime, keys: ids, gone: [] }),
+      text(keysBundle({ collection: name, documentsRoot: root(), readTime, keys: ids, gone: [] })),
     );
     // The keys-only lines left the parts' documents in the cache.
     expect((await getDocsFromCache(wholeQuery(db, name))).size).toBe(30);
@@ -183,13 +184,15 @@ describe("a list loaded from its parts and the device's keys bundle", () => {
     const { name, ids } = await seeded();
     const { parts } = await monthParts(name);
     const db = webClient();
-    for (const part of parts) await loadBundle(db, part.bytes);
+    for (const part of parts) await loadBundle(db, text(part.bytes));
     await admin.doc(`${name}/tip-25`).delete();
     const readTime = await readTimeNow();
     const keys = ids.filter((id) => id !== "tip-25");
     await loadBundle(
       db,
-      keysBundle({ collection: name, documentsRoot: root(), readTime, keys, gone: ["tip-25"] }),
+      text(
+        keysBundle({ collection: name, documentsRoot: root(), readTime, keys, gone: ["tip-25"] }),
+      ),
     );
     const before = server.listenTargets.documentsSent;
     const listen = follow(db, name);
@@ -218,7 +221,7 @@ describe("a list loaded from its parts and the device's keys bundle", () => {
       deletedAt,
     );
     const db = webClient();
-    for (const part of [...parts, changes]) await loadBundle(db, part.bytes);
+    for (const part of [...parts, changes]) await loadBundle(db, text(part.bytes));
     const cached = await getDocFromCache(doc(db, name, "tip-07"));
     expect(cached.exists()).toBe(false);
     expect(built < deletedAt).toBe(true);
@@ -231,7 +234,7 @@ describe("a list loaded from its parts and the device's keys bundle", () => {
     const { name, ids } = await seeded();
     const first = await buildFirstPart(admin, name as TipCollection);
     const db = webClient();
-    await loadBundle(db, first.part.bytes);
+    await loadBundle(db, text(first.part.bytes));
     const read = await Promise.all(ids.map((id) => getDocFromCache(doc(db, name, id))));
     expect(read.every((d) => d.exists())).toBe(true);
   });
