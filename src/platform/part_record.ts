@@ -10,8 +10,8 @@
  * then loads every part again, which costs bytes, never correctness.
  */
 
-export const PART_RECORD_PREFIX = "vantora.parts.";
-export const FIRST_IDS_PREFIX = "vantora.first.";
+const PART_RECORD_PREFIX = "vantora.parts.";
+const FIRST_IDS_PREFIX = "vantora.first.";
 
 export type LoadedPart = {
   readonly present: readonly string[];

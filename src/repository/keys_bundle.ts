@@ -20,7 +20,7 @@ import { bundledQueryNames, UPLOAD_TIME_FIELD } from "../models/tips_query_shape
  * zero version: a "not there" at version zero removes the cached document
  * whatever its version.
  */
-export const KEYS_ONLY_READ_TIME = "1970-01-01T00:00:00.000001Z";
+const KEYS_ONLY_READ_TIME = "1970-01-01T00:00:00.000001Z";
 
 export type KeysBundleInput = {
   readonly collection: string;

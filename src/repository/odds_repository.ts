@@ -46,6 +46,7 @@ import {
   type PartsOpeningInput,
   RefusedTipError,
   readFirstScreen,
+  spoiltInCache,
   startFromParts,
 } from "./parts_opening.ts";
 import type { Observer, Stream } from "./stream.ts";
@@ -434,7 +435,20 @@ function listenOnce(
         if (!ids) return;
         readFirstScreen(ids, cachedTips(db, collectionName)).then(
           (tips) => {
-            if (!stopped && !wholeShown) showFirstScreen(tips);
+            if (stopped || wholeShown) return;
+            showFirstScreen(tips);
+            // The list's error, or the cache's fault: its first part says which.
+            if (!tips.ok && tips.id !== undefined) {
+              spoiltInCache(
+                partsInput(db, collectionName, () => stopped),
+                tips.id,
+              ).then(
+                (spoilt) => {
+                  if (spoilt && !stopped && repair()) stopped = true;
+                },
+                () => {},
+              );
+            }
           },
           () => {},
         );

@@ -35,7 +35,7 @@ export type CachedTipReader = (id: string) => Promise<OddModel | undefined>;
 
 export type FirstScreenTips =
   | { readonly ok: true; readonly list: OddModel[] }
-  | { readonly ok: false; readonly error: unknown };
+  | { readonly ok: false; readonly error: unknown; readonly id?: string };
 
 export type PartsOpeningInput = {
   readonly db: Firestore;
@@ -71,7 +71,7 @@ export class CacheDisagreesError extends Error {
 }
 
 /** Stops an opening whose list was closed meanwhile. */
-export class OpeningStoppedError extends Error {
+class OpeningStoppedError extends Error {
   override readonly name = "OpeningStoppedError";
 }
 
@@ -147,7 +147,7 @@ export async function readFirstScreen(
       if (part === "loaded before" || (copy !== undefined && partCopyDecodes(copy))) {
         throw new CacheDisagreesError(`The cached ${one.id} is not its part's`, true);
       }
-      return { ok: false, error: one.error };
+      return { ok: false, error: one.error, id: one.id };
     }
     if (!one.tip) throw new CacheDisagreesError(`The cache lost ${one.id}`, false);
     list.push(one.tip);
@@ -165,7 +165,7 @@ function partCopyDecodes(document: unknown): boolean {
 }
 
 /** The first tip of the part that does not decode, told as the list's error. */
-export function refusedTip(part: CheckedPart): unknown {
+function refusedTip(part: CheckedPart): unknown {
   for (const id of part.present) {
     try {
       OddModel.fromMap(bundledFields(part.documents.get(id)));
@@ -294,6 +294,27 @@ export async function startFromParts(
     return { readTimeMillis: timeMillis(manifest.readTime), keys };
   };
   return { manifest, readTimeMillis: timeMillis(manifest.readTime), firstScreen, finish };
+}
+
+/**
+ * Whether the cache's copy of `id`, which does not decode, is spoilt: true
+ * when the list's current first part (from the HTTP cache, most likely)
+ * holds a copy that decodes. A copy that does not, or no copy, is the
+ * server's word, and the list's error stands.
+ */
+export async function spoiltInCache(input: PartsOpeningInput, id: string): Promise<boolean> {
+  const { db, collection, now } = input;
+  const manifest = await fetchManifest(collection, now(), input.windowMs);
+  const first = inLoadOrder(manifest.parts)[0] as PartEntry;
+  const documentsRoot = `projects/${db.app.options.projectId}/databases/(default)/documents`;
+  const body = await fetchBundle(partPath(collection, first.hash));
+  const part = await checkPart(new Uint8Array(body), first, {
+    collection,
+    documentsRoot,
+    now: now(),
+  });
+  const copy = part.documents.get(id);
+  return copy !== undefined && partCopyDecodes(copy);
 }
 
 /** Tombstones, as of the manifest's read time, for ids the cache holds that the list does not. */
