@@ -11,6 +11,7 @@ import {
   bundleHandler,
 } from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
+import { rebuildEveryList } from "../admin/core/update_parts.ts";
 import { boundedHttpServer } from "../local/bounded_http.ts";
 import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
 import type { Seed } from "../local/seed.ts";
@@ -108,6 +109,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       host: firestore.grpcHost,
       projectId: firestore.projectId,
     });
+    // The seed went into the store past the operators' core: its lists'
+    // parts are built here, as `vantora-admin bundle rebuild` builds them.
+    await rebuildEveryList(reader);
     serve = staticApp(outDir, {
       localFirestore: { host, port: Number(firestorePort) },
       functions: { [BUNDLES_FUNCTION_ID]: bundleHandler(reader, options.bundles) },

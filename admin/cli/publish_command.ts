@@ -9,6 +9,7 @@ import {
   refusalOf,
   wouldEmpty,
 } from "../core/operations/publish_file.ts";
+import { partsFailureLines } from "../core/parts_after_write.ts";
 import { planSize } from "../core/plan.ts";
 import { formatProblem } from "../core/problem.ts";
 import { rulesFor } from "../core/target_rules.ts";
@@ -166,6 +167,9 @@ export function addPublish(program: Command): void {
           console.log("Run the same command again to finish.");
           finished = false;
         }
+        const partsLines = partsFailureLines(report.parts);
+        for (const line of partsLines) console.log(line);
+        if (partsLines.length > 0) finished = false;
         process.exitCode = finished ? EXIT_OK : EXIT_USAGE;
       } finally {
         await session.close();

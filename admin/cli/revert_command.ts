@@ -1,6 +1,7 @@
 import type { Command } from "commander";
 import { resultText } from "../core/operations/result_text.ts";
 import { planRevert, revertBatch } from "../core/operations/revert_batch.ts";
+import { partsFailureLines } from "../core/parts_after_write.ts";
 import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
 import { actorOf, withOperator } from "./operator_option.ts";
 import { list } from "./plan_lines.ts";
@@ -88,6 +89,8 @@ export function addRevert(program: Command): void {
         const report = await revertBatch(session.db, plan, actor);
         console.log(`Restored: ${report.restored.length}`);
         if (report.restored.length > 0) console.log(`Batch: ${report.batch}`);
+        const partsLines = partsFailureLines(report.parts);
+        for (const line of partsLines) console.log(line);
         if (report.failure !== undefined) {
           console.log(`Not finished: ${report.failure}`);
           console.log(`  not restored (${report.notRestored.length}): ${list(report.notRestored)}`);
@@ -95,7 +98,7 @@ export function addRevert(program: Command): void {
           process.exitCode = EXIT_USAGE;
           return;
         }
-        process.exitCode = EXIT_OK;
+        process.exitCode = partsLines.length === 0 ? EXIT_OK : EXIT_USAGE;
       } finally {
         await session.close();
       }

@@ -11,6 +11,7 @@ import {
   toSettle,
   writeSettlements,
 } from "../core/operations/settle_tips.ts";
+import { partsFailureLines } from "../core/parts_after_write.ts";
 import { formatProblem } from "../core/problem.ts";
 import { readSettlements } from "../core/results_file.ts";
 import { parseScore, type Settlement } from "../core/settlement_rules.ts";
@@ -214,7 +215,10 @@ export function addSettle(program: Command): void {
           console.log(`Batch: ${report.batch} (vantora-admin revert ${report.batch} undoes it)`);
         }
         for (const line of stopLines(collection, report)) console.log(line);
-        process.exitCode = report.stop === undefined ? EXIT_OK : EXIT_USAGE;
+        const partsLines = partsFailureLines(report.parts);
+        for (const line of partsLines) console.log(line);
+        process.exitCode =
+          report.stop === undefined && partsLines.length === 0 ? EXIT_OK : EXIT_USAGE;
       } finally {
         await session.close();
       }

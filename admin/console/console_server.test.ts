@@ -735,14 +735,14 @@ describe("settling from the console, through the toolkit's settle operation", ()
     expect(answer.body).toMatchObject({ written: true, complete: false });
     const verdicts = answer.body.verdicts as { id: string; status: string }[];
     const statusOf = (id: string) => verdicts.find((v) => v.id === id)?.status;
-    expect([statusOf("d000"), statusOf("d249"), statusOf("d250"), statusOf("d255")]).toEqual([
+    expect([statusOf("d000"), statusOf("d248"), statusOf("d249"), statusOf("d255")]).toEqual([
       "settled",
       "settled",
       "not written",
       "changed",
     ]);
-    expect((await records()).length).toBe(250);
-    expect((await db.doc("odds/d250").get()).data()?.isMatchFinished).toBe(false);
+    expect((await records()).length).toBe(249);
+    expect((await db.doc("odds/d249").get()).data()?.isMatchFinished).toBe(false);
   });
 
   it("settles one tip void, and says when it was settled so already", async () => {

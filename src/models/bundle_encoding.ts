@@ -9,7 +9,7 @@
 /** A time as a bundle carries it: an RFC 3339 text, or the seconds and nanos of the Node client's form. */
 export type BundleTime = string | { readonly seconds: string | number; readonly nanos?: number };
 
-export type BundleDocumentMetadata = {
+type BundleDocumentMetadata = {
   readonly name: string;
   readonly readTime: BundleTime;
   readonly exists: boolean;

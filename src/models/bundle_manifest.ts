@@ -48,7 +48,7 @@ const READ_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?Z$/;
 const MAX_PART_DOCUMENTS = 1_000_000;
 const MAX_PART_BYTES = 1024 * 1024 * 1024;
 /** A change chain is folded into its months past this many parts. */
-export const CHAIN_FOLD_PARTS = 48;
+const CHAIN_FOLD_PARTS = 48;
 /** A manifest lists a first part, the months (two centuries of them at most) and the chain. */
 const MAX_PARTS = 1 + 12 * 200 + 1 + CHAIN_FOLD_PARTS;
 

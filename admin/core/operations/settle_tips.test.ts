@@ -166,7 +166,8 @@ describe("settling more than one commit holds", () => {
       onCommitted: (landed) => commits.push(landed.length),
     });
     if (outcome.kind !== "written") throw new Error("refused");
-    expect(commits).toEqual([250, 250, 100]);
+    // 249 tips and their records, and the list's parts mark: 499 of a commit's 500 writes.
+    expect(commits).toEqual([249, 249, 102]);
     expect(outcome.report).toMatchObject({ notWritten: [], stop: undefined });
     const records = await readHistory(db, { batch: outcome.report.batch });
     expect(records.map((r) => r.tip)).toEqual(ids);
@@ -194,7 +195,7 @@ describe("settling more than one commit holds", () => {
       onCommitted: (landed) => commits.push(landed.length),
     });
     if (outcome.kind !== "written") throw new Error("refused");
-    // Two writes and a record a tip: 166 tips fill a commit's 500 writes.
+    // Two writes and a record a tip: 166 tips and the parts mark fill a commit's 500 writes.
     expect(commits).toEqual([166, 84]);
     expect(outcome.report).toMatchObject({ notWritten: [], stop: undefined });
     expect(await stored("t249")).toMatchObject({ constructor: "feed", isWon: true });
@@ -232,10 +233,10 @@ describe("settling more than one commit holds", () => {
     await db.doc("odds/t300").update({ odds: "2.10" });
     const report = await writeSettlements(db, plan, { actor });
     expect(report.stop).toEqual({ kind: "changed", ids: ["t300"] });
-    expect(report.settled.map((s) => s.id)).toEqual(ids.slice(0, 250));
-    expect(report.notWritten).toEqual(ids.slice(250));
+    expect(report.settled.map((s) => s.id)).toEqual(ids.slice(0, 249));
+    expect(report.notWritten).toEqual(ids.slice(249));
     expect((await readHistory(db, { batch: report.batch })).map((r) => r.tip)).toEqual(
-      ids.slice(0, 250),
+      ids.slice(0, 249),
     );
     expect(await stored("t250")).toMatchObject({ isMatchFinished: false });
     expect(await stored("t300")).toMatchObject({ odds: "2.10", isMatchFinished: false });
@@ -243,8 +244,8 @@ describe("settling more than one commit holds", () => {
     const firstWritten = await updateTime("t000");
     const again = await settleTips(db, "odds", won(ids), { actor });
     if (again.kind !== "written") throw new Error("refused");
-    expect(again.report.unchanged).toEqual(ids.slice(0, 250));
-    expect(again.report.settled.map((s) => s.id)).toEqual(ids.slice(250));
+    expect(again.report.unchanged).toEqual(ids.slice(0, 249));
+    expect(again.report.settled.map((s) => s.id)).toEqual(ids.slice(249));
     expect(again.report.stop).toBeUndefined();
     expect(await updateTime("t000")).toBe(firstWritten);
     expect(await stored("t300")).toMatchObject({ odds: "2.10", isWon: true, homeScore: "1" });
@@ -252,8 +253,8 @@ describe("settling more than one commit holds", () => {
 
   it("stops at a commit refused for another reason, with its message and what was written", async () => {
     const ids = await seedOpen(300);
-    // The first write of the second commit (250 tips and their records before it).
-    const outcome = await whileStoring(server, refusingWrite(501), () =>
+    // The first write of the second commit (249 tips, their records and a mark before it).
+    const outcome = await whileStoring(server, refusingWrite(500), () =>
       settleTips(db, "odds", won(ids), { actor }),
     );
     if (outcome.kind !== "written") throw new Error("refused");
@@ -261,8 +262,8 @@ describe("settling more than one commit holds", () => {
       kind: "failed",
       message: expect.stringContaining("refused for the test"),
     });
-    expect(outcome.report.settled.map((s) => s.id)).toEqual(ids.slice(0, 250));
-    expect(outcome.report.notWritten).toEqual(ids.slice(250));
+    expect(outcome.report.settled.map((s) => s.id)).toEqual(ids.slice(0, 249));
+    expect(outcome.report.notWritten).toEqual(ids.slice(249));
     expect(await stored("t250")).toMatchObject({ isMatchFinished: false });
   });
 
@@ -276,8 +277,8 @@ describe("settling more than one commit holds", () => {
     });
     if (outcome.kind !== "written") throw new Error("refused");
     expect(outcome.report.stop).toEqual({ kind: "interrupted" });
-    expect(outcome.report.settled).toHaveLength(250);
-    expect(outcome.report.notWritten).toEqual(ids.slice(250));
+    expect(outcome.report.settled).toHaveLength(249);
+    expect(outcome.report.notWritten).toEqual(ids.slice(249));
     expect(await stored("t250")).toMatchObject({ isMatchFinished: false });
   });
 });

@@ -15,6 +15,9 @@ import {
   type WriteBatch,
 } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
+import { isTipCollection } from "../../../src/models/tip_collections.ts";
+import { ChangedLists, type PartsOutcome } from "../parts_after_write.ts";
+import { stageDirtyMark } from "../parts_store.ts";
 import type { BatchRecorder } from "./change_record.ts";
 import { timestampOf, type Version } from "./version.ts";
 
@@ -92,7 +95,8 @@ export function isStale(error: unknown): boolean {
 
 /**
  * One tip written at the version read, with its change record, in one
- * commit. "stale" when the tip was written by someone else meanwhile:
+ * commit, then its list's bundle parts brought up to date (told to
+ * `onParts`). "stale" when the tip was written by someone else meanwhile:
  * then neither the write nor its record is stored.
  */
 export async function commitTipWrite(
@@ -101,6 +105,7 @@ export async function commitTipWrite(
   target: { readonly collection: string; readonly id: string },
   before: Read | undefined,
   after: TipMap | null,
+  onParts: (outcome: PartsOutcome) => void = () => {},
 ): Promise<"written" | "stale"> {
   const batch = db.batch();
   stageTipWrite(batch, db.collection(target.collection).doc(target.id), before, after);
@@ -110,11 +115,17 @@ export async function commitTipWrite(
     before: before?.data ?? null,
     after,
   });
+  if (isTipCollection(target.collection)) {
+    stageDirtyMark(batch, db, target.collection, recorder.batch);
+  }
   try {
     await batch.commit();
-    return "written";
   } catch (error) {
     if (!isStale(error)) throw error;
     return "stale";
   }
+  const changed = new ChangedLists();
+  changed.add(target.collection, target.id, before?.data ?? null, after);
+  onParts(await changed.update(db, recorder.batch));
+  return "written";
 }
