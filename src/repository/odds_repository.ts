@@ -411,7 +411,7 @@ function listenOnce(
         showFirstScreen(stage.firstScreen);
         // Told; the live query follows the list until it is mended.
         if (!stage.firstScreen.ok) {
-          fromScratch();
+          openWhole({ cache: false, empty: false });
           return;
         }
         const opened = await stage.finish();
@@ -462,8 +462,13 @@ function listenOnce(
         fromPartsPath().catch((error) => {
           if (stopped) return;
           // A tip the app cannot show is the list's error, not the parts' fault.
-          // Told at once; the live query then follows the list until it is mended.
-          if (error instanceof RefusedTipError) observer.error(error.reason);
+          if (error instanceof RefusedTipError) {
+            // Told at once; the whole query, by the server's word alone, then
+            // follows the list until the tip is mended.
+            observer.error(error.reason);
+            openWhole({ cache: false, empty: false });
+            return;
+          }
           fromScratch();
         });
       }

@@ -249,6 +249,8 @@ test.describe("parts that cannot be used", () => {
       await waitForWholeList(page, newestHeader(tips), tips.at(-1)?.uploadTime ?? "");
       expectEveryFrameWhole(await frames(), [headersOf(tips)]);
       expect(bundles.requests).toContain(MANIFEST);
+      if (mode !== "missing")
+        expect(bundles.tampered, JSON.stringify(bundles.requests)).not.toEqual([]);
       // Nothing of a refused part stays: the next run, served whole, shows the same list.
       bundles.setMode("serve");
       await page.evaluate((key) => localStorage.removeItem(key), FOLLOWED_KEY);

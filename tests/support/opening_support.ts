@@ -143,14 +143,17 @@ type Manifest = {
  * The lists' manifests and parts as the app's own server answers them (the
  * same handler as the Cloud Function's), or broken on the way (see
  * `BundleMode`): the browser context's route takes the real answer and hands
- * it on, mended or not, so the page gets a real body either way.
+ * it on, mended or not, so the page gets a real body either way. Only
+ * `list`'s are broken; the other lists' are served as they are.
  */
-export function bundleRoutes() {
+export function bundleRoutes(list = "odds") {
   let mode: BundleMode = "serve";
   let target: BundleTarget = "first";
   const requests: string[] = [];
   // Bytes of each body sent, by path.
   const sent: { path: string; bytes: number }[] = [];
+  // Paths whose body was broken or forged on the way.
+  const tampered: string[] = [];
   // Forged parts by the hash the forged manifest names them by.
   const forged = new Map<string, Buffer>();
   // Parts as once served, by kind and key: the "older part" mode serves one of them.
@@ -158,6 +161,7 @@ export function bundleRoutes() {
   return {
     requests,
     sent,
+    tampered,
     setMode(next: BundleMode, on: BundleTarget = "first") {
       mode = next;
       target = on;
@@ -192,6 +196,7 @@ export function bundleRoutes() {
         const hash = /\/parts\/([0-9a-f]{64})$/.exec(path)?.[1];
         const own = hash ? forged.get(hash) : undefined;
         if (own) {
+          tampered.push(path);
           sent.push({ path, bytes: own.length });
           await route.fulfill({ status: 200, contentType: "application/octet-stream", body: own });
           return;
@@ -200,11 +205,16 @@ export function bundleRoutes() {
           const response = await route.fetch();
           let body = await response.body();
           if (response.ok()) {
-            if (path.endsWith("/manifest")) {
-              body = await manifestAsServed(body, url, context);
-            } else if (hash) {
-              body = partAsServed(body);
-            }
+            const ours = path.startsWith(`/bundles/${list}/`);
+            const served = !ours
+              ? body
+              : path.endsWith("/manifest")
+                ? await manifestAsServed(body, url, context)
+                : hash
+                  ? partAsServed(body)
+                  : body;
+            if (!served.equals(body)) tampered.push(path);
+            body = served;
             sent.push({ path, bytes: body.length });
           }
           // The body is handed on as read, so no longer in the encoding it came in.
@@ -227,7 +237,6 @@ export function bundleRoutes() {
         ctx: BrowserContext,
       ): Promise<Buffer> {
         const manifest = JSON.parse(body.toString("utf8")) as Manifest;
-        targeted.clear();
         const part =
           target === "first"
             ? manifest.parts.find((p) => p.kind === "first")
