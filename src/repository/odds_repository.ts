@@ -34,7 +34,7 @@ import {
   startFirestore,
 } from "../platform/firestore_setup.ts";
 import { followClock, lastFollowed, markFollowed } from "../platform/follow_times.ts";
-import { readFirstIds, writeFirstIds } from "../platform/part_record.ts";
+import { forgetList, readFirstIds, writeFirstIds } from "../platform/part_record.ts";
 import {
   CacheDisagreesError,
   type CachedTipReader,
@@ -116,6 +116,7 @@ function partsInput(
     now: () => Date.now(),
     windowMs: RESUME_WINDOW_MS,
     stopped,
+    cacheKept: keepsListsAcrossRuns(),
   };
 }
 
@@ -397,15 +398,23 @@ function listenOnce(
 
       const fromPartsPath = async (): Promise<void> => {
         // At once when the home screen read it ahead.
+        const take = () => takeFirstStage(db, collectionName, () => stopped || wholeShown);
         let stage: FirstStage;
         try {
-          stage = await takeFirstStage(db, collectionName, () => stopped || wholeShown);
+          stage = await take();
         } catch (error) {
-          if (error instanceof CacheDisagreesError && error.spoilt && repair()) {
-            stopped = true;
-            return;
+          if (!(error instanceof CacheDisagreesError)) throw error;
+          if (error.spoilt) {
+            if (repair()) {
+              stopped = true;
+              return;
+            }
+            throw error;
           }
-          throw error;
+          // The cache lost what the record says was loaded (cleared by another
+          // tab, say): the record goes, and every part is loaded again.
+          forgetList(collectionName);
+          stage = await take();
         }
         if (stopped || wholeShown) return;
         showFirstScreen(stage.firstScreen);

@@ -46,6 +46,8 @@ export type PartsOpeningInput = {
   /** How old a manifest may be: a listen resumed from further back costs the whole list. */
   readonly windowMs: number;
   readonly stopped: () => boolean;
+  /** Whether the cache outlives the run: only then do parts loaded in an earlier run count. */
+  readonly cacheKept: boolean;
 };
 
 export type OpenedFromParts = {
@@ -219,7 +221,7 @@ export async function startFromParts(
   const { db, collection, now } = input;
   const manifest = manifestAhead ?? (await fetchManifest(collection, now(), input.windowMs));
   const documentsRoot = `projects/${db.app.options.projectId}/databases/(default)/documents`;
-  const record: PartRecord = readPartRecord(collection);
+  const record: PartRecord = input.cacheKept ? readPartRecord(collection) : { parts: {} };
   const loaded = new Map<string, LoadedPart>();
   const parts = inLoadOrder(manifest.parts);
   const needed: PartEntry[] = [];
@@ -290,7 +292,7 @@ export async function startFromParts(
     await loadBundle(db, bundleStream(bundle.buffer as ArrayBuffer));
     const current: Record<string, LoadedPart> = {};
     for (const entry of parts) current[entry.hash] = loaded.get(entry.hash) as LoadedPart;
-    writePartRecord(collection, { parts: current });
+    if (input.cacheKept) writePartRecord(collection, { parts: current });
     return { readTimeMillis: timeMillis(manifest.readTime), keys };
   };
   return { manifest, readTimeMillis: timeMillis(manifest.readTime), firstScreen, finish };
