@@ -88,6 +88,19 @@ function decodedOrTold(
 const sameDocuments = (a: readonly DocumentSnapshot[], b: readonly DocumentSnapshot[]) =>
   a.length === b.length && a.every((doc, i) => snapshotEqual(doc, b[i] as DocumentSnapshot));
 
+/** Whether a snapshot holds just the tips shown, in their order, each as it was. */
+function sameTips(shown: readonly OddModel[], snapshot: QuerySnapshot<OddModel>): boolean {
+  if (shown.length !== snapshot.size) return false;
+  try {
+    return snapshot.docs.every((d, i) => {
+      const tip = shown[i] as OddModel;
+      return JSON.stringify(d.data().toMap()) === JSON.stringify(tip.toMap());
+    });
+  } catch {
+    return false;
+  }
+}
+
 const isFresh = (readTimeMillis: number, now = Date.now()) =>
   now - readTimeMillis < RESUME_WINDOW_MS;
 
@@ -229,6 +242,8 @@ function listenOnce(
       const clock = acrossRuns ? followClock(collectionName) : undefined;
       // The whole collection as a side query showed it, when it was small.
       let shownWhole: DocumentSnapshot[] | undefined;
+      // The first screen from the parts, when it was the whole list.
+      let shownFirst: OddModel[] | undefined;
 
       const closeSides = () => {
         for (const stop of sideQueries) stop();
@@ -319,6 +334,7 @@ function listenOnce(
             wholeShown = true;
             closeSides();
             if (shownWhole && sameDocuments(shownWhole, snapshot.docs)) return;
+            if (shownFirst && sameTips(shownFirst, snapshot)) return;
           } else if (snapshot.docChanges().length === 0) {
             // The client's default: no event when only the metadata changed.
             return;
@@ -418,6 +434,7 @@ function listenOnce(
         }
         if (stopped || wholeShown) return;
         showFirstScreen(stage.firstScreen);
+        if (stage.firstScreen.ok) shownFirst = stage.firstScreen.list;
         // Told; the live query follows the list until it is mended.
         if (!stage.firstScreen.ok) {
           openWhole({ cache: false, empty: false });

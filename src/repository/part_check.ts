@@ -36,7 +36,12 @@ export type PartExpectation = {
   readonly documentsRoot: string;
   /** The device's clock, ms since the epoch. */
   readonly now: number;
+  /** Gives the main thread back; called every few hundred elements of a long part. */
+  readonly pause?: () => Promise<void>;
 };
+
+/** Elements read between two pauses: a few milliseconds' work on a phone. */
+const ELEMENTS_PER_SLICE = 256;
 
 type Element = Record<string, unknown>;
 
@@ -127,7 +132,9 @@ export async function checkPart(
   // The metadata awaiting its document's body, when it says one exists.
   let awaiting: string | undefined;
 
+  let read = 0;
   for (const { element, end } of elementsOf(bytes)) {
+    if (expect.pause && ++read % ELEMENTS_PER_SLICE === 0) await expect.pause();
     if (metadataEnd < 0) {
       const metadata = element.metadata as Element | undefined;
       if (!metadata || typeof metadata !== "object" || !onlyKeys(element, ["metadata"])) {

@@ -19,7 +19,7 @@ import {
 } from "../models/bundle_manifest.ts";
 import { OddModel } from "../models/odd_model.ts";
 import { fetchBundle, fetchJson } from "../platform/bundle_fetch.ts";
-import { bundleStream } from "../platform/bundle_stream.ts";
+import { bundleStream, nextTask } from "../platform/bundle_stream.ts";
 import {
   type LoadedPart,
   type PartRecord,
@@ -167,8 +167,10 @@ function partCopyDecodes(document: unknown): boolean {
 }
 
 /** The first tip of the part that does not decode, told as the list's error. */
-function refusedTip(part: CheckedPart): unknown {
+async function refusedTip(part: CheckedPart): Promise<unknown> {
+  let decoded = 0;
   for (const id of part.present) {
+    if (++decoded % 256 === 0) await nextTask();
     try {
       OddModel.fromMap(bundledFields(part.documents.get(id)));
     } catch (error) {
@@ -235,7 +237,12 @@ export async function startFromParts(
     let fetching = fetches.get(entry.hash);
     if (!fetching) {
       fetching = fetchBundle(partPath(collection, entry.hash)).then((body) =>
-        checkPart(new Uint8Array(body), entry, { collection, documentsRoot, now: now() }),
+        checkPart(new Uint8Array(body), entry, {
+          collection,
+          documentsRoot,
+          now: now(),
+          pause: nextTask,
+        }),
       );
       fetching.catch(() => {});
       fetches.set(entry.hash, fetching);
@@ -246,7 +253,7 @@ export async function startFromParts(
     if (input.stopped()) throw new OpeningStoppedError("The list was closed");
   };
   const load = async (part: CheckedPart): Promise<void> => {
-    const refused = refusedTip(part);
+    const refused = await refusedTip(part);
     // A tip the app cannot show is the list's error, told before any of it loads.
     if (refused !== undefined) throw new RefusedTipError(refused);
     await loadBundle(db, bundleStream(part.bytes.buffer as ArrayBuffer));
