@@ -200,6 +200,13 @@ const toLoaded = (part: CheckedPart): LoadedPart => ({
   deleted: part.deleted,
 });
 
+/**
+ * The most bytes of parts, past the first, checked before the first card:
+ * a few change parts and a rebuilt month or two, a fraction of a second on
+ * a phone's network.
+ */
+const CHECKED_FIRST_BYTES = 64 * 1024;
+
 /** How many parts are fetched ahead of the one being loaded. */
 const FETCH_AHEAD = 2;
 
@@ -262,13 +269,28 @@ export async function startFromParts(
 
   const first = parts[0] as PartEntry;
   const rest = needed.filter((entry) => entry !== first);
+  const restBytes = rest.reduce((sum, entry) => sum + entry.bytes, 0);
+  const checkedFirst = restBytes <= CHECKED_FIRST_BYTES;
+  const firstFetch = loaded.has(first.hash) ? undefined : fetchChecked(first);
+  // Small ones on their way with the first part, one round trip for all;
+  // large ones once it is in, not to share its bandwidth.
+  if (checkedFirst) for (const entry of rest) fetchChecked(entry);
   let firstPart: CheckedPart | undefined;
-  if (!loaded.has(first.hash)) {
-    firstPart = await fetchChecked(first);
+  if (firstFetch) {
+    firstPart = await firstFetch;
     guard();
     await load(firstPart);
   }
-  for (const entry of rest.slice(0, FETCH_AHEAD)) fetchChecked(entry);
+  if (!checkedFirst) for (const entry of rest.slice(0, FETCH_AHEAD)) fetchChecked(entry);
+  // A device back after a while needs only a few small parts: checked (and
+  // their tips decoded) before the first card, a tip the app cannot show
+  // among them is the list's error before any tip is drawn.
+  if (checkedFirst) {
+    for (const part of await Promise.all(rest.map(fetchChecked))) {
+      const refused = await refusedTip(part);
+      if (refused !== undefined) throw new RefusedTipError(refused);
+    }
+  }
   guard();
   const firstIds = (loaded.get(first.hash) as LoadedPart).present;
   const firstScreen = await readFirstScreen(firstIds, input.readTip, firstPart ?? "loaded before");

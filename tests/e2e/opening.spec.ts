@@ -63,10 +63,11 @@ const errorShown = (page: Page) =>
 
 /**
  * Opens the list, which a tip breaks, and checks its frames: the error
- * shows, no list after it, and no list at all when the breaking tip is
- * among the newest (the first screen holds it).
+ * shows, no list after it, and no list at all when `before` is "nothing"
+ * (the first screen holds the tip, or the parts it comes with are checked
+ * before the first card).
  */
-async function openBrokenList(page: Page, where: string): Promise<void> {
+async function openBrokenList(page: Page, before: "nothing" | "some tips"): Promise<void> {
   const frames = await recordFrames(page);
   await openList(page);
   await errorShown(page);
@@ -74,7 +75,7 @@ async function openBrokenList(page: Page, where: string): Promise<void> {
   const all = await frames();
   const firstError = all.findIndex((f) => f.error);
   expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
-  if (where === "among the newest") expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
+  if (before === "nothing") expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
 }
 
 const visibleHeaders = (page: Page) =>
@@ -213,7 +214,11 @@ test.describe("a tip that breaks the list", () => {
         // The parts hold the tip as the store does.
         await app.rebuildParts();
         await startHome(page, app.url);
-        await openBrokenList(page, where);
+        // A list this short comes in parts small enough to check before the first card.
+        await openBrokenList(
+          page,
+          where === "among the newest" || mode === "serve" ? "nothing" : "some tips",
+        );
       });
     }
   }
@@ -406,7 +411,7 @@ test.describe("a list followed within the window", () => {
       app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
       await admin.doc(`${LIST.collection}/${id}`).update({ odds: 5 });
       await followThenRestart(page, app.url);
-      await openBrokenList(page, where);
+      await openBrokenList(page, where === "among the newest" ? "nothing" : "some tips");
     });
   }
 });
