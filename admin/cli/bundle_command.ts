@@ -59,9 +59,12 @@ async function rebuild(names: readonly string[], options: RebuildOptions): Promi
         .filter((p) => p.kind === "month")
         .reduce((n, p) => n + p.documents, 0);
       console.log(
-        `  would write ${plan.parts.length} parts, ${number(tips)} tips (${number(plan.reads)} reads):`,
+        `  would make ${plan.parts.length} parts of ${number(tips)} tips, ${plan.toWrite.length} of them new (${number(plan.reads)} reads):`,
       );
-      for (const part of plan.parts) console.log(partLine(part));
+      const fresh = new Set(plan.toWrite.map((p) => p.hash));
+      for (const part of plan.parts) {
+        console.log(`${partLine(part)}${fresh.has(part.hash) ? "  new" : "  kept as stored"}`);
+      }
     }
     if (options.dryRun) {
       console.log("Dry run: nothing written.");

@@ -3,13 +3,32 @@ import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import { describeTarget } from "../core/connection.ts";
 import { counted } from "../core/counted.ts";
 import { type CollectionHealth, examineCollection } from "../core/doctor.ts";
+import { examineParts, type PartsHealth } from "../core/parts_health.ts";
 import { rulesFor } from "../core/target_rules.ts";
+import { rebuildCommand } from "../core/update_parts.ts";
 import { EXIT_DATA, EXIT_OK } from "./exit_codes.ts";
 import { checkCollection, connect } from "./session.ts";
 
 /** Findings that leave the list showing: warnings, each saying how the tip shows. */
 function warningsOf(h: CollectionHealth): number {
   return h.neverShown.length + h.badTotals.length + h.shownWrongly.length + h.warnings.length;
+}
+
+const some = (ids: readonly string[]) =>
+  ids.length <= 10 ? ids.join(", ") : `${ids.slice(0, 10).join(", ")} and ${ids.length - 10} more`;
+
+/** How devices that open the list from its parts fare; a warning when they would not see it as stored. */
+function partsLines(collection: string, p: PartsHealth): string[] {
+  const fix = `run ${rebuildCommand(collection)}`;
+  if ("detail" in p) {
+    return [`  warning, parts: ${p.detail}; devices read the list directly until you ${fix}`];
+  }
+  if (p.state === "in step") return [`  parts: version ${p.version}, ${p.parts} parts, in step`];
+  return [
+    `  warning, the parts are out of step with the stored list (a write past vantora-admin, such as the Firebase console): ${fix}`,
+    ...(p.missing.length > 0 ? [`    not in the parts as stored: ${some(p.missing)}`] : []),
+    ...(p.extra.length > 0 ? [`    in the parts, no longer stored: ${some(p.extra)}`] : []),
+  ];
 }
 
 // The labels follow the exit code: only what makes a list show its error is an error.
@@ -48,19 +67,28 @@ export function addDoctor(program: Command): void {
       try {
         const rules = rulesFor(session.target);
         const health: CollectionHealth[] = [];
-        for (const name of collections)
+        const parts: Record<string, PartsHealth> = {};
+        for (const name of collections) {
           health.push(await examineCollection(session.db, name, rules));
+          parts[name] = await examineParts(session.db, name);
+        }
         const failing = health.filter((h) => h.listFails).map((h) => h.collection);
         if (options.json) {
           const report = {
             target: describeTarget(session.target),
             ok: failing.length === 0,
             collections: health,
+            parts,
           };
           console.log(JSON.stringify(report, null, 2));
         } else {
           console.log(`Checked ${describeTarget(session.target)}`);
-          for (const h of health) printHealth(h);
+          for (const h of health) {
+            printHealth(h);
+            for (const line of partsLines(h.collection, parts[h.collection] as PartsHealth)) {
+              console.log(line);
+            }
+          }
           const warnings = health.reduce((sum, h) => sum + warningsOf(h), 0);
           const warned = warnings > 0 ? ` (${counted(warnings, "warning")})` : "";
           console.log(

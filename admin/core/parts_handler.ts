@@ -13,6 +13,7 @@
  */
 import type http from "node:http";
 import type { Firestore } from "@google-cloud/firestore";
+import { bundleTimeText } from "../../src/models/bundle_encoding.ts";
 import type { PartEntry, ServedManifest } from "../../src/models/bundle_manifest.ts";
 import { MANIFEST_FORMAT } from "../../src/models/bundle_manifest.ts";
 import { timeText } from "./bundled_document.ts";
@@ -68,15 +69,42 @@ function acceptsGzip(req: http.IncomingMessage): boolean {
     .some((part) => part === "gzip" || (part.startsWith("gzip;") && !/q=0(\.0*)?$/.test(part)));
 }
 
-/** The manifest as served: the stored one's parts, stamped with the read's time. */
+/**
+ * How long after its first mark a manifest still being brought up to date
+ * is answered with the parts it holds: an update takes seconds, and a
+ * device takes a manifest whose read time is under 25 minutes old, with
+ * room left for the CDN's minute and clocks.
+ */
+const MARKED_SERVED_MS = 20 * 60_000;
+
+/**
+ * The manifest as served: the stored one's parts, stamped with the read's
+ * time. While tips are being written (marked, and no update done yet) the
+ * parts are the list as of just before the first marking commit, and are
+ * served as of then: a device's listen resumed from that time gets the
+ * tips written since. Marked by hand, or for long, it is not served.
+ */
 function served(read: ManifestRead): ServedManifest | undefined {
   const manifest = read.manifest;
-  if (!manifest || read.dirty || manifest.dirty) return undefined;
+  if (!manifest) return undefined;
+  let readTime = timeText(read.readTime);
+  if (read.dirty) {
+    const marked = read.markedAt;
+    if (marked === undefined || read.readTime.toMillis() - marked.toMillis() > MARKED_SERVED_MS) {
+      return undefined;
+    }
+    // A microsecond before the first marking commit: nothing the core wrote lies between.
+    const borrow = marked.nanoseconds < 1000;
+    readTime = bundleTimeText(
+      borrow ? marked.seconds - 1 : marked.seconds,
+      borrow ? marked.nanoseconds + 1_000_000_000 - 1000 : marked.nanoseconds - 1000,
+    );
+  }
   return {
     format: MANIFEST_FORMAT,
     collection: manifest.collection,
     version: manifest.version,
-    readTime: timeText(read.readTime),
+    readTime,
     parts: manifest.parts,
   };
 }
@@ -187,9 +215,11 @@ export function partsHandler(db: Firestore, options: PartsHandlerOptions = {}): 
       plain(
         res,
         503,
-        read?.exists
-          ? "The list's parts are being brought up to date; the app reads the list directly."
-          : "The list has no parts yet; the app reads the list directly.",
+        read === undefined
+          ? "The list's manifest could not be read; the app reads the list directly."
+          : read.exists
+            ? "The list's parts are being brought up to date; the app reads the list directly."
+            : "The list has no parts yet; the app reads the list directly.",
         { "Retry-After": "60" },
       );
       return;

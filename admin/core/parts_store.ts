@@ -5,13 +5,14 @@
  * part's own `chunks`). Clients cannot read any of it (firestore.rules);
  * the bundles function reads it with its own credentials.
  */
+import { randomBytes } from "node:crypto";
 import { gunzipSync, gzipSync } from "node:zlib";
 import {
   type DocumentReference,
   type DocumentSnapshot,
   FieldValue,
   type Firestore,
-  type Timestamp,
+  Timestamp,
   type Transaction,
   type WriteBatch,
 } from "@google-cloud/firestore";
@@ -50,6 +51,13 @@ export type ManifestRead = {
   readonly exists: boolean;
   readonly dirty: boolean;
   readonly dirtyBatches: readonly string[];
+  /**
+   * When the first of those batches was committed: the stored parts are the
+   * list as of just before it. undefined when not marked, or marked by hand.
+   */
+  readonly markedAt: Timestamp | undefined;
+  /** The marks' own fields, which the build that clears them deletes. */
+  readonly markFields: readonly string[];
   readonly updateTime: Timestamp | undefined;
   readonly readTime: Timestamp;
 };
@@ -60,11 +68,15 @@ export type ManifestRead = {
  * in a merge's field mask unquoted.
  */
 function markKey(batch: string): string {
-  return `b${Buffer.from(batch, "utf8").toString("hex")}`;
+  // One field a commit: a batch of many commits keeps the time of each, its first among them.
+  return `marked_${Buffer.from(batch, "utf8").toString("hex")}_${randomBytes(4).toString("hex")}`;
 }
 
+const MARK_KEY = /^marked_((?:[0-9a-f]{2})+)_[0-9a-f]+$/;
+
 function batchOfMark(key: string): string[] {
-  return /^b(?:[0-9a-f]{2})+$/.test(key) ? [Buffer.from(key.slice(1), "hex").toString("utf8")] : [];
+  const hex = MARK_KEY.exec(key)?.[1];
+  return hex === undefined ? [] : [Buffer.from(hex, "hex").toString("utf8")];
 }
 
 export function manifestRef(db: Firestore, collection: string): DocumentReference {
@@ -80,11 +92,15 @@ const strings = (value: unknown): string[] =>
 
 function manifestOf(snapshot: DocumentSnapshot, collection: string): ManifestRead {
   const data = snapshot.exists ? (snapshot.data() ?? {}) : {};
-  const marks = data.dirtyBatches;
-  const dirtyBatches =
-    typeof marks === "object" && marks !== null && !Array.isArray(marks)
-      ? Object.keys(marks).flatMap(batchOfMark).sort()
-      : [];
+  const marks = Object.fromEntries(Object.entries(data).filter(([key]) => MARK_KEY.test(key)));
+  const dirtyBatches = [...new Set(Object.keys(marks).flatMap(batchOfMark))].sort();
+  const times = Object.values(marks);
+  const markedAt = times.every((t) => t instanceof Timestamp)
+    ? (times as Timestamp[]).reduce<Timestamp | undefined>(
+        (first, t) => (first === undefined || t < first ? t : first),
+        undefined,
+      )
+    : undefined;
   const parts = Array.isArray(data.parts) ? (data.parts as unknown[]) : [];
   const whole =
     data.format === MANIFEST_FORMAT &&
@@ -110,6 +126,8 @@ function manifestOf(snapshot: DocumentSnapshot, collection: string): ManifestRea
     exists: snapshot.exists,
     dirty: data.dirty !== false,
     dirtyBatches,
+    markedAt: data.dirty !== false ? markedAt : undefined,
+    markFields: Object.keys(marks),
     updateTime: snapshot.updateTime,
     readTime: snapshot.readTime,
   };
@@ -134,15 +152,17 @@ export function stageDirtyMark(
   (writer.set as (...args: unknown[]) => unknown).call(
     writer,
     manifestRef(db, collection),
-    // A map merged key by key: each commit adds its batch, whatever else is there.
-    { dirty: true, dirtyBatches: { [markKey(batch)]: true } },
+    // A field of its own for each commit, with the commit's time: merged
+    // beside whatever marks are there already.
+    { dirty: true, [markKey(batch)]: FieldValue.serverTimestamp() },
     { merge: true },
   );
 }
 
-/** The manifest as written by a build, dirty mark cleared. */
+/** The manifest as written by a build, the marks read before it (`markFields`) cleared. */
 export function manifestFields(
   manifest: Omit<StoredManifest, "dirty" | "dirtyBatches" | "format">,
+  markFields: readonly string[],
 ) {
   return {
     format: MANIFEST_FORMAT,
@@ -153,7 +173,7 @@ export function manifestFields(
     parts: manifest.parts.map((p) => ({ ...p })),
     firstFrom: manifest.firstFrom,
     chainMonths: [...manifest.chainMonths],
-    dirtyBatches: {},
+    ...Object.fromEntries(markFields.map((key) => [key, FieldValue.delete()])),
   };
 }
 

@@ -9,7 +9,8 @@
  * starts over with that tip too. A manifest marked clean therefore never
  * stands for fewer tips than the list held when it was written.
  */
-import type { DocumentSnapshot, Firestore, Timestamp } from "@google-cloud/firestore";
+import type { DocumentSnapshot, Firestore } from "@google-cloud/firestore";
+import { bundleTimeParts, decodeBundle } from "../../src/models/bundle_encoding.ts";
 import {
   foldsChain,
   inLoadOrder,
@@ -29,6 +30,7 @@ import {
   manifestFields,
   manifestRef,
   readManifest,
+  readPart,
   type StoredManifest,
   writePart,
 } from "./parts_store.ts";
@@ -136,10 +138,47 @@ type Build = {
 };
 
 /** Every part of the list, from a read of the whole list. */
+/** Whether a stored part holds exactly these documents, in this order, at these update times. */
+async function holdsExactly(
+  db: Firestore,
+  collection: string,
+  entry: PartEntry,
+  docs: readonly DocumentSnapshot[],
+  counter: Counter,
+): Promise<boolean> {
+  if (entry.documents !== docs.length) return false;
+  let stored: Awaited<ReturnType<typeof readPart>>;
+  try {
+    stored = await readPart(db, collection, entry.hash);
+  } catch {
+    return false;
+  }
+  counter.reads += 1;
+  if (!stored) return false;
+  const held = decodeBundle(stored.bytes).flatMap((element) => {
+    const document = element.document as { name?: unknown; updateTime?: unknown } | undefined;
+    return document ? [document] : [];
+  });
+  return (
+    held.length === docs.length &&
+    held.every((document, i) => {
+      const doc = docs[i] as DocumentSnapshot;
+      const time = bundleTimeParts(document.updateTime);
+      return (
+        document.name === documentName(doc) &&
+        time !== undefined &&
+        time.seconds === doc.updateTime?.seconds &&
+        time.nanos === doc.updateTime?.nanoseconds
+      );
+    })
+  );
+}
+
 async function wholeBuild(
   db: Firestore,
   collection: TipCollection,
   counter: Counter,
+  before?: StoredManifest,
 ): Promise<Build> {
   const snapshot = await nodeQuery(db, wholeListShape(collection)).get();
   counter.reads += Math.max(1, snapshot.size);
@@ -152,15 +191,21 @@ async function wholeBuild(
     months.set(month, docs);
   }
   const readTime = timeText(snapshot.readTime);
-  const built = [...months].map(([month, docs]) =>
-    monthPart(collection, month, docs.map(body), readTime),
-  );
+  const kept: PartEntry[] = [];
+  const built: BuiltPart[] = [];
+  for (const [month, docs] of months) {
+    const stored = before?.parts.find((p) => p.kind === "month" && p.key === month);
+    // A month whose tips are all as its stored part has them keeps that
+    // part, and its name: no device fetches it again.
+    if (stored && (await holdsExactly(db, collection, stored, docs, counter))) kept.push(stored);
+    else built.push(monthPart(collection, month, docs.map(body), readTime));
+  }
   const first = await buildFirstPart(db, collection);
   counter.reads += Math.max(1, first.part.entry.documents) + 1;
   built.unshift(first.part);
   return {
     how: "rebuild",
-    parts: inLoadOrder(built.map((b) => b.entry)),
+    parts: inLoadOrder([...kept, ...built.map((b) => b.entry)]),
     built,
     firstFrom: first.fromUploadTime ?? null,
     chainMonths: [],
@@ -250,13 +295,16 @@ async function store(
     await writePart(db, collection, part.entry, part.bytes);
     written.push(part.entry);
   }
-  const fields = manifestFields({
-    collection,
-    version,
-    parts: build.parts,
-    firstFrom: build.firstFrom,
-    chainMonths: build.chainMonths,
-  });
+  const fields = manifestFields(
+    {
+      collection,
+      version,
+      parts: build.parts,
+      firstFrom: build.firstFrom,
+      chainMonths: build.chainMonths,
+    },
+    read.markFields,
+  );
   const ref = manifestRef(db, collection);
   try {
     if (read.exists && read.updateTime) {
@@ -314,7 +362,7 @@ export async function updateParts(
         }
         build = await changesBuild(db, collection, stored, tips, counter);
       }
-      build ??= await wholeBuild(db, collection, counter);
+      build ??= await wholeBuild(db, collection, counter, stored);
       const version = (stored?.version ?? 0) + 1;
       if (await store(db, collection, read, build, version, written)) {
         return { collection, how: build.how, version, written, reads: counter.reads };
@@ -336,13 +384,14 @@ export async function planRebuild(
   collection: TipCollection,
 ): Promise<{
   readonly parts: readonly PartEntry[];
+  /** Those of the parts not stored already. */
+  readonly toWrite: readonly PartEntry[];
   readonly reads: number;
-  readonly readTime: Timestamp;
 }> {
-  const counter: Counter = { reads: 0 };
-  const build = await wholeBuild(db, collection, counter);
+  const counter: Counter = { reads: 1 };
   const read = await readManifest(db, collection);
-  return { parts: build.parts, reads: counter.reads + 1, readTime: read.readTime };
+  const build = await wholeBuild(db, collection, counter, read.manifest);
+  return { parts: build.parts, toWrite: build.built.map((b) => b.entry), reads: counter.reads };
 }
 
 /** Every list's parts built from its stored tips, one list after another. */

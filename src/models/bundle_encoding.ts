@@ -94,3 +94,53 @@ export function bundleTimeParts(
   if (typeof n !== "number" || !Number.isInteger(n) || n < 0 || n > 999_999_999) return undefined;
   return { seconds: s, nanos: n };
 }
+
+/** A bundle that is not a run of length-prefixed JSON elements. */
+export class BundleFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BundleFormatError";
+  }
+}
+
+const decoder = new TextDecoder("utf-8", { fatal: true });
+/** The longest length prefix read: a bundle element of up to 999,999,999 bytes. */
+const MAX_PREFIX_DIGITS = 9;
+
+/**
+ * A bundle's elements in order, each parsed JSON, read as the client reads
+ * them; throws a BundleFormatError at the first byte that is not where a
+ * bundle would have it (a prefix that is no number, an element cut short,
+ * text that is not UTF-8 or not a JSON object).
+ */
+export function decodeBundle(bytes: Uint8Array): Record<string, unknown>[] {
+  const elements: Record<string, unknown>[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    let end = at;
+    while (end < bytes.length && end - at <= MAX_PREFIX_DIGITS) {
+      const byte = bytes[end] as number;
+      if (byte < 0x30 || byte > 0x39) break;
+      end += 1;
+    }
+    if (end === at || end - at > MAX_PREFIX_DIGITS || bytes[end] !== 0x7b) {
+      throw new BundleFormatError(`no element length at byte ${at}`);
+    }
+    const length = Number(decoder.decode(bytes.subarray(at, end)));
+    if (end + length > bytes.length) {
+      throw new BundleFormatError(`element at byte ${at} is cut short`);
+    }
+    let element: unknown;
+    try {
+      element = JSON.parse(decoder.decode(bytes.subarray(end, end + length)));
+    } catch {
+      throw new BundleFormatError(`element at byte ${at} is not JSON text`);
+    }
+    if (typeof element !== "object" || element === null || Array.isArray(element)) {
+      throw new BundleFormatError(`element at byte ${at} is not an object`);
+    }
+    elements.push(element as Record<string, unknown>);
+    at = end + length;
+  }
+  return elements;
+}

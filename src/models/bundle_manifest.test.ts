@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { bundleElements } from "../../tests/support/bundle_elements.ts";
-import { bundleTimeParts, bundleTimeText, encodeBundle } from "./bundle_encoding.ts";
+import {
+  BundleFormatError,
+  bundleTimeParts,
+  bundleTimeText,
+  decodeBundle,
+  encodeBundle,
+} from "./bundle_encoding.ts";
 import {
   foldsChain,
   inLoadOrder,
@@ -128,5 +134,30 @@ describe("an encoded bundle", () => {
 
   it("writes a time with its nanos", () => {
     expect(bundleTimeText(1_800_000_000, 5)).toBe("2027-01-15T08:00:00.000000005Z");
+  });
+});
+
+describe("a bundle read back", () => {
+  const name = "projects/p/databases/(default)/documents/odds/a";
+  const bytes = encodeBundle("odds/c1", "2026-12-31T10:00:00Z", [
+    { documentMetadata: { name, readTime: "2026-12-31T10:00:00Z", exists: false } },
+  ]);
+
+  it("is its elements in order", () => {
+    expect(decodeBundle(bytes).map((e) => Object.keys(e)[0])).toEqual([
+      "metadata",
+      "documentMetadata",
+    ]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ["cut short", bytes.subarray(0, bytes.length - 3)],
+    ["with no length first", new TextEncoder().encode('{"metadata":{}}')],
+    ["with a length that is too long", new TextEncoder().encode('99999999999{"metadata":{}}')],
+    ["with an element that is a list", new TextEncoder().encode("2[]")],
+    ["with bytes that are not UTF-8", Uint8Array.from([...new TextEncoder().encode('3{"'), 0xff])],
+    ["with text after its last element", new Uint8Array([...bytes, 0x20])],
+  ])("is refused %s", (_, bad) => {
+    expect(() => decodeBundle(bad)).toThrow(BundleFormatError);
   });
 });

@@ -22,7 +22,7 @@ import type { TipCollection } from "../../src/models/tip_collections.ts";
 import { bundleElements } from "../support/bundle_elements.ts";
 import { type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTip, makeTipMap } from "../support/make_tip.ts";
-import { runAdmin } from "../support/run_admin.ts";
+import { runAdmin, scratch, tipsCsv } from "../support/run_admin.ts";
 import {
   editedBeforeFirstWrite,
   whileRefusingWritesTo,
@@ -44,7 +44,11 @@ beforeAll(async () => {
   cloud = await startLocalCloud();
   db = cloud.admin;
 });
-afterAll(() => cloud?.close());
+const files = scratch();
+afterAll(async () => {
+  await cloud?.close();
+  files.dispose();
+});
 beforeEach(() => cloud.server.state.clear());
 
 type TipSpec = { id: string; day: string; odds?: string };
@@ -100,6 +104,16 @@ describe("a publish", () => {
     expect(report.parts?.failed).toEqual([]);
     const m = await manifest("odds");
     expect(m).toMatchObject({ version: 1, dirty: false, dirtyBatches: [], firstFrom: null });
+    expect(Object.keys((await db.doc("_bundles/odds").get()).data() ?? {}).sort()).toEqual([
+      "builtAt",
+      "chainMonths",
+      "collection",
+      "dirty",
+      "firstFrom",
+      "format",
+      "parts",
+      "version",
+    ]);
     expect(shape(m.parts)).toEqual(["first:first", "month:2026-12", "month:2026-11"]);
     const [first, december, november] = m.parts as [PartEntry, PartEntry, PartEntry];
     expect(await partDocs("odds", december)).toEqual(["a", "c"]);
@@ -266,7 +280,7 @@ describe("a parts update that fails", () => {
     await publish("100p", [{ id: "a", day: "2026-12-02" }]);
     await db
       .doc("_bundles/100p")
-      .set({ dirty: true, dirtyBatches: { b6e6f626f6479: true } }, { merge: true });
+      .set({ dirty: true, marked_6e6f626f6479_01: true }, { merge: true });
     const update = await whileStoring(
       cloud.server,
       editedBeforeFirstWrite(cloud.server, "_bundles/100p", { note: "marked meanwhile" }),
@@ -289,25 +303,55 @@ describe("vantora-admin bundle rebuild", () => {
       .set(makeTipMap({ id: "b", uploadTime: "2026-10-01", homeScore: "1", awayScore: "0" }));
     const before = await manifest("vipresult");
     expect(before.dirty).toBe(false);
+    const doctor = await admin("doctor", "vipresult");
+    expect(doctor.stdout).toContain(
+      "  warning, the parts are out of step with the stored list (a write past vantora-admin, such as the Firebase console): run vantora-admin bundle rebuild vipresult\n    not in the parts as stored: b\n",
+    );
 
     const dry = await admin("bundle", "rebuild", "vipresult", "--dry-run");
     expect(dry.code).toBe(0);
     expect(dry.stdout).toContain("vipresult: version 1, 2 parts (0 of changes), up to date");
-    expect(dry.stdout).toMatch(/would write 3 parts, 2 tips/);
-    expect(dry.stdout).toMatch(/ month +2026-10 +1 tips/);
+    expect(dry.stdout).toMatch(/would make 3 parts of 2 tips, 2 of them new/);
+    expect(dry.stdout).toMatch(/ month +2026-10 +1 tips .* new\n/);
+    expect(dry.stdout).toMatch(/ month +2026-12 +1 tips .* kept as stored\n/);
     expect(dry.stdout).toContain("Dry run: nothing written.");
     expect(await manifest("vipresult")).toEqual(before);
 
     const run = await admin("bundle", "rebuild", "vipresult");
     expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(/Rebuilt vipresult: version 2, 3 parts written/);
+    expect(run.stdout).toMatch(/Rebuilt vipresult: version 2, 2 parts written/);
     const after = await manifest("vipresult");
     expect(shape(after.parts)).toEqual(["first:first", "month:2026-12", "month:2026-10"]);
+    // December's tips are as its part holds them: the same part, so no device fetches it again.
+    expect(after.parts[1]).toEqual(before.parts[1]);
+    expect((await admin("doctor", "vipresult")).stdout).toContain(
+      "  parts: version 2, 3 parts, in step\n",
+    );
   });
 
   it("refuses a name that is no tip list", async () => {
     const run = await admin("bundle", "rebuild", "_history");
     expect(run.code).toBe(2);
     expect(run.stderr).toContain('not a tip collection: "_history"');
+  });
+});
+
+describe("vantora-admin publish whose parts update fails", () => {
+  it("says the tips are written, names the rebuild, and exits 2", async () => {
+    const file = files.file(
+      "one.csv",
+      tipsCsv([makeTipMap({ id: "a", uploadTime: "2026-12-02" })]),
+    );
+    const run = await whileRefusingWritesTo(cloud.server, "/_bundles/cs/parts/", () =>
+      runAdmin(["publish", file, "--to", "cs", "--yes"], cloud.server.grpcHost),
+    );
+    expect(run.code).toBe(2);
+    expect(run.stdout).toContain("Written: 1");
+    expect(run.stdout).toContain("The tips are written, but the parts of cs were not updated");
+    expect(run.stdout).toContain(
+      "Devices read cs directly until you run: vantora-admin bundle rebuild cs",
+    );
+    expect((await db.doc("cs/a").get()).exists).toBe(true);
+    expect((await readManifest(db, "cs")).dirty).toBe(true);
   });
 });

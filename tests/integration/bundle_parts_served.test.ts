@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { gunzipSync } from "node:zlib";
-import type { Firestore } from "@google-cloud/firestore";
+import { type Firestore, Timestamp } from "@google-cloud/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { bundleHandler } from "../../admin/core/bundle_handler.ts";
 import { contentAddress } from "../../admin/core/content_address.ts";
@@ -11,8 +11,9 @@ import {
   MANIFEST_KEPT_MS,
   PART_CACHE_CONTROL,
 } from "../../admin/core/parts_handler.ts";
-import { readManifest, writePart } from "../../admin/core/parts_store.ts";
+import { readManifest, stageDirtyMark, writePart } from "../../admin/core/parts_store.ts";
 import { updateParts } from "../../admin/core/update_parts.ts";
+import { bundleTimeParts } from "../../src/models/bundle_encoding.ts";
 import {
   isPartHash,
   isServedManifest,
@@ -151,6 +152,40 @@ describe("a list's manifest", () => {
     expect(answer.status).toBe(503);
     expect(answer.headers["cache-control"]).toBe("no-store");
     expect(answer.headers["retry-after"]).toBe("60");
+  });
+
+  it("while a write's parts are brought up to date, is the parts held, as of just before its first commit", async () => {
+    await seed("vipresult", ["2026-12-02"]);
+    const parts = (await readManifest(db, "vipresult")).manifest?.parts;
+    const first = db.batch();
+    stageDirtyMark(first, db, "vipresult", "20261231-100000-abcdef");
+    const [landed] = await first.commit();
+    const second = db.batch();
+    stageDirtyMark(second, db, "vipresult", "20261231-100000-abcdef");
+    await second.commit();
+    const { get } = await fresh();
+    const answer = await get(manifestPath("vipresult"));
+    expect(answer.status).toBe(200);
+    const manifest = json(answer);
+    expect(manifest.parts).toEqual(parts);
+    const at = landed?.writeTime as Timestamp;
+    const micros = (t: Timestamp) => BigInt(t.seconds) * 1_000_000n + BigInt(t.nanoseconds) / 1000n;
+    const served = bundleTimeParts(manifest.readTime);
+    expect(BigInt(served?.seconds ?? 0) * 1_000_000n + BigInt(served?.nanos ?? 0) / 1000n).toBe(
+      micros(at) - 1n,
+    );
+  });
+
+  it("marked for longer than a device would take it, is answered 503", async () => {
+    await seed("100p", ["2026-12-02"]);
+    await db
+      .doc("_bundles/100p")
+      .set(
+        { dirty: true, marked_6f6c64_01: Timestamp.fromMillis(Date.now() - 21 * 60_000) },
+        { merge: true },
+      );
+    const { get } = await fresh();
+    expect((await get(manifestPath("100p"))).status).toBe(503);
   });
 
   it("keeps answering the clean read it holds for its minute, with that read's time", async () => {
