@@ -284,9 +284,7 @@ function listenOnce(
       /**
        * Whether the cache's answer is the list the parts made. Documents the
        * cache holds beyond it (seen by an earlier run, deleted since) are
-       * deleted, and the answer after that is the one shown; a document
-       * the cache holds and cannot decode, when every part's copy could,
-       * is the cache's fault, mended by clearing it.
+       * deleted, and the answer after that is the one shown.
        */
       const cacheAgrees = (snapshot: QuerySnapshot<OddModel>): boolean => {
         if (!fromParts) return true;
@@ -296,19 +294,16 @@ function listenOnce(
           return false;
         }
         // Fewer than the list: only the server's answer says which are gone.
-        if (snapshot.size < fromParts.keys.size) return false;
-        try {
-          for (const d of snapshot.docs) d.data();
-        } catch (error) {
-          if (repair()) {
-            stopped = true;
-            return false;
-          }
-          observer.error(error);
-          return false;
-        }
-        fromParts = undefined;
-        return true;
+        return snapshot.size >= fromParts.keys.size;
+      };
+      // Where the cache's first answer after the parts tells a tip it cannot
+      // decode: every part's copy decoded, so the cache is at fault.
+      const spoiltCache: Observer<OddModel[]> = {
+        next: (list) => observer.next(list),
+        error: (error) => {
+          if (repair()) stopped = true;
+          else observer.error(error);
+        },
       };
 
       /**
@@ -327,7 +322,8 @@ function listenOnce(
           clock?.inStep(fromServer);
           if (fromServer && acrossRuns) keepFirstIds(snapshot);
           if (!wholeShown && !fromServer && !cacheAgrees(snapshot)) return;
-          if (fromServer) fromParts = undefined;
+          const judged = fromParts !== undefined && !fromServer;
+          fromParts = undefined;
           if (!wholeShown) {
             const trusted = trust.cache && (trust.empty || !snapshot.empty);
             if (!fromServer && !trusted) return;
@@ -337,6 +333,11 @@ function listenOnce(
             if (shownFirst && sameTips(shownFirst, snapshot)) return;
           } else if (snapshot.docChanges().length === 0) {
             // The client's default: no event when only the metadata changed.
+            return;
+          }
+          if (judged) {
+            const list = decodedOrTold(spoiltCache, snapshot);
+            if (list) observer.next(list);
             return;
           }
           show(snapshot);

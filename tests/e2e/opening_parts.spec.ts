@@ -189,11 +189,12 @@ async function spoilCachedTip(page: Page, id: string): Promise<void> {
   expect(spoilt).toBe(true);
 }
 
-for (const [path, minutesAgo] of [
-  ["from its parts", 40],
-  ["resumed", 5],
+for (const [path, minutesAgo, which] of [
+  ["from its parts", 40, "a first-screen tip"],
+  ["from its parts", 40, "a tip older than the first screen"],
+  ["resumed", 5, "a first-screen tip"],
 ] as const) {
-  test(`${path}, a first-screen tip spoilt in the disk cache: the cache is cleared and the list shown whole`, async ({
+  test(`${path}, ${which} spoilt in the disk cache: the cache is cleared and the list shown whole`, async ({
     app,
     page,
   }) => {
@@ -203,7 +204,7 @@ for (const [path, minutesAgo] of [
     await startHome(page, app.url);
     await openWhole(page, list);
     await followedAgo(page, minutesAgo);
-    await spoilCachedTip(page, list[2]?.id ?? "");
+    await spoilCachedTip(page, (which === "a first-screen tip" ? list[2] : list.at(-2))?.id ?? "");
     await startHome(page, app.url);
     const frames = await recordFrames(page);
     await openWhole(page, list);
