@@ -134,6 +134,8 @@ export async function firstScreenAnyDaySize(bench: Bench, rounds: number): Promi
     const sizes = Array<number>(Math.ceil(size.tips / size.perDay)).fill(size.perDay);
     bench.app.firestore.seed({ [size.collection]: seedDocuments(daysOf(sizes)) });
   }
+  // Seeded past the operators' core: the lists' parts are built as the rebuild command does.
+  await bench.app.rebuildParts();
   const bundles = bundleRoutes();
   const results: CaseResult[] = [];
   for (const size of DAY_SIZES) {

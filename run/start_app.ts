@@ -41,6 +41,14 @@ export type RunningApp = {
   readonly url: string;
   readonly firestore: LocalFirestore;
   readonly outDir: string;
+  /**
+   * Builds every list's parts from what the store holds now (a test's seed
+   * goes past the operators' core) and lets the function read its
+   * manifests again at the next request.
+   */
+  rebuildParts(): Promise<void>;
+  /** Lets the function read its manifests again at the next request, as a minute later. */
+  forgetManifests(): void;
   stop(): Promise<void>;
 };
 
@@ -112,6 +120,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   // The data bundles' function, answered by its own handler over a Node
   // client of this server, as the deploy's function reads Firestore.
   let reader: Firestore | undefined;
+  // The function's clock, moved on by `forgetManifests`: it keeps each
+  // manifest a minute, past a test that clears the store.
+  let clockShift = 0;
   try {
     await buildApp(firestore, outDir);
     const [host = "", firestorePort = ""] = firestore.browserHost.split(":");
@@ -125,7 +136,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await rebuildEveryList(reader);
     serve = staticApp(outDir, {
       localFirestore: { host, port: Number(firestorePort) },
-      functions: { [BUNDLES_FUNCTION_ID]: bundleHandler(reader, options.bundles) },
+      functions: {
+        [BUNDLES_FUNCTION_ID]: bundleHandler(reader, {
+          ...options.bundles,
+          now: () => Date.now() + clockShift,
+        }),
+      },
     });
   } catch (error) {
     app.close();
@@ -139,6 +155,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     url,
     firestore,
     outDir,
+    async rebuildParts() {
+      if (reader) await rebuildEveryList(reader);
+      clockShift += 61_000;
+    },
+    forgetManifests() {
+      clockShift += 61_000;
+    },
     async stop() {
       app.closeAllConnections();
       await new Promise<void>((resolve) => app.close(() => resolve()));

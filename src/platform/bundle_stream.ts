@@ -9,7 +9,7 @@ const BUNDLE_SLICE_BYTES = 16 * 1024;
 type YieldingScheduler = { yield(): Promise<void> };
 
 /** Lets the browser handle input and draw frames before the next slice. */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
   if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,6 @@
 import { type FirebaseApp, getApp } from "firebase/app";
 import {
+  CACHE_SIZE_UNLIMITED,
   connectFirestoreEmulator,
   type FirestoreSettings,
   getFirestore,
@@ -20,7 +21,14 @@ const setUp = new WeakSet<FirebaseApp>();
  */
 function cacheSettings(): FirestoreSettings {
   if (typeof indexedDB === "undefined") return {};
-  return { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) };
+  return {
+    localCache: persistentLocalCache({
+      tabManager: persistentMultipleTabManager(),
+      // The device keeps each list's history, loaded once: a collected
+      // document would leave a key its list's parts say is on the device.
+      cacheSizeBytes: CACHE_SIZE_UNLIMITED,
+    }),
+  };
 }
 
 /**
@@ -43,6 +51,11 @@ export function setUpFirestore(): void {
   setUp.add(app);
   const local = localFirestoreOf(app);
   if (local) connectFirestoreEmulator(db, local.host, local.port);
+}
+
+/** Lets the next `setUpFirestore` make a new instance, the app's last one terminated. */
+export function forgetSetUp(app: FirebaseApp = getApp()): void {
+  setUp.delete(app);
 }
 
 /**

@@ -2,13 +2,12 @@ import { getApp } from "firebase/app";
 import {
   collection,
   type DocumentSnapshot,
+  doc,
   type Firestore,
   type FirestoreDataConverter,
-  getDocsFromCache,
+  getDocFromCache,
   getFirestore,
   limit,
-  loadBundle,
-  namedQuery,
   onSnapshot,
   orderBy,
   type Query,
@@ -23,23 +22,34 @@ import { completeDays } from "../models/complete_days.ts";
 import { OddModel, type TipRecordMap } from "../models/odd_model.ts";
 import { type TipDays, tipDaysOf } from "../models/tip_days.ts";
 import {
-  bundledQueryNames,
-  bundlePaths,
   FIRST_SCREEN_TIPS,
   firstScreenShape,
   type TipsQueryShape,
   UPLOAD_TIME_FIELD,
   wholeListShape,
 } from "../models/tips_query_shape.ts";
-import { fetchBundle } from "../platform/bundle_fetch.ts";
-import { bundleStream } from "../platform/bundle_stream.ts";
+import { clearTipsCache } from "../platform/cache_repair.ts";
 import {
   keepsListsAcrossRuns,
   setUpFirestore,
   startFirestore,
 } from "../platform/firestore_setup.ts";
 import { followClock, lastFollowed, markFollowed } from "../platform/follow_times.ts";
-import { readBundleMetadata } from "./bundle_metadata.ts";
+import { forgetList, readFirstIds, writeFirstIds } from "../platform/part_record.ts";
+import {
+  CacheDisagreesError,
+  type CachedTipReader,
+  deleteFromCache,
+  type FirstScreenTips,
+  type FirstStage,
+  fetchManifest,
+  type OpenedFromParts,
+  type PartsOpeningInput,
+  RefusedTipError,
+  readFirstScreen,
+  spoiltInCache,
+  startFromParts,
+} from "./parts_opening.ts";
 import type { Observer, Stream } from "./stream.ts";
 import { TipsFollower } from "./tips_follower.ts";
 
@@ -80,92 +90,78 @@ function decodedOrTold(
 const sameDocuments = (a: readonly DocumentSnapshot[], b: readonly DocumentSnapshot[]) =>
   a.length === b.length && a.every((doc, i) => snapshotEqual(doc, b[i] as DocumentSnapshot));
 
+/** Whether a snapshot holds just the tips shown, in their order, each as it was. */
+function sameTips(shown: readonly OddModel[], snapshot: QuerySnapshot<OddModel>): boolean {
+  if (shown.length !== snapshot.size) return false;
+  try {
+    return snapshot.docs.every((d, i) => {
+      const tip = shown[i] as OddModel;
+      return JSON.stringify(d.data().toMap()) === JSON.stringify(tip.toMap());
+    });
+  } catch {
+    return false;
+  }
+}
+
 const isFresh = (readTimeMillis: number, now = Date.now()) =>
   now - readTimeMillis < RESUME_WINDOW_MS;
 
-/** Fetches a bundle; a stale or malformed one is refused before it reaches the cache. */
-async function fetchFreshBundle(
-  path: string,
-): Promise<{ body: ArrayBuffer; readTimeMillis: number }> {
-  const body = await fetchBundle(path);
-  const { readTimeMillis } = readBundleMetadata(body);
-  if (!isFresh(readTimeMillis)) throw new Error(`Bundle ${path} is older than the resume window`);
-  return { body, readTimeMillis };
+/** A tip the disk cache holds, by id, decoded; undefined when it holds none. */
+function cachedTips(db: Firestore, collectionName: string): CachedTipReader {
+  return async (id) => {
+    let snapshot: DocumentSnapshot<OddModel, TipRecordMap>;
+    try {
+      snapshot = await getDocFromCache(doc(db, collectionName, id).withConverter(tipConverter));
+    } catch {
+      return undefined;
+    }
+    return snapshot.exists() ? snapshot.data() : undefined;
+  };
 }
 
-async function loadFreshBundle(db: Firestore, path: string): Promise<number> {
-  const { body, readTimeMillis } = await fetchFreshBundle(path);
-  await loadBundle(db, bundleStream(body));
-  return readTimeMillis;
+function partsInput(
+  db: Firestore,
+  collectionName: string,
+  stopped: () => boolean,
+): PartsOpeningInput {
+  return {
+    db,
+    collection: collectionName,
+    readTip: cachedTips(db, collectionName),
+    now: () => Date.now(),
+    windowMs: RESUME_WINDOW_MS,
+    stopped,
+    cacheKept: keepsListsAcrossRuns(),
+  };
 }
 
-/**
- * A first-screen bundle in the cache, and its days as read from there,
- * decoded: a decode error is kept to be told when the list opens. Kept
- * decoded rather than as the SDK's snapshot, whose documents (read back
- * from IndexedDB) weigh several times the tips.
- */
-type FirstScreen = {
-  readonly readTimeMillis: number;
-  readonly tips:
-    | { readonly ok: true; readonly list: OddModel[] }
-    | { readonly ok: false; readonly error: unknown };
-};
+type FirstStageLoad = { loading: Promise<FirstStage>; ready?: FirstStage };
 
-type FirstScreenLoad = { loading: Promise<FirstScreen>; ready?: FirstScreen };
+// First screens read ahead of a tap in this run (the manifest fetched, the
+// first part loaded), by database and list; the tap takes one whole. Lists
+// are never released, so each list opens once a run.
+const firstStages = new WeakMap<Firestore, Map<string, FirstStageLoad>>();
 
-// First screens loaded (or being loaded) in this run, by database and list:
-// the home screen loads them ahead of a tap, which then shows one at once.
-// A list's entry goes once its stream has taken it: lists are never released,
-// so each list opens once a run.
-const firstScreens = new WeakMap<Firestore, Map<string, FirstScreenLoad>>();
-
-function firstScreensOf(db: Firestore) {
-  let loads = firstScreens.get(db);
+function firstStagesOf(db: Firestore) {
+  let loads = firstStages.get(db);
   if (!loads) {
     loads = new Map();
-    firstScreens.set(db, loads);
+    firstStages.set(db, loads);
   }
   return loads;
 }
 
-function decoded(snapshot: QuerySnapshot<OddModel>): FirstScreen["tips"] {
-  try {
-    return { ok: true, list: snapshot.docs.map((doc) => doc.data()) };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
-
-/** Takes the list's first screen, if one is in memory and still within the resume window. */
-function takeReadyFirstScreen(db: Firestore, collectionName: string): FirstScreen | undefined {
-  const loads = firstScreensOf(db);
-  const ready = loads.get(collectionName)?.ready;
-  if (!ready || !isFresh(ready.readTimeMillis)) return undefined;
-  loads.delete(collectionName);
-  return ready;
-}
-
-/** Loads the list's first-screen bundle, unless a fresh one is loaded or on its way. */
-async function firstScreenLoaded(db: Firestore, collectionName: string): Promise<FirstScreen> {
-  const loads = firstScreensOf(db);
+/** Starts the list's opening from its parts, unless one is on its way. */
+function firstStageLoaded(db: Firestore, collectionName: string): Promise<FirstStage> {
+  const loads = firstStagesOf(db);
   const earlier = loads.get(collectionName);
-  if (earlier) {
-    const screen = await earlier.loading.catch(() => undefined);
-    if (screen && isFresh(screen.readTimeMillis)) return screen;
-  }
-  const load = async (): Promise<FirstScreen> => {
-    const readTimeMillis = await loadFreshBundle(db, bundlePaths(collectionName).first);
-    const name = bundledQueryNames(collectionName).first;
-    const first = await namedQuery(db, name);
-    if (!first) throw new Error(`No query ${name} in the first-screen bundle`);
-    const snapshot = await getDocsFromCache(first.withConverter(tipConverter));
-    return { readTimeMillis, tips: decoded(snapshot) };
+  if (earlier) return earlier.loading;
+  const entry: FirstStageLoad = {
+    loading: startFromParts(partsInput(db, collectionName, () => false)),
   };
-  const entry: FirstScreenLoad = { loading: load() };
   entry.loading.then(
-    (screen) => {
-      entry.ready = screen;
+    (stage) => {
+      entry.ready = stage;
     },
     () => {},
   );
@@ -173,13 +169,35 @@ async function firstScreenLoaded(db: Firestore, collectionName: string): Promise
   return entry.loading;
 }
 
-/** Takes the list's first screen, loading it now unless it is on its way. */
-async function takeFirstScreen(db: Firestore, collectionName: string): Promise<FirstScreen> {
-  try {
-    return await firstScreenLoaded(db, collectionName);
-  } finally {
-    firstScreensOf(db).delete(collectionName);
+/**
+ * Takes the list's first stage read ahead (at once when ready), or starts
+ * one; a stage whose manifest has aged past the window is started anew.
+ */
+async function takeFirstStage(
+  db: Firestore,
+  collectionName: string,
+  stopped: () => boolean,
+): Promise<FirstStage> {
+  const loads = firstStagesOf(db);
+  const earlier = loads.get(collectionName);
+  loads.delete(collectionName);
+  const ahead = earlier ? await earlier.loading.catch(() => undefined) : undefined;
+  if (ahead && isFresh(ahead.readTimeMillis)) return ahead;
+  const manifest = await fetchManifest(collectionName, Date.now(), RESUME_WINDOW_MS);
+  return startFromParts(partsInput(db, collectionName, stopped), manifest);
+}
+
+/** The ids of the newest whole days of a list read whole, newest first: its first screen. */
+function firstScreenIds(snapshot: QuerySnapshot<OddModel>): string[] {
+  const docs = snapshot.docs;
+  if (docs.length <= FIRST_SCREEN_TIPS) return docs.map((d) => d.id);
+  const cut = docs[FIRST_SCREEN_TIPS - 1]?.get(UPLOAD_TIME_FIELD) as unknown;
+  const ids: string[] = [];
+  for (const d of docs) {
+    if (ids.length >= FIRST_SCREEN_TIPS && d.get(UPLOAD_TIME_FIELD) !== cut) break;
+    ids.push(d.id);
   }
+  return ids;
 }
 
 const followedRecently = (collectionName: string, now = Date.now()): boolean => {
@@ -202,7 +220,16 @@ const followedRecently = (collectionName: string, now = Date.now()): boolean => 
  * served, a bad or stale one) a small query of the newest tips goes first,
  * then the whole query. Once the whole list is in, that one query is left.
  */
-function tipsStream(database: () => Firestore, collectionName: string): Stream<TipDays<OddModel>> {
+/**
+ * One opening of the list on the current database client. `repair` is
+ * called when the disk cache is found to hold what the server does not;
+ * false when the list cannot be opened again, and the fault is then told.
+ */
+function listenOnce(
+  database: () => Firestore,
+  collectionName: string,
+  repair: () => boolean,
+): Stream<TipDays<OddModel>> {
   return {
     listen(shown) {
       // Lists read whole are grouped whole; the whole query's, change by change.
@@ -224,6 +251,8 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<T
       const clock = acrossRuns ? followClock(collectionName) : undefined;
       // The whole collection as a side query showed it, when it was small.
       let shownWhole: DocumentSnapshot[] | undefined;
+      // The first screen from the parts, when it was the whole list.
+      let shownFirst: OddModel[] | undefined;
 
       const closeSides = () => {
         for (const stop of sideQueries) stop();
@@ -235,9 +264,55 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<T
         if (list) observer.next(list);
       };
 
-      const showFirstScreen = ({ tips }: FirstScreen): void => {
+      const showFirstScreen = (tips: FirstScreenTips): void => {
         if (tips.ok) observer.next(tips.list);
         else observer.error(tips.error);
+      };
+
+      // The first screen's ids as last kept, for the next run's first frame.
+      let keptFirstIds: number | undefined;
+      const keepFirstIds = (snapshot: QuerySnapshot<OddModel>): void => {
+        const touched =
+          keptFirstIds === undefined ||
+          snapshot
+            .docChanges()
+            .some(
+              (c) =>
+                Math.min(...[c.newIndex, c.oldIndex].filter((i) => i >= 0)) <=
+                (keptFirstIds as number),
+            );
+        if (!touched) return;
+        const ids = firstScreenIds(snapshot);
+        keptFirstIds = ids.length;
+        writeFirstIds(collectionName, ids);
+      };
+
+      // The list as the parts made it, once they are loaded: the cache's
+      // first answer of the whole query is checked against it.
+      let fromParts: (OpenedFromParts & { readTime: string }) | undefined;
+      /**
+       * Whether the cache's answer is the list the parts made. Documents the
+       * cache holds beyond it (seen by an earlier run, deleted since) are
+       * deleted, and the answer after that is the one shown.
+       */
+      const cacheAgrees = (snapshot: QuerySnapshot<OddModel>): boolean => {
+        if (!fromParts) return true;
+        const extra = snapshot.docs.filter((d) => !fromParts?.keys.has(d.id)).map((d) => d.id);
+        if (extra.length > 0) {
+          deleteFromCache(db, collectionName, fromParts.readTime, extra).catch(() => {});
+          return false;
+        }
+        // Fewer than the list: only the server's answer says which are gone.
+        return snapshot.size >= fromParts.keys.size;
+      };
+      // Where the cache's first answer after the parts tells a tip it cannot
+      // decode: every part's copy decoded, so the cache is at fault.
+      const spoiltCache: Observer<OddModel[]> = {
+        next: (list) => observer.next(list),
+        error: (error) => {
+          if (repair()) stopped = true;
+          else observer.error(error);
+        },
       };
 
       /**
@@ -251,23 +326,31 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<T
       const openWhole = (trust: { cache: boolean; empty: boolean }): void => {
         if (stopWhole || stopped) return;
         const onWhole = (snapshot: QuerySnapshot<OddModel>): void => {
+          if (stopped) return;
           follower.saw(snapshot);
           const fromServer = !snapshot.metadata.fromCache;
           clock?.inStep(fromServer);
+          if (fromServer && acrossRuns) keepFirstIds(snapshot);
+          if (!wholeShown && !fromServer && !cacheAgrees(snapshot)) return;
+          const judged = fromParts !== undefined && !fromServer;
+          fromParts = undefined;
           if (!wholeShown) {
             const trusted = trust.cache && (trust.empty || !snapshot.empty);
             if (!fromServer && !trusted) return;
             wholeShown = true;
             closeSides();
             if (shownWhole && sameDocuments(shownWhole, snapshot.docs)) return;
+            if (shownFirst && sameTips(shownFirst, snapshot)) return;
           } else if (snapshot.docChanges().length === 0) {
             // The client's default: no event when only the metadata changed.
             return;
           }
+          // A list judged against its parts: a tip that fails to decode is the cache's fault.
+          const told = judged ? spoiltCache : shown;
           try {
             shown.next(follower.listOf(snapshot));
           } catch (error) {
-            shown.error(error);
+            told.error(error);
           }
         };
         try {
@@ -341,53 +424,72 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<T
         });
       };
 
-      const fromBundles = async (): Promise<void> => {
-        // Shown in the same turn when the home screen loaded it ahead.
-        const ready = takeReadyFirstScreen(db, collectionName);
-        if (ready) showFirstScreen(ready);
-        // Fetched meanwhile, but loaded only once the first screen is read:
-        // the client does one thing at a time, and a whole list's load
-        // would hold the first screen's read back for seconds.
-        const wholeFetch = fetchFreshBundle(bundlePaths(collectionName).whole);
-        wholeFetch.catch(() => {});
-        if (!ready) {
-          const firstScreen = await takeFirstScreen(db, collectionName);
-          if (stopped || wholeShown) return;
-          showFirstScreen(firstScreen);
+      const fromPartsPath = async (): Promise<void> => {
+        // At once when the home screen read it ahead.
+        const take = () => takeFirstStage(db, collectionName, () => stopped || wholeShown);
+        let stage: FirstStage;
+        try {
+          stage = await take();
+        } catch (error) {
+          if (!(error instanceof CacheDisagreesError)) throw error;
+          if (error.spoilt) {
+            if (repair()) {
+              stopped = true;
+              return;
+            }
+            throw error;
+          }
+          // The cache lost what the record says was loaded (cleared by another
+          // tab, say): the record goes, and every part is loaded again.
+          forgetList(collectionName);
+          stage = await take();
         }
-        const { body, readTimeMillis } = await wholeFetch;
         if (stopped || wholeShown) return;
-        await loadBundle(db, bundleStream(body));
-        // The cache holds the whole list as of the bundle's read time, which
+        showFirstScreen(stage.firstScreen);
+        if (stage.firstScreen.ok) shownFirst = stage.firstScreen.list;
+        // Told; the live query follows the list until it is mended.
+        if (!stage.firstScreen.ok) {
+          openWhole({ cache: false, empty: false });
+          return;
+        }
+        const opened = await stage.finish();
+        // The cache holds the whole list as of the manifest's read time, which
         // the whole query resumes from: as followed then, for a later run
-        // (offline, or with no bundle at hand) until the server's answer.
-        if (acrossRuns) markFollowed(collectionName, readTimeMillis);
+        // (offline, or with no manifest at hand) until the server's answer.
+        if (acrossRuns) markFollowed(collectionName, opened.readTimeMillis);
         if (stopped || wholeShown) return;
-        // Its named query gave the whole query the bundle's read time.
+        fromParts = { ...opened, readTime: stage.manifest.readTime };
         openWhole({ cache: true, empty: true });
       };
 
       /**
-       * The newest whole days of the list the cache holds, shown while the
-       * whole of it is read from there: a followed list is in the cache
-       * whole, so its newest 50 tips less their last day (which may go on
-       * past the cut) are its newest days, each whole. Read first: the
-       * client does one thing at a time.
+       * The newest whole days of a list followed within the window, read by
+       * id from the cache (the ids kept at its last answer of the server),
+       * shown while the whole list is read from there. A few lookups by key,
+       * whatever the list's length; a tip missing leaves it to the whole query.
        */
       const showCachedNewest = (): void => {
-        const newest = query(whole, limit(FIRST_SCREEN_TIPS));
-        const onNewest = (snapshot: QuerySnapshot<OddModel>): void => {
-          if (stopped || wholeShown) return;
-          const tips = decodedOrTold(observer, snapshot);
-          const shown = tips ? completeDays(tips, FIRST_SCREEN_TIPS) : [];
-          if (shown.length > 0) observer.next(shown);
-        };
-        try {
-          // A failure is the whole query's to tell.
-          getDocsFromCache(newest).then(onNewest, () => {});
-        } catch {
-          // A client shut down meanwhile: the whole query tells it.
-        }
+        const ids = readFirstIds(collectionName);
+        if (!ids) return;
+        readFirstScreen(ids, cachedTips(db, collectionName)).then(
+          (tips) => {
+            if (stopped || wholeShown) return;
+            showFirstScreen(tips);
+            // The list's error, or the cache's fault: its first part says which.
+            if (!tips.ok && tips.id !== undefined) {
+              spoiltInCache(
+                partsInput(db, collectionName, () => stopped),
+                tips.id,
+              ).then(
+                (spoilt) => {
+                  if (spoilt && !stopped && repair()) stopped = true;
+                },
+                () => {},
+              );
+            }
+          },
+          () => {},
+        );
       };
 
       if (followedRecently(collectionName)) {
@@ -395,8 +497,17 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<T
         // A cache that lost the list answers nothing: the server then does.
         openWhole({ cache: true, empty: false });
       } else {
-        fromBundles().catch(() => {
-          if (!stopped) fromScratch();
+        fromPartsPath().catch((error) => {
+          if (stopped) return;
+          // A tip the app cannot show is the list's error, not the parts' fault.
+          if (error instanceof RefusedTipError) {
+            // Told at once; the whole query, by the server's word alone, then
+            // follows the list until the tip is mended.
+            observer.error(error.reason);
+            openWhole({ cache: false, empty: false });
+            return;
+          }
+          fromScratch();
         });
       }
 
@@ -406,6 +517,28 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<T
         stopWhole?.();
         clock?.stop();
       };
+    },
+  };
+}
+
+function tipsStream(database: () => Firestore, collectionName: string): Stream<TipDays<OddModel>> {
+  return {
+    listen(observer) {
+      let stopCurrent = () => {};
+      // A cache found spoilt is cleared once, and the list opened again on the new one.
+      const start = (repaired: boolean): void => {
+        stopCurrent = listenOnce(database, collectionName, () => {
+          if (repaired) return false;
+          stopCurrent();
+          clearTipsCache().then(
+            () => start(true),
+            () => start(true),
+          );
+          return true;
+        }).listen(observer);
+      };
+      start(false);
+      return () => stopCurrent();
     },
   };
 }
@@ -427,15 +560,16 @@ export function openTipsDatabase(): void {
 }
 
 /**
- * Loads the first screens of lists not followed lately, ahead of a tap:
- * a bundle from the CDN costs no reads. Failures are left to the open.
+ * Reads the first screens of lists not followed lately ahead of a tap: the
+ * manifest and the first part come from the CDN and cost no reads.
+ * Failures are left to the open.
  */
 export function prefetchFirstScreens(collectionNames: readonly string[]): void {
   try {
     setUpFirestore();
     const db = getFirestore(getApp());
     for (const name of collectionNames) {
-      if (!followedRecently(name)) firstScreenLoaded(db, name).catch(() => {});
+      if (!followedRecently(name)) firstStageLoaded(db, name).catch(() => {});
     }
   } catch {
     // Left to the open, which sets up again and reports what fails.

@@ -1,4 +1,5 @@
 import { BUNDLE_CACHE_CONTROL } from "../../admin/core/bundle_handler.ts";
+import { manifestPath } from "../../src/models/bundle_manifest.ts";
 import { bundlePaths } from "../../src/models/tips_query_shape.ts";
 import { bundledIds, bundleElements } from "../support/bundle_elements.ts";
 import { makeTipMap } from "../support/make_tip.ts";
@@ -41,10 +42,11 @@ test("the app's origin serves both of a list's bundles, kept by the CDN and devi
   }
 });
 
-test("with the service worker in control, a bundle's address is the network's, not the app shell", async ({
+test("with the service worker in control, a list's manifest and parts are the network's, not the app shell", async ({
   app,
   page,
 }) => {
+  await app.rebuildParts();
   await page.goto(app.url);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -55,9 +57,15 @@ test("with the service worker in control, a bundle's address is the network's, n
 
   const fetched = await page.evaluate(async (address) => {
     const response = await fetch(address);
-    return { status: response.status, type: response.headers.get("Content-Type") };
-  }, bundlePaths("odds").first);
-  expect(fetched).toEqual({ status: 200, type: "application/json" });
+    const manifest = (await response.json()) as { parts: { hash: string }[] };
+    const part = await fetch(address.replace(/manifest$/, `parts/${manifest.parts[0]?.hash}`));
+    return {
+      status: response.status,
+      type: response.headers.get("Content-Type"),
+      part: part.status,
+    };
+  }, manifestPath("odds"));
+  expect(fetched).toEqual({ status: 200, type: "application/json", part: 200 });
 
   const opened = await page.goto(new URL("/bundles/history", app.url).href);
   expect(opened?.status()).toBe(404);

@@ -32,6 +32,8 @@ export const test = base.extend<{ clearData: undefined }, WorkerFixtures>({
   clearData: [
     async ({ app }, use) => {
       app.firestore.state.clear();
+      // The function keeps a manifest a minute: the cleared one goes with the store.
+      app.forgetManifests();
       await use(undefined);
     },
     { auto: true },

@@ -1,9 +1,10 @@
 import type { Page } from "@playwright/test";
-import { startApp } from "../../run/start_app.ts";
-import { bundlePaths } from "../../src/models/tips_query_shape.ts";
+import type { RunningApp } from "../../run/start_app.ts";
+import { manifestPath } from "../../src/models/bundle_manifest.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import {
   type BundleMode,
+  type BundleTarget,
   badFrames,
   bundleRoutes,
   type DayTip,
@@ -16,16 +17,24 @@ import {
 } from "../support/opening_support.ts";
 import { test as base, expect } from "./fixtures.ts";
 
-// A list's first opening, watched frame by frame: whatever the path (bundles
-// or listens from scratch) and whenever a tip is published during it, every
-// frame shows whole days with their right totals.
+// A list's first opening, watched frame by frame: whatever the path (its
+// parts or listens from scratch) and whenever a tip is published during it,
+// every frame shows whole days with their right totals.
 
 const LIST = { title: "DAILY FREE TIPS", collection: "odds" } as const;
 const FOLLOWED_KEY = `vantora.followed.${LIST.collection}`;
 const PATHS: ReadonlyArray<readonly [string, BundleMode]> = [
-  ["from bundles", "serve"],
-  ["with no bundle served", "missing"],
+  ["from its parts", "serve"],
+  ["with no parts served", "missing"],
 ];
+const MANIFEST = manifestPath(LIST.collection);
+const PARTS_PREFIX = `/bundles/${LIST.collection}/parts/`;
+
+/** Seeds the list past the operators' core, then builds its parts as the rebuild command does. */
+async function seedList(app: RunningApp, tips: readonly DayTip[]): Promise<void> {
+  app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
+  await app.rebuildParts();
+}
 
 type Bundles = ReturnType<typeof bundleRoutes>;
 
@@ -54,10 +63,11 @@ const errorShown = (page: Page) =>
 
 /**
  * Opens the list, which a tip breaks, and checks its frames: the error
- * shows, no list after it, and no list at all when the breaking tip is
- * among the newest (the first screen holds it).
+ * shows, no list after it, and no list at all when `before` is "nothing"
+ * (the first screen holds the tip, or the parts it comes with are checked
+ * before the first card).
  */
-async function openBrokenList(page: Page, where: string): Promise<void> {
+async function openBrokenList(page: Page, before: "nothing" | "some tips"): Promise<void> {
   const frames = await recordFrames(page);
   await openList(page);
   await errorShown(page);
@@ -65,7 +75,7 @@ async function openBrokenList(page: Page, where: string): Promise<void> {
   const all = await frames();
   const firstError = all.findIndex((f) => f.error);
   expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
-  if (where === "among the newest") expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
+  if (before === "nothing") expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
 }
 
 const visibleHeaders = (page: Page) =>
@@ -152,7 +162,7 @@ test.describe("opening a list while tips are published", () => {
         bundles,
       }) => {
         test.setTimeout(90_000);
-        app.firestore.seed({ [LIST.collection]: seedDocuments(before) });
+        await seedList(app, before);
         bundles.setMode(mode);
         await startHome(page, app.url);
         const whole = moment === "whole held" ? await holdWholeQuery(page) : undefined;
@@ -176,12 +186,8 @@ test.describe("opening a list while tips are published", () => {
         await waitForWholeList(page, newestHeader(after), oldestDay);
         expectEveryFrameWhole(await frames(), [headersOf(before), headersOf(after)]);
         if (mode === "serve") {
-          expect(bundles.requests).toEqual(
-            expect.arrayContaining([
-              `/bundles/${LIST.collection}/first`,
-              `/bundles/${LIST.collection}`,
-            ]),
-          );
+          expect(bundles.requests).toContain(MANIFEST);
+          expect(bundles.requests.some((p) => p.startsWith(PARTS_PREFIX))).toBe(true);
         }
       });
     }
@@ -205,83 +211,93 @@ test.describe("a tip that breaks the list", () => {
         app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
         bundles.setMode(mode);
         await admin.doc(`${LIST.collection}/${id}`).update({ odds: 5 });
+        // The parts hold the tip as the store does.
+        await app.rebuildParts();
         await startHome(page, app.url);
-        await openBrokenList(page, where);
+        // A list this short comes in parts small enough to check before the first card.
+        await openBrokenList(
+          page,
+          where === "among the newest" || mode === "serve" ? "nothing" : "some tips",
+        );
       });
     }
   }
 });
 
-test.describe("bundles that cannot be used", () => {
+test.describe("parts that cannot be used", () => {
   const tips = daysOf([30, 30, 30, 30]);
-  const modes: ReadonlyArray<readonly [string, BundleMode]> = [
-    ["missing (404)", "missing"],
-    ["corrupt", "corrupt"],
-    ["cut short", "truncated"],
-    ["older than the resume window", "stale"],
+  const modes: ReadonlyArray<readonly [string, BundleMode, BundleTarget]> = [
+    ["no manifest served (404)", "missing", "first"],
+    ["a first part corrupt", "corrupt", "first"],
+    ["a month part corrupt", "corrupt", "month"],
+    ["a first part with 40 bytes changed mid-body", "changed", "first"],
+    ["a month part with 40 bytes changed mid-body", "changed", "month"],
+    ["a first part cut short", "truncated", "first"],
+    ["a month part cut short", "truncated", "month"],
+    ["a manifest older than the resume window", "stale", "first"],
+    ["a manifest read in the future", "future manifest", "first"],
+    ["a first part forged with a tip of another list", "forged other collection", "first"],
+    ["a month part forged with a history record", "forged history", "month"],
+    ["a month part forged with a tip dated in the year 3000", "forged future read time", "month"],
   ];
-  for (const [what, mode] of modes) {
-    test(`a bundle ${what}: the list comes from the server, whole at every frame`, async ({
+  for (const [what, mode, target] of modes) {
+    test(`${what}: the list comes from the server, whole at every frame`, async ({
       app,
       page,
       bundles,
     }) => {
-      app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
-      bundles.setMode(mode);
+      await seedList(app, tips);
+      bundles.setMode(mode, target);
       await startHome(page, app.url);
       const frames = await recordFrames(page);
       await openList(page);
       await waitForWholeList(page, newestHeader(tips), tips.at(-1)?.uploadTime ?? "");
       expectEveryFrameWhole(await frames(), [headersOf(tips)]);
-      expect(bundles.requests).toContain(`/bundles/${LIST.collection}/first`);
+      expect(bundles.requests).toContain(MANIFEST);
+      if (mode !== "missing")
+        expect(bundles.tampered, JSON.stringify(bundles.requests)).not.toEqual([]);
+      // Nothing of a refused part stays: the next run, served whole, shows the same list.
+      bundles.setMode("serve");
+      await page.evaluate((key) => localStorage.removeItem(key), FOLLOWED_KEY);
+      await startHome(page, app.url);
+      const again = await recordFrames(page);
+      await openList(page);
+      await waitForWholeList(page, newestHeader(tips), tips.at(-1)?.uploadTime ?? "");
+      expectEveryFrameWhole(await again(), [headersOf(tips)]);
     });
   }
-});
 
-test("a whole bundle too large to send: the first screen from its bundle, then the list from the server, whole at every frame", async ({
-  page,
-  request,
-  bundles,
-}) => {
-  test.setTimeout(120_000);
-  const tips = daysOf([60, 60, 60, 60, 60, 60, 60, 60, 60, 60]);
-  // Between the first screen's gzipped bundle (about 2 kB) and the whole
-  // list's (about 11 kB), as a list past Cloud Run's response limit stands
-  // to its first screen.
-  const own = await startApp({
-    seed: { [LIST.collection]: seedDocuments(tips) },
-    bundles: { maxBodyBytes: 6_000 },
-  });
-  try {
-    const paths = bundlePaths(LIST.collection);
-    const status = async (path: string) =>
-      (
-        await request.get(new URL(path, own.url).href, { headers: { "Accept-Encoding": "gzip" } })
-      ).status();
-    expect([await status(paths.first), await status(paths.whole)]).toEqual([200, 503]);
-    await startHome(page, own.url);
+  test("a first part served as it was built for an earlier state of the list: refused, every frame a state of the list", async ({
+    app,
+    admin,
+    page,
+    context,
+    bundles,
+  }) => {
+    await seedList(app, tips);
+    await bundles.keepParts(context, app.url, LIST.collection);
+    const added: DayTip = { id: "zz-added", uploadTime: tips[0]?.uploadTime ?? "", odds: "1.37" };
+    await admin.doc(`${LIST.collection}/${added.id}`).set(makeTipMap(added));
+    await app.rebuildParts();
+    bundles.setMode("older part", "first");
+    await startHome(page, app.url);
     const frames = await recordFrames(page);
     await openList(page);
-    await waitForWholeList(page, newestHeader(tips), tips.at(-1)?.uploadTime ?? "");
-    expectEveryFrameWhole(await frames(), [headersOf(tips)]);
-    expect(bundles.requests).toEqual(expect.arrayContaining([paths.first, paths.whole]));
-    const sent = bundles.sent.map((s) => s.path);
-    expect(sent).toContain(paths.first);
-    expect(sent).not.toContain(paths.whole);
-  } finally {
-    await own.stop();
-  }
+    const after = [added, ...tips];
+    await waitForWholeList(page, newestHeader(after), tips.at(-1)?.uploadTime ?? "");
+    expectEveryFrameWhole(await frames(), [headersOf(after)]);
+  });
 });
 
 test.describe("the device's follow time", () => {
   const tips = daysOf([30, 30, 30]);
   const cases = [
     ["followed 10 minutes ago: no bundle is fetched", 10, 0],
-    ["followed 30 minutes ago: the bundles are fetched again", 30, 2],
+    ["followed 30 minutes ago: only the manifest is fetched again", 30, 1],
   ] as const;
   for (const [what, minutesAgo, fetched] of cases) {
     test(what, async ({ app, page, bundles }) => {
-      app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
+      await seedList(app, tips);
       await startHome(page, app.url);
       await openList(page);
       await waitForWholeList(page, newestHeader(tips), tips.at(-1)?.uploadTime ?? "");
@@ -299,6 +315,8 @@ test.describe("the device's follow time", () => {
       const ours = () =>
         bundles.requests.filter((p) => p.startsWith(`/bundles/${LIST.collection}`));
       await expect.poll(() => ours().length).toBe(fetched);
+      // The parts loaded before are not fetched again, from the network or the HTTP cache.
+      expect(ours().filter((p) => p.startsWith(PARTS_PREFIX))).toEqual([]);
     });
   }
 
@@ -393,7 +411,7 @@ test.describe("a list followed within the window", () => {
       app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
       await admin.doc(`${LIST.collection}/${id}`).update({ odds: 5 });
       await followThenRestart(page, app.url);
-      await openBrokenList(page, where);
+      await openBrokenList(page, where === "among the newest" ? "nothing" : "some tips");
     });
   }
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { BrowserContext, Page } from "@playwright/test";
 import type { SeedDocument } from "../../local/seed.ts";
 import { groupByUploadTime } from "../../src/models/day_grouping.ts";
@@ -107,28 +108,82 @@ export async function scrollListToEnd(page: Page): Promise<void> {
   });
 }
 
-export type BundleMode = "serve" | "missing" | "corrupt" | "truncated" | "stale";
+/**
+ * How the lists' manifests and parts reach the page: as served, or broken
+ * the ways a CDN, a network or a hostile server can break them. The modes
+ * named "forged …" also rewrite the manifest's entry to the forged part's
+ * own hash and size, so that only the app's look inside the part finds it.
+ */
+export type BundleMode =
+  | "serve"
+  | "missing"
+  /** Every quote after a part's metadata turned to an apostrophe: not JSON. */
+  | "corrupt"
+  /** 40 bytes in the middle of a part changed, still JSON. */
+  | "changed"
+  | "truncated"
+  /** The manifest read 26 minutes ago. */
+  | "stale"
+  /** The manifest read two minutes from now. */
+  | "future manifest"
+  /** The first part as it was built for another (older) state of the list. */
+  | "older part"
+  | "forged other collection"
+  | "forged history"
+  | "forged future read time";
+
+export type BundleTarget = "first" | "month";
+
+type Manifest = {
+  readTime: string;
+  parts: { kind: string; key: string; hash: string; bytes: number; documents: number }[];
+};
 
 /**
- * The lists' bundles as the app's own server answers them (the same handler
- * as the Cloud Function's), or broken in the ways a CDN or a network can
- * break them: the browser context's route takes the real answer and hands
- * it on, mended or not, so the page gets a real body either way.
+ * The lists' manifests and parts as the app's own server answers them (the
+ * same handler as the Cloud Function's), or broken on the way (see
+ * `BundleMode`): the browser context's route takes the real answer and hands
+ * it on, mended or not, so the page gets a real body either way. Only
+ * `list`'s are broken; the other lists' are served as they are.
  */
-export function bundleRoutes() {
+export function bundleRoutes(list = "odds") {
   let mode: BundleMode = "serve";
+  let target: BundleTarget = "first";
   const requests: string[] = [];
-  // Bytes of each bundle body sent, by path.
+  // Bytes of each body sent, by path.
   const sent: { path: string; bytes: number }[] = [];
+  // Paths whose body was broken or forged on the way.
+  const tampered: string[] = [];
+  // Forged parts by the hash the forged manifest names them by.
+  const forged = new Map<string, Buffer>();
+  // Parts as once served, by kind and key: the "older part" mode serves one of them.
+  const earlier = new Map<string, Buffer>();
   return {
     requests,
     sent,
-    setMode(next: BundleMode) {
+    tampered,
+    setMode(next: BundleMode, on: BundleTarget = "first") {
       mode = next;
+      target = on;
+    },
+    /** Keeps the parts of the current manifest, to be served as older ones later. */
+    async keepParts(context: BrowserContext, origin: string, collection: string) {
+      const manifest = (await (
+        await context.request.get(new URL(`/bundles/${collection}/manifest`, origin).href)
+      ).json()) as Manifest;
+      for (const part of manifest.parts) {
+        const body = await (
+          await context.request.get(
+            new URL(`/bundles/${collection}/parts/${part.hash}`, origin).href,
+          )
+        ).body();
+        earlier.set(`${part.kind}/${part.key}`, body);
+      }
     },
     async routeFor(context: BrowserContext) {
       await context.route("**/bundles/**", async (route) => {
-        const path = new URL(route.request().url()).pathname;
+        const url = new URL(route.request().url());
+        const path = url.pathname;
         requests.push(path);
         if (mode === "missing") {
           await route.fulfill({
@@ -138,14 +193,28 @@ export function bundleRoutes() {
           });
           return;
         }
+        const hash = /\/parts\/([0-9a-f]{64})$/.exec(path)?.[1];
+        const own = hash ? forged.get(hash) : undefined;
+        if (own) {
+          tampered.push(path);
+          sent.push({ path, bytes: own.length });
+          await route.fulfill({ status: 200, contentType: "application/octet-stream", body: own });
+          return;
+        }
         try {
           const response = await route.fetch();
           let body = await response.body();
           if (response.ok()) {
-            // Its metadata intact, the rest not JSON: only the SDK's load finds it out.
-            if (mode === "corrupt") body = corruptAfterMetadata(body);
-            if (mode === "truncated") body = body.subarray(0, Math.floor(body.length / 2));
-            if (mode === "stale") body = withReadTime(body, Date.now() - 26 * 60_000);
+            const ours = path.startsWith(`/bundles/${list}/`);
+            const served = !ours
+              ? body
+              : path.endsWith("/manifest")
+                ? await manifestAsServed(body, url, context)
+                : hash
+                  ? partAsServed(body)
+                  : body;
+            if (!served.equals(body)) tampered.push(path);
+            body = served;
             sent.push({ path, bytes: body.length });
           }
           // The body is handed on as read, so no longer in the encoding it came in.
@@ -158,23 +227,115 @@ export function bundleRoutes() {
           await route.abort().catch(() => {});
         }
       });
+
+      /** The hash of the manifest's targeted part, as the route is told which part a body is. */
+      const targeted = new Set<string>();
+
+      async function manifestAsServed(
+        body: Buffer,
+        url: URL,
+        ctx: BrowserContext,
+      ): Promise<Buffer> {
+        const manifest = JSON.parse(body.toString("utf8")) as Manifest;
+        const part =
+          target === "first"
+            ? manifest.parts.find((p) => p.kind === "first")
+            : manifest.parts.find((p) => p.kind === "month");
+        if (part) targeted.add(part.hash);
+        if (mode === "stale") manifest.readTime = new Date(Date.now() - 26 * 60_000).toISOString();
+        if (mode === "future manifest")
+          manifest.readTime = new Date(Date.now() + 2 * 60_000).toISOString();
+        if (part && mode === "older part") {
+          const old = earlier.get(`${part.kind}/${part.key}`);
+          if (old) forged.set(part.hash, old);
+        }
+        if (part && mode.startsWith("forged ")) {
+          const real = await (
+            await ctx.request.get(
+              new URL(url.pathname.replace(/manifest$/, `parts/${part.hash}`), url).href,
+            )
+          ).body();
+          const bad = forgedPart(real, mode);
+          const badHash = createHash("sha256").update(bad).digest("hex");
+          forged.set(badHash, bad);
+          part.hash = badHash;
+          part.bytes = bad.length;
+          part.documents += 1;
+        }
+        return Buffer.from(JSON.stringify(manifest));
+      }
+
+      function partAsServed(body: Buffer): Buffer {
+        const hash = createHash("sha256").update(body).digest("hex");
+        if (!targeted.has(hash)) return body;
+        if (mode === "corrupt") return corruptAfterMetadata(body);
+        if (mode === "truncated") return body.subarray(0, Math.floor(body.length / 2));
+        if (mode === "changed") {
+          const changed = Buffer.from(body);
+          const mid = Math.floor(changed.length / 2);
+          // Inside a text value, most likely; JSON either way for the checks that parse it.
+          changed.fill(0x20, mid, mid + 40);
+          return changed;
+        }
+        return body;
+      }
     },
   };
 }
 
-/** The bundle with its metadata's read time moved to `millis`. */
-function withReadTime(bundle: Buffer, millis: number): Buffer {
-  const text = bundle.toString("utf8");
-  const digits = /^\d+/.exec(text)?.[0] ?? "";
-  const length = Number(digits);
-  const headerEnd = digits.length + length;
-  const element = JSON.parse(bundle.subarray(digits.length, headerEnd).toString("utf8"));
-  element.metadata.createTime = {
-    seconds: String(Math.floor(millis / 1000)),
-    nanos: (millis % 1000) * 1e6,
-  };
-  const json = Buffer.from(JSON.stringify(element));
-  return Buffer.concat([Buffer.from(String(json.length)), json, bundle.subarray(headerEnd)]);
+/**
+ * The part with one document more: a tip of another list, or a history
+ * record beside the list's, or one of its own read in the year 3000.
+ */
+function forgedPart(part: Buffer, mode: BundleMode): Buffer {
+  const elements = splitElements(part);
+  const [head, ...rest] = elements;
+  const metadata = (head as { metadata: Record<string, unknown> }).metadata;
+  const documentElement = rest.find((e) => "document" in e) as
+    | { document: { name: string } }
+    | undefined;
+  if (!documentElement) throw new Error("No document to forge from");
+  const root = documentElement.document.name.replace(/\/[^/]+\/[^/]+$/, "");
+  const future = "3000-01-01T00:00:00Z";
+  const name =
+    mode === "forged other collection"
+      ? `${root}/vipresult/forged`
+      : mode === "forged history"
+        ? `${root}/_history/forged`
+        : `${documentElement.document.name}-forged`;
+  const document = { ...documentElement.document, name, updateTime: future, createTime: future };
+  const body = [
+    ...rest,
+    { documentMetadata: { name, readTime: future, exists: true } },
+    { document },
+  ].map(encodeElement);
+  const totalBytes = body.reduce((sum, b) => sum + b.length, 0);
+  const newHead = encodeElement({
+    metadata: {
+      ...metadata,
+      totalBytes,
+      totalDocuments: Number(metadata.totalDocuments) + 1,
+    },
+  });
+  return Buffer.concat([newHead, ...body]);
+}
+
+function encodeElement(element: unknown): Buffer {
+  const json = Buffer.from(JSON.stringify(element), "utf8");
+  return Buffer.concat([Buffer.from(String(json.length)), json]);
+}
+
+function splitElements(bundle: Buffer): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  let at = 0;
+  while (at < bundle.length) {
+    let digits = at;
+    while ((bundle[digits] as number) >= 0x30 && (bundle[digits] as number) <= 0x39) digits++;
+    const length = Number(bundle.subarray(at, digits).toString("utf8"));
+    out.push(JSON.parse(bundle.subarray(digits, digits + length).toString("utf8")));
+    at = digits + length;
+  }
+  return out;
 }
 
 function corruptAfterMetadata(bundle: Buffer): Buffer {
