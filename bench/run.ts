@@ -16,6 +16,14 @@ import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
 import { insightCases } from "./insight_cases.ts";
 import { largeCollection } from "./large_collection.ts";
+import {
+  listOpening,
+  openingHeap,
+  openingInteractions,
+  openingLiveChange,
+  returningBytes,
+  startHistoryBench,
+} from "./list_history.ts";
 import type { CaseResult } from "./measure.ts";
 import { firstScreenAnyDaySize, openingDocuments } from "./opening_cases.ts";
 import { toolkitValidate } from "./toolkit_cases.ts";
@@ -70,6 +78,30 @@ async function main(): Promise<void> {
     await bench.close();
   }
   if (wanted("consoleCases")) results.push(...(await consoleCases(rounds)));
+  // Last: these move the clock (of this process, its servers and the pages)
+  // forward, by up to a day per list, so that devices come back later.
+  const history = ["openingLiveChange", "openingInteractions", "openingHeap", "listOpening"];
+  if ([...history, "returningBytes"].some(wanted)) {
+    const listBench = await startHistoryBench();
+    try {
+      if (wanted("openingLiveChange")) {
+        results.push(...(await openingLiveChange(listBench, rounds)));
+      }
+      if (wanted("openingInteractions")) {
+        results.push(...(await openingInteractions(listBench, Math.max(1, rounds - 4))));
+      }
+      if (wanted("openingHeap")) {
+        results.push(...(await openingHeap(listBench, Math.max(1, rounds - 3))));
+      }
+      if (wanted("listOpening")) {
+        results.push(...(await listOpening(listBench, Math.max(1, rounds - 2))));
+      }
+      // Each list's day of changes stays: it runs after every case that reads them.
+      if (wanted("returningBytes")) results.push(...(await returningBytes(listBench)));
+    } finally {
+      await listBench.close();
+    }
+  }
   console.log(table(results));
   for (const r of results) if (r.note) console.log(`${r.name}: ${r.note}`);
   const file = path.join(import.meta.dirname, "results.json");
