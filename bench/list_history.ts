@@ -10,7 +10,7 @@ import { makeTipMap } from "../tests/support/make_tip.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 import { armFirstCard, armText, type Bench, PHONE, startBench, TAP } from "./browser_cases.ts";
 import { type CaseResult, compare, summarise } from "./measure.ts";
-import { advanceClock, onMovedClock } from "./moving_clock.ts";
+import { advanceClock, clockShift, onMovedClock } from "./moving_clock.ts";
 
 // Opening a list as its history grows, on a phone profile, each figure
 // against a floor page measured in the same run under the same throttling:
@@ -58,6 +58,9 @@ const ANSWER_MS = 100;
 /** How long the home screen is up before the tap (its loading ahead). */
 const ON_HOME_MS = 1500;
 const MINUTE = 60_000;
+
+const progress = (group: string, list: List) =>
+  console.error(`${new Date().toISOString()} ${group}: ${label(list)}`);
 
 const median = (values: readonly number[]) => summarise(values).median;
 
@@ -168,6 +171,9 @@ type VisitOptions = {
   readonly bundlesFail?: boolean;
 };
 
+/** The clock's shift at each device's last start. */
+const profileClocks = new Map<string, number>();
+
 async function openApp(bench: Bench, list: List, options: VisitOptions): Promise<Visit> {
   const context = options.profile
     ? await chromium.launchPersistentContext(options.profile, {
@@ -189,6 +195,17 @@ async function openApp(bench: Bench, list: List, options: VisitOptions): Promise
   const wire = await watchWire(cdp);
   await throttle(cdp, options.throttled);
   const documents = await countDocuments(page);
+  if (options.profile && profileClocks.get(options.profile) !== clockShift()) {
+    // The browser's HTTP cache ages its entries on the machine's clock, which
+    // has moved seconds where the device's has moved minutes: a bundle kept
+    // for five minutes would be served as if fresh. It cannot be aged by
+    // hand, so it is emptied, and with it what would still be fresh (a
+    // part kept for a year): an app that fetches again what it has loaded
+    // before is counted as sent it again. The app's own files come from its
+    // service worker's cache, which stays.
+    await cdp.send("Network.clearBrowserCache");
+  }
+  if (options.profile) profileClocks.set(options.profile, clockShift());
   const targetsBefore = bench.app.firestore.listenTargets.queryTargetsOpened(list.collection);
   await page.goto(bench.app.url);
   await tile(page, list).waitFor({ timeout: 60_000 });
@@ -196,7 +213,7 @@ async function openApp(bench: Bench, list: List, options: VisitOptions): Promise
 }
 
 const tile = (page: Page, list: List) =>
-  page.getByText(list.title, { exact: true }).filter({ visible: true });
+  page.getByRole("button", { name: list.title, exact: true }).filter({ visible: true });
 
 /**
  * Waits until the device is in step with the server on the list: it has
@@ -295,6 +312,7 @@ const roundsFor = (list: List, rounds: number) =>
 export async function listOpening(bench: Bench, rounds: number): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
   for (const list of LISTS) {
+    progress("listOpening", list);
     const runs = new Map<Path, Opening[]>(PATHS.map((p) => [p, []]));
     const floor: number[] = [];
     for (let i = 0; i < roundsFor(list, rounds); i++) {
@@ -386,6 +404,7 @@ const swipe = (cdp: CDPSession) =>
 export async function openingInteractions(bench: Bench, rounds: number): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
   for (const list of LISTS) {
+    progress("openingInteractions", list);
     const worst: number[] = [];
     const notes: string[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -507,6 +526,7 @@ export async function openingLiveChange(bench: Bench, rounds: number): Promise<C
   const results: CaseResult[] = [];
   let n = 0;
   for (const list of LISTS.filter((l) => l.tips >= 20000)) {
+    progress("openingLiveChange", list);
     const visit = await openApp(bench, list, { throttled: false });
     await tile(visit.page, list).click();
     await visit.page.getByRole("article").first().waitFor({ timeout: 60_000 });
@@ -572,6 +592,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 export async function openingHeap(bench: Bench, rounds: number): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
   for (const list of LISTS) {
+    progress("openingHeap", list);
     const app = { open: [] as number[], peak: [] as number[] };
     const floor = { open: [] as number[], peak: [] as number[] };
     for (let i = 0; i < roundsFor(list, rounds); i++) {
@@ -614,6 +635,13 @@ export async function openingHeap(bench: Bench, rounds: number): Promise<CaseRes
   return results;
 }
 
+/** A written tip needs logo addresses; the seed's empty ones pass only because seeding checks nothing. */
+const LOGOS = {
+  leagueIcon: makeTipMap().leagueIcon,
+  homeTeamIcon: makeTipMap().homeTeamIcon,
+  awayTeamIcon: makeTipMap().awayTeamIcon,
+};
+
 const OPERATOR = { by: "bench", command: "bench: a day's changes" };
 
 /** A day of changes: five tips settled across the history, five new on a new day. */
@@ -627,7 +655,7 @@ async function aDayOfChanges(bench: Bench, list: List, day: number): Promise<voi
   const writes: [string, Record<string, unknown>][] = [
     ...settled.map((id): [string, Record<string, unknown>] => [
       id,
-      { ...docs[id], isWon: !docs[id]?.isWon, isLost: !docs[id]?.isLost },
+      { ...docs[id], ...LOGOS, isWon: !docs[id]?.isWon, isLost: !docs[id]?.isLost },
     ]),
     ...[0, 1, 2, 3, 4].map((k): [string, Record<string, unknown>] => {
       const id = `n${day}-${k}`;
@@ -643,9 +671,6 @@ async function aDayOfChanges(bench: Bench, list: List, day: number): Promise<voi
           isLost: false,
           homeScore: "",
           awayScore: "",
-          leagueIcon: "",
-          homeTeamIcon: "",
-          awayTeamIcon: "",
         }),
       ];
     }),
@@ -688,6 +713,7 @@ export async function returningBytes(bench: Bench): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
   let day = 0;
   for (const list of LISTS) {
+    progress("returningBytes", list);
     const { back, fresh } = await withDevice(async (profile) => {
       await followOnce(bench, list, profile);
       advanceClock(24 * 60 * MINUTE);

@@ -38,6 +38,11 @@ export function advanceClock(ms: number): void {
   shiftMs += ms;
 }
 
+/** How far the clock has been moved so far, in milliseconds. */
+export function clockShift(): number {
+  return shiftMs;
+}
+
 /** Puts the context's pages on the moved clock; call before its first page loads. */
 export async function onMovedClock(context: BrowserContext): Promise<void> {
   if (shiftMs !== 0) await context.addInitScript(moveClock, shiftMs);

@@ -83,21 +83,24 @@ async function main(): Promise<void> {
   const history = ["openingLiveChange", "openingInteractions", "openingHeap", "listOpening"];
   if ([...history, "returningBytes"].some(wanted)) {
     const listBench = await startHistoryBench();
+    // A group that fails is reported and the others still run: each takes minutes.
+    const group = async (name: string, run: () => Promise<CaseResult[]>) => {
+      if (!wanted(name)) return;
+      try {
+        results.push(...(await run()));
+      } catch (error) {
+        console.error(`${name} failed:`, error);
+      }
+    };
     try {
-      if (wanted("openingLiveChange")) {
-        results.push(...(await openingLiveChange(listBench, rounds)));
-      }
-      if (wanted("openingInteractions")) {
-        results.push(...(await openingInteractions(listBench, Math.max(1, rounds - 4))));
-      }
-      if (wanted("openingHeap")) {
-        results.push(...(await openingHeap(listBench, Math.max(1, rounds - 3))));
-      }
-      if (wanted("listOpening")) {
-        results.push(...(await listOpening(listBench, Math.max(1, rounds - 2))));
-      }
+      await group("openingLiveChange", () => openingLiveChange(listBench, rounds));
+      await group("openingInteractions", () =>
+        openingInteractions(listBench, Math.max(1, rounds - 4)),
+      );
+      await group("openingHeap", () => openingHeap(listBench, Math.max(1, rounds - 3)));
+      await group("listOpening", () => listOpening(listBench, Math.max(1, rounds - 2)));
       // Each list's day of changes stays: it runs after every case that reads them.
-      if (wanted("returningBytes")) results.push(...(await returningBytes(listBench)));
+      await group("returningBytes", () => returningBytes(listBench));
     } finally {
       await listBench.close();
     }
