@@ -59,8 +59,11 @@ const ANSWER_MS = 100;
 const ON_HOME_MS = 1500;
 const MINUTE = 60_000;
 
+/** A line per list on stderr, stamped with the machine's time (the bench's own clock moves). */
 const progress = (group: string, list: List) =>
-  console.error(`${new Date().toISOString()} ${group}: ${label(list)}`);
+  console.error(
+    `${new Date(performance.timeOrigin + performance.now()).toISOString()} ${group}: ${label(list)}`,
+  );
 
 const median = (values: readonly number[]) => summarise(values).median;
 

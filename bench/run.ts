@@ -93,12 +93,14 @@ async function main(): Promise<void> {
       }
     };
     try {
-      await group("openingLiveChange", () => openingLiveChange(listBench, rounds));
       await group("openingInteractions", () =>
         openingInteractions(listBench, Math.max(1, rounds - 4)),
       );
       await group("openingHeap", () => openingHeap(listBench, Math.max(1, rounds - 3)));
       await group("listOpening", () => listOpening(listBench, Math.max(1, rounds - 2)));
+      // Its writes go past the toolkit, as from the Firebase console: the
+      // list's stored sources, where a build keeps them, do not hold them.
+      await group("openingLiveChange", () => openingLiveChange(listBench, rounds));
       // Each list's day of changes stays: it runs after every case that reads them.
       await group("returningBytes", () => returningBytes(listBench));
     } finally {
