@@ -68,20 +68,19 @@ const progress = (group: string, list: List) =>
 const median = (values: readonly number[]) => summarise(values).median;
 
 /** Days of `perDay` tips, newest first from 2026-12-31 back, and an oldest day of one tip. */
-function history(list: List): { docs: Record<string, SeedDocument>; oldestDay: string } {
+function history(list: List): Record<string, SeedDocument> {
   const docs: Record<string, SeedDocument> = {};
-  let oldestDay = "";
   for (let n = 0; n < list.tips; n++) {
     const day = n === list.tips - 1 ? Math.ceil(n / list.perDay) : Math.floor(n / list.perDay);
-    oldestDay = new Date(Date.UTC(2026, 11, 31 - day)).toISOString().slice(0, 10);
+    const uploadTime = new Date(Date.UTC(2026, 11, 31 - day)).toISOString().slice(0, 10);
     const id = `t${String(n).padStart(5, "0")}`;
     docs[id] = makeTipMap({
       id,
       fixtureId: 2_000_000 + n,
       homeTeam: `Home ${n}`,
       awayTeam: `Away ${n}`,
-      uploadTime: oldestDay,
-      matchTime: `${oldestDay}T19:45:00`,
+      uploadTime,
+      matchTime: `${uploadTime}T19:45:00`,
       odds: (1.01 + (n % 97) / 100).toFixed(2),
       isMatchFinished: true,
       isWon: n % 3 !== 0,
@@ -91,7 +90,7 @@ function history(list: List): { docs: Record<string, SeedDocument>; oldestDay: s
       awayTeamIcon: "",
     }) as SeedDocument;
   }
-  return { docs, oldestDay };
+  return docs;
 }
 
 /** The tip the list shows first: the newest day's highest document name. */
@@ -99,7 +98,7 @@ const topTipId = (list: List) =>
   `t${String(Math.min(list.perDay, list.tips) - 1).padStart(5, "0")}`;
 
 export async function startHistoryBench(): Promise<Bench> {
-  const seed: Seed = Object.fromEntries(ALL_LISTS.map((l) => [l.collection, history(l).docs]));
+  const seed: Seed = Object.fromEntries(ALL_LISTS.map((l) => [l.collection, history(l)]));
   return startBench(seed);
 }
 
@@ -649,7 +648,7 @@ const OPERATOR = { by: "bench", command: "bench: a day's changes" };
 
 /** A day of changes: five tips settled across the history, five new on a new day. */
 async function aDayOfChanges(bench: Bench, list: List, day: number): Promise<void> {
-  const { docs } = history(list);
+  const docs = history(list);
   const ids = Object.keys(docs);
   const settled = [0.1, 0.3, 0.5, 0.7, 0.9].map(
     (at) => ids[Math.floor(at * (ids.length - 1))] ?? "",
