@@ -110,7 +110,19 @@ const layers = [
 
   // Plain checks that both the local server and the operators' core apply,
   // on any runtime: they import nothing.
-  { name: "common", from: "common/", to: [inside("common/")] },
+  { name: "common", from: "common/", fromNot: "common/node/", to: [inside("common/(?!node/)")] },
+  // The Node plumbing the local server, the console and the run commands
+  // share, and the static server that serves a build as Hosting would, with
+  // the build's own security policy.
+  {
+    name: "shared Node plumbing",
+    from: "common/node/",
+    to: [
+      inside("common/", "scripts/content_security_policy\\.ts$", SETTINGS),
+      "node",
+      pkg("superstatic"),
+    ],
+  },
 
   // The operators' side. One core under both fronts; it shares the app's
   // models and nothing else of the app's.
@@ -158,7 +170,7 @@ const layers = [
         "react",
         "react-dom",
         "react-hook-form",
-        "@mui/x-data-grid",
+        "@tanstack/react-virtual",
         "@mui/x-charts",
         "@fontsource/roboto",
         "eventsource",
@@ -166,19 +178,14 @@ const layers = [
       ),
     ],
   },
-  // Its server runs on Node beside the local server's run helpers.
+  // Its server runs on Node with the plumbing it shares with the local server.
   {
     name: "console server",
     from: "admin/console/",
     fromNot: "admin/console/(?:page/|screenshot\\.ts$)",
     to: [
       // Not its page's code, which is built for the browser and sent as files.
-      inside(
-        "admin/console/(?!page/)",
-        "admin/core/",
-        "src/models/",
-        "local/(?:cli_args|shutdown|bounded_http|server_limits)\\.ts$",
-      ),
+      inside("admin/console/(?!page/)", "admin/core/", "src/models/", "common/node/"),
       "node",
       pkg("@google-cloud/firestore", "vite", "@vitejs/plugin-react"),
     ],
@@ -204,13 +211,12 @@ const layers = [
     ],
   },
 
-  // The local server knows nothing of the operators'; it serves the built
-  // app with the build's own security policy.
+  // The local server knows nothing of the operators' nor of the app.
   {
     name: "local server",
     from: "local/",
     to: [
-      inside("local/", "common/", "scripts/content_security_policy\\.ts$", SETTINGS),
+      inside("local/", "common/"),
       "node",
       pkg(
         "@firestore-emulator/server",
@@ -219,7 +225,6 @@ const layers = [
         "jsonc-parser",
         "proto3-json-serializer",
         "protobufjs",
-        "superstatic",
         "vite",
       ),
     ],
@@ -230,7 +235,14 @@ const layers = [
     from: "run/",
     to: [
       // And the build mode that makes the app for the local server.
-      inside("run/", "local/", "admin/console/", "admin/core/", "scripts/build_target\\.ts$"),
+      inside(
+        "run/",
+        "local/",
+        "common/",
+        "admin/console/",
+        "admin/core/",
+        "scripts/build_target\\.ts$",
+      ),
       "node",
       pkg("vite", "@google-cloud/firestore"),
     ],

@@ -5,7 +5,7 @@ import type { Firestore } from "@google-cloud/firestore";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildConsolePage } from "../admin/console/build_page.ts";
 import { type RunningConsole, startConsole } from "../admin/console/console_server.ts";
-import { CODE_READY_MARK, FIRST_SCREEN_MARK } from "../admin/console/page/code_ready_mark.ts";
+import { CODE_READY_MARK } from "../admin/console/page/code_ready_mark.ts";
 import type { Target } from "../admin/core/connection.ts";
 import { csvRow } from "../admin/core/export_tips.ts";
 import { fileSource, textSource } from "../admin/core/parse_tips.ts";
@@ -17,6 +17,7 @@ import { type RunningApp, startApp } from "../run/start_app.ts";
 import { adminFor } from "../tests/support/admin_client.ts";
 import { openConsoleSession } from "../tests/support/console_session.ts";
 import { makeTipMap } from "../tests/support/make_tip.ts";
+import { type StaticPage, servePage } from "../tests/support/static_page.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 import { armText } from "./browser_cases.ts";
 import { type CaseResult, compare, interleave, summarise } from "./measure.ts";
@@ -101,20 +102,17 @@ async function laptopPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** A tip's row, in the data grid or in the plain table painted before it. */
-const FIRST_TIP_ROW = '[role="row"][data-id^="tip:"], tr[data-id^="tip:"]';
+/** A tip's row of a table. */
+const FIRST_TIP_ROW = 'tr[data-id^="tip:"]';
 
 /**
  * The part of the console's first rows that is loading its page: navigation
  * to DOMContentLoaded (the document and its small first script), and to the
- * moment the code the first rows need (the first screen's) has been fetched
- * and run. The rest of the console's code runs after the first rows: when
- * it had, for the note.
+ * moment the console's code has been fetched and run.
  */
-const pageLoads: { documentReady: number[]; codeReady: number[]; consoleReady: number[] } = {
+const pageLoads: { documentReady: number[]; codeReady: number[] } = {
   documentReady: [],
   codeReady: [],
-  consoleReady: [],
 };
 
 /** The console: from opening its address to the first tip rows of its first collection. */
@@ -127,31 +125,34 @@ async function consoleFirstRows(browser: Browser, running: RunningConsole): Prom
   const whole = page.getByRole("button", { name: "Add tip" });
   await whole.and(page.locator(":enabled")).waitFor();
   const loads = await page.evaluate(
-    ([first, rest]) => ({
+    (mark) => ({
       documentReady: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
         .domContentLoadedEventEnd,
-      codeReady: performance.getEntriesByName(first)[0]?.startTime ?? Number.NaN,
-      consoleReady: performance.getEntriesByName(rest)[0]?.startTime ?? Number.NaN,
+      codeReady: performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
     }),
-    [FIRST_SCREEN_MARK, CODE_READY_MARK] as const,
+    CODE_READY_MARK,
   );
   pageLoads.documentReady.push(loads.documentReady);
   pageLoads.codeReady.push(loads.codeReady);
-  pageLoads.consoleReady.push(loads.consoleReady);
   await page.context().close();
   return ms;
 }
 
-/** The app: from the tap on the tile to the first card, its page loaded before. */
-async function appFirstCards(browser: Browser, app: RunningApp): Promise<number> {
+/**
+ * The baseline: a bare page on the same SDK, from opening its address to its
+ * plain table of the collection's newest 100 tips.
+ */
+async function bareFirstRows(browser: Browser, app: RunningApp, bare: StaticPage): Promise<number> {
   const page = await laptopPage(browser);
-  await page.goto(app.url);
-  const tile = page.getByText(OPENED.title, { exact: true }).filter({ visible: true });
-  await tile.waitFor();
-  const painted = await armPainted(page, "article");
-  const tapped = await page.evaluate(() => performance.now());
-  await tile.click();
-  const ms = (await painted()) - tapped;
+  await page.goto("about:blank");
+  const query = new URLSearchParams({
+    firestore: app.firestore.browserHost,
+    project: app.firestore.projectId,
+    collection: OPENED.collection,
+  });
+  await page.goto(`${bare.origin}/?${query}`, { waitUntil: "commit" });
+  const painted = await armPainted(page, FIRST_TIP_ROW);
+  const ms = await painted();
   await page.context().close();
   return ms;
 }
@@ -202,7 +203,7 @@ async function liveChange(
   await operator.goto(running.freshUrl());
   await operator.getByRole("button", { name: new RegExp(`^${LIVE.title}`) }).click();
   await operator.getByRole("heading", { name: LIVE.title, level: 2 }).waitFor();
-  await operator.locator('[role="row"][data-id^="tip:"]').first().waitFor();
+  await operator.locator('tr[data-id^="tip:"]').first().waitFor();
   const user = await laptopPage(browser);
   await user.goto(app.url);
   await user.getByText(LIVE.title, { exact: true }).filter({ visible: true }).click();
@@ -216,7 +217,7 @@ async function liveChange(
     return found;
   };
   const ids = Object.keys(seeded(LIVE.tips, LIVE.collection));
-  const consoleTip = await idOnScreen(operator, '[role="row"][data-id^="tip:"]', ids);
+  const consoleTip = await idOnScreen(operator, 'tr[data-id^="tip:"]', ids);
   const appTip = await idOnScreen(user, "article", ids);
   const change = async (page: Page, id: string, n: number): Promise<number> => {
     const pick = `Changed pick ${n}`;
@@ -294,11 +295,13 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
       pageDir,
       { [OPENED.collection]: seeded(OPENED.tips, OPENED.collection) },
       async ({ app, running }) => {
+        const bare = await servePage(path.join(import.meta.dirname, "pages", "bare_tips_page.ts"));
+        app.firestore.allowOrigin(bare.origin);
         const opened = await interleave(
           rounds,
           () => consoleFirstRows(browser, running),
-          () => appFirstCards(browser, app),
-        );
+          () => bareFirstRows(browser, app, bare),
+        ).finally(() => bare.close());
         // One of each first, so that neither pays for warming up the code.
         await preview(running, "tips.csv", csv);
         await validateSource(textSource("tips.csv", csv));
@@ -312,13 +315,13 @@ export async function consoleCases(rounds: number): Promise<CaseResult[]> {
     );
     return [
       compare(
-        `console: first rows of ${OPENED.tips} tips (from opening its address) vs the app's list (from the tap)`,
+        `console: first rows of ${OPENED.tips} tips vs a bare page's newest 100 (both from opening the address)`,
         "ms",
         opened.app,
         opened.baseline,
         {
           target: 1.5,
-          note: `of which loading the page ${summarise(pageLoads.codeReady).median.toFixed(0)} ms (the first rows' code fetched and run; DOMContentLoaded at ${summarise(pageLoads.documentReady).median.toFixed(0)} ms; the rest of the console's code ran after the first rows, at ${summarise(pageLoads.consoleReady).median.toFixed(0)} ms); the app's figure starts with its page loaded`,
+          note: `of which loading the page ${summarise(pageLoads.codeReady).median.toFixed(0)} ms (the console's code fetched and run; DOMContentLoaded at ${summarise(pageLoads.documentReady).median.toFixed(0)} ms)`,
         },
       ),
       compare(

@@ -24,6 +24,7 @@ import {
   returningBytes,
   startHistoryBench,
 } from "./list_history.ts";
+import { liveChangeLong } from "./live_change.ts";
 import type { CaseResult } from "./measure.ts";
 import { firstScreenAnyDaySize, openingDocuments } from "./opening_cases.ts";
 import { toolkitValidate } from "./toolkit_cases.ts";
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   if (wanted("channelListen")) results.push(...(await channelListen(rounds)));
   if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
   if (wanted("bundleCases")) results.push(...(await bundleCases(Math.max(3, rounds - 2))));
+  if (wanted("liveChangeLong")) results.push(...(await liveChangeLong(rounds + 2)));
   const bench = await startBench();
   try {
     // The live-change case runs before the large lists are opened, so that it

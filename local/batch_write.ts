@@ -1,5 +1,5 @@
+import { documentVersionsOf } from "./document_versions.ts";
 import { type FirestoreState, Status, v1 } from "./engine.ts";
-import { nextWriteTime } from "./write_clock.ts";
 import { applyWrite } from "./write_result.ts";
 
 type BatchWriteRequest = InstanceType<typeof v1.BatchWriteRequest>;
@@ -17,7 +17,7 @@ export type BatchWriteCallback = (
  * others in place.
  */
 export function batchWrite(state: FirestoreState, request: BatchWriteRequest): BatchWriteResponse {
-  const date = nextWriteTime();
+  const date = documentVersionsOf(state).writeTime();
   const writeResults: unknown[] = [];
   const statuses: { code: number; message: string }[] = [];
   for (const write of request.writes) {

@@ -1,5 +1,6 @@
 import type http from "node:http";
-import { boundedHttpServer } from "./bounded_http.ts";
+import { boundedHttpServer } from "../common/node/bounded_http.ts";
+import type { ServerLimits } from "../common/node/server_limits.ts";
 import { type FirestoreState, Status } from "./engine.ts";
 import { sendError } from "./http_io.ts";
 import type { ListenTargetRegistry } from "./listen_session.ts";
@@ -12,7 +13,6 @@ import {
   SDK_HEADER,
 } from "./origin_policy.ts";
 import { handleRest, restCallOf } from "./rest_bridge.ts";
-import type { ServerLimits } from "./server_limits.ts";
 import { type EngineService, RpcError } from "./service_calls.ts";
 import { createWebChannel, LISTEN_CHANNEL, WRITE_CHANNEL } from "./web_channel.ts";
 

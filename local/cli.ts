@@ -1,8 +1,8 @@
 import { parseArgs } from "node:util";
-import { portOption } from "./cli_args.ts";
+import { portOption } from "../common/node/cli_args.ts";
+import { onShutdown } from "../common/node/shutdown.ts";
 import { DEFAULT_PROJECT_ID, startLocalFirestore } from "./local_firestore.ts";
 import { readSeedFile, type Seed, SeedError } from "./seed.ts";
-import { onShutdown } from "./shutdown.ts";
 
 const usage =
   "usage: npm run firestore:local -- [--seed FILE] [--port N] [--grpc-port N] [--project ID]";

@@ -1,21 +1,11 @@
-import { FieldPath, Filter, type Firestore, type Query } from "@google-cloud/firestore";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { adminFor } from "../tests/support/admin_client.ts";
-import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
+import { FieldPath, Filter, type Query } from "@google-cloud/firestore";
+import { beforeEach, describe, expect, it } from "vitest";
+import { localServerForFile } from "../tests/support/local_server.ts";
 
 // What the Node client's recursiveDelete and collection-group reads ask of
 // the gRPC front: every document below a path, filtered and paged by name.
 
-let server: LocalFirestore;
-let db: Firestore;
-beforeAll(async () => {
-  server = await startLocalFirestore();
-  db = adminFor(server);
-});
-afterAll(async () => {
-  await db?.terminate();
-  await server?.stop();
-});
+const local = localServerForFile();
 
 // Names around "odds" that a name range must tell apart, and a subcollection
 // under a document that does not exist.
@@ -31,16 +21,16 @@ const PATHS = [
 ];
 
 beforeEach(async () => {
-  server.state.clear();
-  const batch = db.batch();
+  local.server.state.clear();
+  const batch = local.db.batch();
   for (const [i, path] of PATHS.entries())
-    batch.set(db.doc(path), { n: i, tag: path.split("/")[0] });
+    batch.set(local.db.doc(path), { n: i, tag: path.split("/")[0] });
   await batch.commit();
 });
 
 /** Which of PATHS still exist. */
 async function paths(): Promise<string[]> {
-  const exists = await Promise.all(PATHS.map(async (p) => (await db.doc(p).get()).exists));
+  const exists = await Promise.all(PATHS.map(async (p) => (await local.db.doc(p).get()).exists));
   return PATHS.filter((_, i) => exists[i]).sort();
 }
 
@@ -50,17 +40,17 @@ describe("recursiveDelete", () => {
   it.each([
     [
       "a collection takes every document below it, subcollections and all, and nothing beside it",
-      () => db.recursiveDelete(db.collection("odds")),
+      () => local.db.recursiveDelete(local.db.collection("odds")),
       ["odds-old/a", "odds2/a", "vipresult/v/odds/inner"],
     ],
     [
       "a document takes itself and its subcollections",
-      () => db.recursiveDelete(db.doc("odds/b")),
+      () => local.db.recursiveDelete(local.db.doc("odds/b")),
       ["odds-old/a", "odds/a", "odds/ghost/notes/n2", "odds2/a", "vipresult/v/odds/inner"],
     ],
     [
       "a subcollection under a missing document",
-      () => db.recursiveDelete(db.collection("odds/ghost/notes")),
+      () => local.db.recursiveDelete(local.db.collection("odds/ghost/notes")),
       [
         "odds-old/a",
         "odds/a",
@@ -81,40 +71,43 @@ describe("queries by name and below a path", () => {
   it.each<[string, () => Query, string[]]>([
     [
       "a collection group, in path order",
-      () => db.collectionGroup("notes"),
+      () => local.db.collectionGroup("notes"),
       ["odds/b/notes/n1", "odds/ghost/notes/n2"],
     ],
     [
       "a collection group with a field filter",
-      () => db.collectionGroup("odds").where("n", ">=", 1),
+      () => local.db.collectionGroup("odds").where("n", ">=", 1),
       ["odds/b", "vipresult/v/odds/inner"],
     ],
     [
       "a document id among several",
-      () => db.collection("odds").where(FieldPath.documentId(), "in", ["b", "zz", "a"]),
+      () => local.db.collection("odds").where(FieldPath.documentId(), "in", ["b", "zz", "a"]),
       ["odds/a", "odds/b"],
     ],
     [
       "a name range with a field filter",
       () =>
-        db.collection("odds").where(FieldPath.documentId(), ">", "a").where("tag", "==", "odds"),
+        local.db
+          .collection("odds")
+          .where(FieldPath.documentId(), ">", "a")
+          .where("tag", "==", "odds"),
       ["odds/b"],
     ],
     [
       "after a document, by name",
-      () => db.collection("odds").orderBy(FieldPath.documentId()).startAfter("a"),
+      () => local.db.collection("odds").orderBy(FieldPath.documentId()).startAfter("a"),
       ["odds/b"],
     ],
     [
       "between field values, ends included or not",
-      () => db.collectionGroup("odds").orderBy("n", "desc").startAt(7).endBefore(0),
+      () => local.db.collectionGroup("odds").orderBy("n", "desc").startAt(7).endBefore(0),
       ["vipresult/v/odds/inner", "odds/b"],
     ],
-    ["an offset", () => db.collection("odds").orderBy("n").offset(1), ["odds/b"]],
+    ["an offset", () => local.db.collection("odds").orderBy("n").offset(1), ["odds/b"]],
     [
       "an OR of ANDs",
       () =>
-        db
+        local.db
           .collectionGroup("odds")
           .where(
             Filter.or(
@@ -129,19 +122,19 @@ describe("queries by name and below a path", () => {
   });
 
   it("pages a group query after the last document read, as a client pages", async () => {
-    const first = await db.collectionGroup("odds").orderBy("n").limit(1).get();
+    const first = await local.db.collectionGroup("odds").orderBy("n").limit(1).get();
     const last = first.docs.at(-1);
     if (!last) throw new Error("no first page");
-    expect(await idsOf(db.collectionGroup("odds").orderBy("n").startAfter(last))).toEqual([
+    expect(await idsOf(local.db.collectionGroup("odds").orderBy("n").startAfter(last))).toEqual([
       "odds/b",
       "vipresult/v/odds/inner",
     ]);
   });
 
   it("answers a select with only the fields it names", async () => {
-    const [named] = (await db.collection("odds").select("tag").limit(1).get()).docs;
+    const [named] = (await local.db.collection("odds").select("tag").limit(1).get()).docs;
     expect(named?.data()).toEqual({ tag: "odds" });
-    const [bare] = (await db.collection("odds").select().limit(1).get()).docs;
+    const [bare] = (await local.db.collection("odds").select().limit(1).get()).docs;
     expect(bare?.data()).toEqual({});
   });
 });

@@ -28,12 +28,13 @@ const TOKEN_BYTES = 1 + 8 + MAC_BYTES;
 export type ResumeRefusal = "unreadable token" | "before the window" | "ahead of the server";
 
 /**
- * The versions of one store's documents, on a clock of its own. The engine
- * stamps writes with the wall clock to the millisecond, so two writes in one
- * millisecond, or a write in the millisecond a read time was handed out,
- * could not be told apart; here every write gets a version above every read
- * time given before it, and read times never go back (clients refuse a
- * snapshot older than one they hold).
+ * The one clock of a store: its commits' times, its documents' versions and
+ * every read time it hands out (a listen's, a transaction's, a plain
+ * read's). The engine keeps update times to the millisecond, so two commits
+ * in one millisecond, or a commit in the millisecond a read time was handed
+ * out, could not be told apart by them; here every commit and every write
+ * comes after every read time given before it, and read times never go back
+ * (clients refuse a snapshot older than one they hold).
  *
  * A deleted document stays in the engine's store as an empty node, so its
  * version here is its tombstone: a resumed target learns of the deletes
@@ -76,6 +77,18 @@ export class DocumentVersions {
   now(): Version {
     this.#last = Math.max(this.#last, Date.now() * 1000);
     return this.#last;
+  }
+
+  /**
+   * The time of a commit: a whole millisecond, as the store keeps update
+   * times, past every version and read time handed out. Firestore gives every
+   * version of a document its own update time, and the SDKs' transactions and
+   * update-time preconditions tell versions apart by it.
+   */
+  writeTime(): Date {
+    const ms = Math.max(Date.now(), Math.floor(this.#last / 1000) + 1);
+    this.#last = ms * 1000;
+    return new Date(ms);
   }
 
   #tick(): Version {

@@ -1,5 +1,6 @@
 import type net from "node:net";
 import type { ServerDuplexStream } from "@grpc/grpc-js";
+import type { ServerLimits } from "../common/node/server_limits.ts";
 import { type BatchWriteCall, type BatchWriteCallback, batchWrite } from "./batch_write.ts";
 import { drained } from "./drained.ts";
 import {
@@ -14,7 +15,6 @@ import {
 } from "./engine.ts";
 import { type ListenTargetRegistry, openListenSession } from "./listen_session.ts";
 import { rememberWire } from "./proto_json.ts";
-import type { ServerLimits } from "./server_limits.ts";
 import { type EngineService, refusalCode } from "./service_calls.ts";
 import { commitHandler, listCollectionIdsHandler } from "./store_writes.ts";
 import {

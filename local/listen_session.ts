@@ -4,6 +4,7 @@ import {
   type FirestoreStateDocument,
   type ListenRequest,
   type ListenResponse,
+  Status,
   v1,
 } from "./engine.ts";
 import { type LiveResult, liveQueriesOf, type StreamSink, targetChange } from "./live_queries.ts";
@@ -139,10 +140,6 @@ function resumeFrom(target: AddTarget): { token?: Uint8Array; readTime?: Timesta
   return undefined;
 }
 
-/** gRPC codes a refused target carries. */
-const INVALID_ARGUMENT = 3;
-const RESOURCE_EXHAUSTED = 8;
-
 export type ListenSession = {
   handle(request: ListenRequest): void;
   close(): void;
@@ -248,7 +245,7 @@ export function openListenSession(
     if (targets.size >= limits.targetsPerStream) {
       refuse(
         id,
-        RESOURCE_EXHAUSTED,
+        Status.RESOURCE_EXHAUSTED,
         `This Listen stream already holds ${limits.targetsPerStream} targets, ` +
           "the most one stream may hold. Remove a target before adding another.",
       );
@@ -267,7 +264,7 @@ export function openListenSession(
       registry.add(info);
     } catch (error) {
       if (!(error instanceof TargetLimitError)) throw error;
-      refuse(id, RESOURCE_EXHAUSTED, error.message);
+      refuse(id, Status.RESOURCE_EXHAUSTED, error.message);
       return;
     }
     const open: Open = { info, live: undefined, waiting: [], unsent: 0 };
@@ -281,7 +278,7 @@ export function openListenSession(
       open.live = result;
     } catch (error) {
       end(id);
-      refuse(id, INVALID_ARGUMENT, error instanceof Error ? error.message : String(error));
+      refuse(id, Status.INVALID_ARGUMENT, error instanceof Error ? error.message : String(error));
       return;
     }
     const from = resumeFrom(target);
@@ -293,7 +290,7 @@ export function openListenSession(
       end(id);
       refuse(
         id,
-        RESOURCE_EXHAUSTED,
+        Status.RESOURCE_EXHAUSTED,
         `This Listen stream still has ${queued} documents to send, and this target's ` +
           `${documents.length} would pass the ${limits.documentsQueuedPerStream} one stream ` +
           "may have waiting. Listen to fewer large queries at once, or listen again later.",
@@ -360,7 +357,7 @@ export function openListenSession(
           end(id);
           refuse(
             id,
-            RESOURCE_EXHAUSTED,
+            Status.RESOURCE_EXHAUSTED,
             `The client read nothing of this target's documents for ${STALL_MS / 1000} s; ` +
               "it was given up. Listen again to get it.",
           );

@@ -2,6 +2,7 @@ import type http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_LIMITS, type ServerLimits } from "../common/node/server_limits.ts";
 import { createBrowserFront } from "./channel_front.ts";
 import { documentVersionsOf } from "./document_versions.ts";
 import {
@@ -16,7 +17,6 @@ import { boundSockets, guardedService, serviceDefinition } from "./grpc_front.ts
 import { type ListenLimits, ListenTargetRegistry } from "./listen_session.ts";
 import { OriginPolicy } from "./origin_policy.ts";
 import { checkSeed, type Seed, writeSeed } from "./seed.ts";
-import { DEFAULT_LIMITS, type ServerLimits } from "./server_limits.ts";
 
 export type LocalFirestoreOptions = {
   /** Browser endpoint port; 0 picks a free one. */

@@ -1,8 +1,12 @@
 import { readFileSync } from "node:fs";
+import path from "node:path";
 import { visit } from "jsonc-parser";
+import { documentVersionsOf } from "./document_versions.ts";
 import type { FirestoreState } from "./engine.ts";
 import { v1Write } from "./engine.ts";
-import { nextWriteTime } from "./write_clock.ts";
+
+/** The demo tips, which the run commands load when given no seed. */
+export const DEMO_SEED = path.join(import.meta.dirname, "seed", "demo.json");
 
 /** A seed value: what a JSON seed may hold at a field. */
 export type SeedValue = string | number | boolean | null;
@@ -224,7 +228,7 @@ export function writeSeed(
   seed: Seed,
   origin: string,
 ): number {
-  const date = nextWriteTime();
+  const date = documentVersionsOf(state).writeTime();
   let count = 0;
   for (const [collection, documents] of Object.entries(seed)) {
     for (const [documentId, fields] of Object.entries(documents)) {

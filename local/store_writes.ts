@@ -1,9 +1,9 @@
 import protobuf from "protobufjs";
+import { documentVersionsOf } from "./document_versions.ts";
 import { type FirestoreState, grpc, v1, type Write } from "./engine.ts";
 import { wireBytes } from "./proto_json.ts";
 import { RpcError } from "./service_calls.ts";
 import type { Transactions } from "./transactions.ts";
-import { nextWriteTime } from "./write_clock.ts";
 import { applyWrite } from "./write_result.ts";
 
 // The engine's Commit merges on a plain set, applies a commit's writes one by
@@ -145,7 +145,7 @@ function clearReplaced(document: StoredDocument, write: Write): void {
 
 export function commitHandler(state: FirestoreState, transactions: Transactions) {
   return (call: { request: InstanceType<typeof v1.CommitRequest> }, callback: Callback): void => {
-    const date = nextWriteTime();
+    const date = documentVersionsOf(state).writeTime();
     try {
       const { request } = call;
       const targets = targetsOf(request);

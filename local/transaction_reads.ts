@@ -1,3 +1,4 @@
+import { documentVersionsOf, timestampOf } from "./document_versions.ts";
 import { type FirestoreState, v1 } from "./engine.ts";
 import { checkCollectionId, checkPathIds } from "./name_limits.ts";
 import { projected } from "./query_parts.ts";
@@ -27,9 +28,8 @@ const modeOf = (options: TransactionOptions | undefined): TransactionMode => ({
   readOnly: options?.has_read_only === true && options.has_read_write !== true,
 });
 
-function toTimestamp(date: Date) {
-  return { seconds: Math.floor(date.getTime() / 1000), nanos: (date.getTime() % 1000) * 1e6 };
-}
+/** A read's time, on the store's one clock: at or past every write it sees. */
+const readTimeOf = (state: FirestoreState) => timestampOf(documentVersionsOf(state).now());
 
 /**
  * The transaction a read belongs to: the one it names, checked; a new one
@@ -73,7 +73,7 @@ export function batchGetHandler(state: FirestoreState, transactions: Transaction
   return (call: StreamCall<InstanceType<typeof v1.BatchGetDocumentsRequest>>): void => {
     for (const name of call.request.documents) checkPathIds(name);
     const { id, started } = transactionOf(transactions, call.request);
-    const readTime = toTimestamp(new Date());
+    const readTime = readTimeOf(state);
     const documents = call.request.documents.map((name) => state.getDocument(name));
     if (id) transactions.recordReads(id, documents);
     documents.forEach((document, i) => {
@@ -103,7 +103,7 @@ export function runQueryHandler(state: FirestoreState, transactions: Transaction
     const { id, started } = transactionOf(transactions, call.request);
     const results = state.v1Query(parent, query);
     if (id) transactions.recordQuery(id, parent, query, results);
-    const readTime = toTimestamp(new Date());
+    const readTime = readTimeOf(state);
     const transaction = started ? { transaction: started } : {};
     if (results.length === 0) {
       call.write(
@@ -210,7 +210,7 @@ export function runAggregationHandler(state: FirestoreState, transactions: Trans
     call.write(
       v1.RunAggregationQueryResponse.fromObject({
         result: { aggregate_fields: fields },
-        read_time: toTimestamp(new Date()),
+        read_time: readTimeOf(state),
         transaction: started ?? new Uint8Array(),
       }),
     );

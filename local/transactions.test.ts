@@ -176,6 +176,34 @@ describe("a transaction's reads are checked at its commit", () => {
     expect((await admin.doc("checked/b").get()).data()).toEqual({ n: 2 });
   });
 
+  it("aborts a commit built on its first read when it read the document again after another's write", async () => {
+    // Two transactions read the counter at 0; the first commits 1. The
+    // second reads it once more (now 1) but writes its first read plus one:
+    // checked against the version read last, it would commit 1 again and
+    // lose the first one's update.
+    const ref = admin.doc("stale/counter");
+    await ref.set({ n: 0 });
+    const meet = barrier(2);
+    const first = admin.runTransaction(async (tx) => {
+      const n = (await tx.get(ref)).get("n") as number;
+      await meet();
+      tx.set(ref, { n: n + 1 });
+    });
+    const second = admin.runTransaction(
+      async (tx) => {
+        const n = (await tx.get(ref)).get("n") as number;
+        await meet();
+        await first;
+        expect((await tx.get(ref)).get("n")).toBe(1);
+        tx.set(ref, { n: n + 1 });
+      },
+      { maxAttempts: 1 },
+    );
+    await first;
+    await expect(second).rejects.toMatchObject({ code: Status.ABORTED });
+    expect((await ref.get()).data()).toEqual({ n: 1 });
+  });
+
   it("retries the web SDK's commit when a document it only read has changed", async () => {
     await admin.doc("verified/a").set({ v: 1 });
     let attempts = 0;

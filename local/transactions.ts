@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
+import { type DocumentVersions, documentVersionsOf } from "./document_versions.ts";
 import {
   type FirestoreState,
   type FirestoreStateDocument,
   Status,
   type StructuredQuery,
-  storeEvents,
 } from "./engine.ts";
 import { RpcError } from "./service_calls.ts";
 
@@ -53,23 +53,16 @@ export class Transactions {
   readonly #limits: TransactionLimits;
   readonly #open = new Map<string, Open>();
   /**
-   * Every change to a document gives it the next number of one sequence, so a
-   * version read is never met again by a later write, even after the store is
-   * cleared and its documents made anew.
+   * The store's clock gives every change to a document a version past every
+   * one before, so a version read is never met again by a later write, even
+   * after the store is cleared and its documents made anew.
    */
-  readonly #versions = new WeakMap<object, number>();
-  #sequence = 0;
+  readonly #versions: DocumentVersions;
 
   constructor(state: FirestoreState, limits: Partial<TransactionLimits> = {}) {
     this.#state = state;
     this.#limits = { ...DEFAULT_TRANSACTION_LIMITS, ...limits };
-    const bump = ({ document }: { document: object }) => {
-      this.#versions.set(document, ++this.#sequence);
-    };
-    const events = storeEvents(state);
-    for (const event of ["create-document", "update-document", "delete-document"]) {
-      events.on(event, bump);
-    }
+    this.#versions = documentVersionsOf(state);
   }
 
   /** How many transactions are open now. */
@@ -168,7 +161,7 @@ export class Transactions {
   }
 
   #versionOf(document: FirestoreStateDocument): number {
-    return this.#versions.get(document) ?? 0;
+    return this.#versions.of(document) ?? 0;
   }
 
   #use(id: Uint8Array): Open {

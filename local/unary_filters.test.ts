@@ -1,21 +1,11 @@
-import { Filter, type Firestore, type QuerySnapshot } from "@google-cloud/firestore";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { adminFor } from "../tests/support/admin_client.ts";
-import { type LocalFirestore, startLocalFirestore } from "./local_firestore.ts";
+import { Filter, type QuerySnapshot } from "@google-cloud/firestore";
+import { beforeEach, describe, expect, it } from "vitest";
+import { localServerForFile } from "../tests/support/local_server.ts";
 
 // `== null` and `== NaN` travel as unary filters, which the engine skipped
 // (every document matched) or refused inside an and/or.
 
-let server: LocalFirestore;
-let db: Firestore;
-beforeAll(async () => {
-  server = await startLocalFirestore();
-  db = adminFor(server);
-});
-afterAll(async () => {
-  await db?.terminate();
-  await server?.stop();
-});
+const local = localServerForFile();
 
 const STORED: Record<string, Record<string, unknown>> = {
   none: { tag: "x", score: null },
@@ -26,9 +16,9 @@ const STORED: Record<string, Record<string, unknown>> = {
 };
 
 beforeEach(async () => {
-  server.state.clear();
-  const batch = db.batch();
-  for (const [id, data] of Object.entries(STORED)) batch.set(db.doc(`t/${id}`), data);
+  local.server.state.clear();
+  const batch = local.db.batch();
+  for (const [id, data] of Object.entries(STORED)) batch.set(local.db.doc(`t/${id}`), data);
   await batch.commit();
 });
 
@@ -53,14 +43,14 @@ describe("unary filters over gRPC", () => {
   ])(
     "%s selects as Firestore does; a document without the field matches none",
     async (_, filter, expected) => {
-      expect(ids(await db.collection("t").where(filter).get())).toEqual(expected);
+      expect(ids(await local.db.collection("t").where(filter).get())).toEqual(expected);
     },
   );
 
   it("keeps a live == null query up to date as documents come and go", async () => {
     const seen: string[][] = [];
     let next: (() => void) | undefined;
-    const stop = db
+    const stop = local.db
       .collection("t")
       .where("score", "==", null)
       .onSnapshot((snapshot) => {
@@ -73,8 +63,8 @@ describe("unary filters over gRPC", () => {
         void write();
       });
     await change(async () => {});
-    await change(() => db.doc("t/two").update({ score: null }));
-    await change(() => db.doc("t/none").update({ score: 0 }));
+    await change(() => local.db.doc("t/two").update({ score: null }));
+    await change(() => local.db.doc("t/none").update({ score: 0 }));
     stop();
     expect(seen).toEqual([["none"], ["none", "two"], ["two"]]);
   });

@@ -2,10 +2,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleHandler } from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
-import { appRunOptions } from "../local/cli_args.ts";
+import { appRunOptions } from "../common/node/cli_args.ts";
+import { onShutdown } from "../common/node/shutdown.ts";
 import { startLocalFirestore } from "../local/local_firestore.ts";
-import { readSeedFile, SeedError } from "../local/seed.ts";
-import { onShutdown } from "../local/shutdown.ts";
+import { DEMO_SEED, readSeedFile, SeedError } from "../local/seed.ts";
 
 // npm start with Vite's dev server in place of the production build: the
 // local server, then the app served from source against it, with hot reload.
@@ -14,9 +14,9 @@ const usage = "usage: npm run dev -- [--seed FILE] [--port N] [--firestore-port 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 async function main(): Promise<void> {
-  const options = appRunOptions(usage);
+  const options = appRunOptions(usage, DEMO_SEED);
   if (!options) return;
-  const { seedFile, appPort, firestorePort, grpcPort } = options;
+  const { seedFile, appPort, appPortGiven, firestorePort, grpcPort } = options;
   const seed = readSeedFile(seedFile);
   // Before anything starts: however the command is stopped, all of it stops.
   const shutdown = onShutdown();
@@ -24,8 +24,9 @@ async function main(): Promise<void> {
     port: firestorePort,
     grpcPort,
     seed,
-    // The dev server's pages are the ones that may use the local server.
-    ...(appPort === 0 ? {} : { allowedOrigins: [`http://127.0.0.1:${appPort}`] }),
+    // The dev server's pages are the ones that may use the local server; on
+    // a port not yet known (any, or the default's stand-in) once it listens.
+    ...(appPort === 0 || !appPortGiven ? {} : { allowedOrigins: [`http://127.0.0.1:${appPort}`] }),
   });
 
   // The lists' bundles, from the function's own handler, as npm start serves them.
@@ -43,7 +44,9 @@ async function main(): Promise<void> {
     server = await createServer({
       root: projectRoot,
       configFile: path.join(projectRoot, "vite.config.ts"),
-      server: { host: "127.0.0.1", port: appPort, strictPort: true },
+      // The default port, when another copy holds it, gives way to the next
+      // free one (Vite says so); one asked for with --port does not.
+      server: { host: "127.0.0.1", port: appPort, strictPort: appPortGiven },
       plugins: [
         {
           name: "vantora-bundles",

@@ -1,24 +1,36 @@
 import { FRESH_ADDRESS_HINT, freshAddressOnEnter } from "../admin/console/fresh_address.ts";
 import { startLocalConsole } from "../admin/console/main.ts";
-import { appRunOptions } from "../local/cli_args.ts";
-import { readSeedFile, SeedError } from "../local/seed.ts";
-import { onShutdown } from "../local/shutdown.ts";
+import { appRunOptions } from "../common/node/cli_args.ts";
+import { onShutdown } from "../common/node/shutdown.ts";
+import { DEMO_SEED, readSeedFile, SeedError } from "../local/seed.ts";
 import { startApp } from "./start_app.ts";
 
 const usage = "usage: npm start -- [--seed FILE] [--port N] [--firestore-port N] [--grpc-port N]";
 
 async function main(): Promise<void> {
-  const options = appRunOptions(usage);
+  const options = appRunOptions(usage, DEMO_SEED);
   if (!options) return;
-  const { seedFile, appPort, firestorePort, grpcPort } = options;
+  const { seedFile, appPort, appPortGiven, firestorePort, grpcPort } = options;
   const seed = readSeedFile(seedFile);
   // Before anything starts: however the command is stopped, all of it stops.
   const shutdown = onShutdown();
   console.log("Building the app…");
   // Each copy builds into a folder of its own, removed when it stops: the
   // build names its own local server, so copies side by side cannot share one.
-  const app = await startApp({ seed, port: appPort, firestorePort, grpcPort });
+  // Another copy may hold the default port: this one takes a free one, as a
+  // port asked for with --port is never swapped behind the asker's back.
+  const app = await startApp({
+    seed,
+    port: appPort,
+    anyPortIfTaken: !appPortGiven,
+    firestorePort,
+    grpcPort,
+  });
   shutdown.stopWith(() => app.stop());
+  const servedPort = Number(new URL(app.url).port);
+  if (appPort !== 0 && servedPort !== appPort) {
+    console.log(`Port ${appPort} is in use (another copy?): the app takes ${servedPort}`);
+  }
   const adminConsole = await startLocalConsole(app.firestore);
   shutdown.stopWith(() => adminConsole.stop());
   console.log(`FIRESTORE_EMULATOR_HOST=${app.firestore.grpcHost}`);

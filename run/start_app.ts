@@ -11,11 +11,12 @@ import {
   bundleHandler,
 } from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
-import { boundedHttpServer } from "../local/bounded_http.ts";
+import { rebuildEveryList } from "../admin/core/update_parts.ts";
+import { boundedHttpServer } from "../common/node/bounded_http.ts";
+import { DEFAULT_LIMITS } from "../common/node/server_limits.ts";
+import { staticApp } from "../common/node/static_app.ts";
 import { type LocalFirestore, startLocalFirestore } from "../local/local_firestore.ts";
 import type { Seed } from "../local/seed.ts";
-import { DEFAULT_LIMITS } from "../local/server_limits.ts";
-import { staticApp } from "../local/static_app.ts";
 import { LOCAL_SERVER_MODE } from "../scripts/build_target.ts";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -24,6 +25,8 @@ export type StartAppOptions = {
   readonly seed?: Seed;
   /** The app's port; 0 picks a free one. */
   readonly port?: number;
+  /** When `port` is taken, listen on a free one instead of failing. */
+  readonly anyPortIfTaken?: boolean;
   /** The local server's browser and gRPC ports; free ones unless given. */
   readonly firestorePort?: number;
   readonly grpcPort?: number;
@@ -77,10 +80,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     if (serve) serve(req, res);
     else res.writeHead(503, { "Retry-After": "1" }).end("Building");
   });
-  await new Promise<void>((resolve, reject) => {
-    app.once("error", reject);
-    app.listen(options.port ?? 0, "127.0.0.1", () => resolve());
-  });
+  const wanted = options.port ?? 0;
+  try {
+    await listenOn(app, wanted);
+  } catch (error) {
+    if (!(options.anyPortIfTaken && wanted !== 0 && isAddressInUse(error))) throw error;
+    await listenOn(app, 0);
+  }
   const { port } = app.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}/`;
   let firestore: LocalFirestore;
@@ -97,6 +103,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
   const ownDir = options.outDir === undefined;
   const outDir = options.outDir ?? mkdtempSync(path.join(tmpdir(), "vantora-app-"));
+  // However the process ends (a second Ctrl-C, stops that overran their
+  // time), its own build folder does not stay behind in the temp directory.
+  const removeOwnDir = (): void => {
+    if (ownDir) rmSync(outDir, { recursive: true, force: true });
+  };
+  process.once("exit", removeOwnDir);
   // The data bundles' function, answered by its own handler over a Node
   // client of this server, as the deploy's function reads Firestore.
   let reader: Firestore | undefined;
@@ -108,6 +120,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       host: firestore.grpcHost,
       projectId: firestore.projectId,
     });
+    // The seed went into the store past the operators' core: its lists'
+    // parts are built here, as `vantora-admin bundle rebuild` builds them.
+    await rebuildEveryList(reader);
     serve = staticApp(outDir, {
       localFirestore: { host, port: Number(firestorePort) },
       functions: { [BUNDLES_FUNCTION_ID]: bundleHandler(reader, options.bundles) },
@@ -116,7 +131,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     app.close();
     await reader?.terminate();
     await firestore.stop();
-    if (ownDir) rmSync(outDir, { recursive: true, force: true });
+    removeOwnDir();
+    process.off("exit", removeOwnDir);
     throw error;
   }
   return {
@@ -128,7 +144,23 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       await new Promise<void>((resolve) => app.close(() => resolve()));
       await reader?.terminate();
       await firestore.stop();
-      if (ownDir) rmSync(outDir, { recursive: true, force: true });
+      removeOwnDir();
+      process.off("exit", removeOwnDir);
     },
   };
+}
+
+function listenOn(server: http.Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const failed = (error: Error): void => reject(error);
+    server.once("error", failed);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", failed);
+      resolve();
+    });
+  });
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === "EADDRINUSE";
 }

@@ -9,6 +9,7 @@ import {
   refusalOf,
   wouldEmpty,
 } from "../core/operations/publish_file.ts";
+import { partsFailureLines } from "../core/parts_after_write.ts";
 import { planSize } from "../core/plan.ts";
 import { formatProblem } from "../core/problem.ts";
 import { rulesFor } from "../core/target_rules.ts";
@@ -17,7 +18,7 @@ import { actorOf, withOperator } from "./operator_option.ts";
 import { list, planLines, riskLines } from "./plan_lines.ts";
 import { ENCODING_HELP, tipFile } from "./read_file.ts";
 import { checkCollection, connect, targetLine } from "./session.ts";
-import { mayWrite, progress } from "./terminal.ts";
+import { confirmWrite, progress } from "./terminal.ts";
 
 type PublishOptions = {
   to?: string;
@@ -114,17 +115,8 @@ export function addPublish(program: Command): void {
           console.log("Nothing to write: the collection already holds the file.");
           return;
         }
-        const answer = await mayWrite(`Write ${changes(planSize(plan))} to ${collection}?`, {
-          yes: options.yes === true,
-          realProject: session.target.kind === "project",
-        });
-        if (answer === "needs --yes") {
-          throw new UsageError("not on a terminal: add --yes to write to a real project");
-        }
-        if (answer === "no") {
-          console.log("Nothing written.");
-          return;
-        }
+        const question = `Write ${changes(planSize(plan))} to ${collection}?`;
+        if (!(await confirmWrite(question, { yes: options.yes, target: session.target }))) return;
         const bar = progress("publishing", planSize(plan));
         // Ctrl-C or SIGTERM lets the batch in flight finish, so that the report below is exact
         // (a terminal's Ctrl-C may arrive twice: from the terminal and passed on by npx).
@@ -166,6 +158,9 @@ export function addPublish(program: Command): void {
           console.log("Run the same command again to finish.");
           finished = false;
         }
+        const partsLines = partsFailureLines(report.parts);
+        for (const line of partsLines) console.log(line);
+        if (partsLines.length > 0) finished = false;
         process.exitCode = finished ? EXIT_OK : EXIT_USAGE;
       } finally {
         await session.close();

@@ -1,11 +1,12 @@
 import type { Command } from "commander";
 import { resultText } from "../core/operations/result_text.ts";
 import { planRevert, revertBatch } from "../core/operations/revert_batch.ts";
-import { EXIT_DATA, EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
+import { partsFailureLines } from "../core/parts_after_write.ts";
+import { EXIT_DATA, EXIT_OK, EXIT_USAGE } from "./exit_codes.ts";
 import { actorOf, withOperator } from "./operator_option.ts";
 import { list } from "./plan_lines.ts";
 import { connect, targetLine } from "./session.ts";
-import { mayWrite } from "./terminal.ts";
+import { confirmWrite } from "./terminal.ts";
 
 type RevertOptions = { dryRun?: boolean; yes?: boolean; project?: string; as?: string };
 
@@ -75,19 +76,13 @@ export function addRevert(program: Command): void {
           console.log("Dry run: nothing written.");
           return;
         }
-        const answer = await mayWrite(`Revert ${plan.steps.length} tips?`, {
-          yes: options.yes === true,
-          realProject: session.target.kind === "project",
-        });
-        if (answer === "needs --yes")
-          throw new UsageError("not on a terminal: add --yes to write to a real project");
-        if (answer === "no") {
-          console.log("Nothing written.");
-          return;
-        }
+        const question = `Revert ${plan.steps.length} tips?`;
+        if (!(await confirmWrite(question, { yes: options.yes, target: session.target }))) return;
         const report = await revertBatch(session.db, plan, actor);
         console.log(`Restored: ${report.restored.length}`);
         if (report.restored.length > 0) console.log(`Batch: ${report.batch}`);
+        const partsLines = partsFailureLines(report.parts);
+        for (const line of partsLines) console.log(line);
         if (report.failure !== undefined) {
           console.log(`Not finished: ${report.failure}`);
           console.log(`  not restored (${report.notRestored.length}): ${list(report.notRestored)}`);
@@ -95,7 +90,7 @@ export function addRevert(program: Command): void {
           process.exitCode = EXIT_USAGE;
           return;
         }
-        process.exitCode = EXIT_OK;
+        process.exitCode = partsLines.length === 0 ? EXIT_OK : EXIT_USAGE;
       } finally {
         await session.close();
       }

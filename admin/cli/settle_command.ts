@@ -11,6 +11,7 @@ import {
   toSettle,
   writeSettlements,
 } from "../core/operations/settle_tips.ts";
+import { partsFailureLines } from "../core/parts_after_write.ts";
 import { formatProblem } from "../core/problem.ts";
 import { readSettlements } from "../core/results_file.ts";
 import { parseScore, type Settlement } from "../core/settlement_rules.ts";
@@ -20,7 +21,7 @@ import { actorOf, withOperator } from "./operator_option.ts";
 import { list } from "./plan_lines.ts";
 import { ENCODING_HELP, encodingOption } from "./read_file.ts";
 import { checkCollection, connect, targetLine } from "./session.ts";
-import { mayWrite } from "./terminal.ts";
+import { confirmWrite } from "./terminal.ts";
 
 type SettleOptions = {
   won?: boolean;
@@ -182,16 +183,8 @@ export function addSettle(program: Command): void {
           );
           return;
         }
-        const answer = await mayWrite(`Settle ${counted(writes, "tip")} in ${collection}?`, {
-          yes: options.yes === true,
-          realProject: session.target.kind === "project",
-        });
-        if (answer === "needs --yes")
-          throw new UsageError("not on a terminal: add --yes to write to a real project");
-        if (answer === "no") {
-          console.log("Nothing written.");
-          return;
-        }
+        const question = `Settle ${counted(writes, "tip")} in ${collection}?`;
+        if (!(await confirmWrite(question, { yes: options.yes, target: session.target }))) return;
         // Ctrl-C or SIGTERM lets the commit in flight land, so that the report below is exact.
         const interrupt = new AbortController();
         const stop = () => interrupt.abort();
@@ -214,7 +207,10 @@ export function addSettle(program: Command): void {
           console.log(`Batch: ${report.batch} (vantora-admin revert ${report.batch} undoes it)`);
         }
         for (const line of stopLines(collection, report)) console.log(line);
-        process.exitCode = report.stop === undefined ? EXIT_OK : EXIT_USAGE;
+        const partsLines = partsFailureLines(report.parts);
+        for (const line of partsLines) console.log(line);
+        process.exitCode =
+          report.stop === undefined && partsLines.length === 0 ? EXIT_OK : EXIT_USAGE;
       } finally {
         await session.close();
       }

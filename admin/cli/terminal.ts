@@ -1,5 +1,7 @@
 import confirm from "@inquirer/confirm";
 import { Presets, SingleBar } from "cli-progress";
+import type { Target } from "../core/connection.ts";
+import { UsageError } from "./exit_codes.ts";
 
 /** Whether a person is at the other end: progress bars and questions only then. */
 function onTerminal(): boolean {
@@ -30,15 +32,23 @@ export function progress(label: string, total: number): Progress {
 }
 
 /**
- * The go-ahead for a write: `--yes`, or the operator's answer on a terminal.
- * Without a terminal, a real project is never written without `--yes`; the
- * local server is, since scripts and tests drive it.
+ * The one step before a command writes: the go-ahead is `--yes`, or the
+ * operator's answer on a terminal. Without a terminal, a real project is
+ * never written without `--yes` (bad usage); the local server is, since
+ * scripts and tests drive it. Resolves whether to write; on a no, it has
+ * said that nothing was written.
  */
-export async function mayWrite(
+export async function confirmWrite(
   question: string,
-  options: { readonly yes: boolean; readonly realProject: boolean },
-): Promise<"yes" | "no" | "needs --yes"> {
-  if (options.yes) return "yes";
-  if (onTerminal()) return (await confirm({ message: question, default: false })) ? "yes" : "no";
-  return options.realProject ? "needs --yes" : "yes";
+  options: { readonly yes: boolean | undefined; readonly target: Target },
+): Promise<boolean> {
+  if (options.yes === true) return true;
+  if (onTerminal()) {
+    if (await confirm({ message: question, default: false })) return true;
+    console.log("Nothing written.");
+    return false;
+  }
+  if (options.target.kind === "project")
+    throw new UsageError("not on a terminal: add --yes to write to a real project");
+  return true;
 }

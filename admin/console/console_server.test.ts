@@ -304,6 +304,46 @@ describe("the console's session", () => {
   });
 });
 
+describe("a page's live stream", () => {
+  // Waits for the count to settle, and names the one it is stuck at if it does not.
+  const until = (count: () => number, expected: number) =>
+    vi.waitFor(() => expect(count()).toBe(expected), { timeout: 10_000, interval: 10 });
+
+  it("is let go once the page closes it; the collections' listens end with the console", async () => {
+    const own = await startConsole({
+      db,
+      pageDir,
+      localImages: true,
+      rules: rulesFor({ kind: "local", host: server.grpcHost, projectId: server.projectId }),
+      target: "test",
+    });
+    const listens = () => server.listenTargets.activeQueryTargets("odds");
+    try {
+      const headers = await openConsoleSession(own);
+      // The shared console's listen, and this one's.
+      await until(listens, 2);
+      const pages = [new AbortController(), new AbortController()];
+      for (const page of pages) {
+        const stream = await fetch(`${own.origin}/api/stream?first=odds`, {
+          headers,
+          signal: page.signal,
+        });
+        expect(stream.status).toBe(200);
+      }
+      await until(own.pages, 2);
+      pages[0]?.abort();
+      await until(own.pages, 1);
+      // However many pages follow, each collection has one listen.
+      expect(listens()).toBe(2);
+      pages[1]?.abort();
+      await until(own.pages, 0);
+    } finally {
+      await own.stop();
+    }
+    await until(listens, 1);
+  });
+});
+
 describe("the console's port under a socket flood", () => {
   const FLOOD_WAVE = 250;
   it("caps its connections, tells the ones past the cap why, and the local server keeps answering", async () => {
@@ -735,14 +775,14 @@ describe("settling from the console, through the toolkit's settle operation", ()
     expect(answer.body).toMatchObject({ written: true, complete: false });
     const verdicts = answer.body.verdicts as { id: string; status: string }[];
     const statusOf = (id: string) => verdicts.find((v) => v.id === id)?.status;
-    expect([statusOf("d000"), statusOf("d249"), statusOf("d250"), statusOf("d255")]).toEqual([
+    expect([statusOf("d000"), statusOf("d248"), statusOf("d249"), statusOf("d255")]).toEqual([
       "settled",
       "settled",
       "not written",
       "changed",
     ]);
-    expect((await records()).length).toBe(250);
-    expect((await db.doc("odds/d250").get()).data()?.isMatchFinished).toBe(false);
+    expect((await records()).length).toBe(249);
+    expect((await db.doc("odds/d249").get()).data()?.isMatchFinished).toBe(false);
   });
 
   it("settles one tip void, and says when it was settled so already", async () => {

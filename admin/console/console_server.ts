@@ -1,8 +1,8 @@
 import type http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Firestore } from "@google-cloud/firestore";
-import { boundedHttpServer } from "../../local/bounded_http.ts";
-import { DEFAULT_LIMITS, type ServerLimits } from "../../local/server_limits.ts";
+import { boundedHttpServer } from "../../common/node/bounded_http.ts";
+import { DEFAULT_LIMITS, type ServerLimits } from "../../common/node/server_limits.ts";
 import { TIP_COLLECTIONS } from "../../src/models/tip_collections.ts";
 import { operatorName } from "../core/operations/operator.ts";
 import type { CheckRules } from "../core/validate_tips.ts";
@@ -47,6 +47,8 @@ export type RunningConsole = {
   readonly token: string;
   /** Another address with a token of its own, for one more browser. */
   freshUrl(): string;
+  /** How many pages its live stream follows for now; a closed page's is let go. */
+  pages(): number;
   stop(): Promise<void>;
 };
 
@@ -195,6 +197,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     origin,
     token,
     freshUrl: () => `${origin}/#token=${issued.issue()}`,
+    pages: () => feed.pages,
     async stop() {
       feed.stop();
       for (const stream of streams.keys()) stream.end();

@@ -32,68 +32,112 @@ type Followed = {
 };
 
 /**
+ * Runs `run` once after `ms`, and returns what cancels it. The feed waits
+ * through this, so that a test can run its waits when it likes.
+ */
+export type Schedule = (ms: number, run: () => void) => () => void;
+
+const afterTimeout: Schedule = (ms, run) => {
+  const timer = setTimeout(run, ms);
+  // A wait to follow again keeps no process alive.
+  timer.unref();
+  return () => clearTimeout(timer);
+};
+
+export type LiveFeedOptions = {
+  readonly schedule?: Schedule;
+  /** The wait before following a collection again after its listener failed, doubled on each failure in a row, up to `maxRetryMs`. */
+  readonly firstRetryMs?: number;
+  readonly maxRetryMs?: number;
+};
+
+/**
  * Follows collections with the database's own listeners and hands every page
  * that subscribes the whole of each collection first, then each change as it
  * comes, each document with its problems as `validate` finds them and each
  * collection with its health as `doctor` reports it. One listener per
- * collection, however many pages watch.
+ * collection, however many pages watch. A listener that fails (the client
+ * gives up only on what it does not retry itself) is opened again after a
+ * wait that grows while it keeps failing; meanwhile its pages show why.
  */
 export class LiveFeed {
   private readonly followed = new Map<string, Followed>();
   private readonly failures = new Map<string, string>();
   private readonly listeners = new Set<Listener>();
-  private readonly unsubscribes: (() => void)[] = [];
+  /** Per collection, what ends its listener or its wait to listen again. */
+  private readonly stops = new Map<string, () => void>();
+  private readonly schedule: Schedule;
+  private readonly firstRetryMs: number;
+  private readonly maxRetryMs: number;
+  private stopped = false;
 
   constructor(
-    db: Firestore,
+    private readonly db: Firestore,
     collections: readonly string[],
     private readonly rules: CheckRules,
+    options: LiveFeedOptions = {},
   ) {
-    for (const name of collections) {
-      this.unsubscribes.push(
-        db.collection(name).onSnapshot(
-          (snapshot) => {
-            this.failures.delete(name);
-            const current = this.followed.get(name);
-            if (!current) {
-              const raw = new Map(snapshot.docs.map((d) => [d.id, d.data()]));
-              const wire = new Map(snapshot.docs.map((d) => [d.id, this.wireDoc(name, d)]));
-              const followed = { raw, wire, health: this.examine(name, raw) };
-              this.followed.set(name, followed);
-              this.emit({ type: "reset", collection: name, docs: [...wire.values()] });
-              this.emit({ type: "health", collection: name, health: followed.health });
-              return;
-            }
-            const upserts: WireDoc[] = [];
-            const removes: string[] = [];
-            for (const change of snapshot.docChanges()) {
-              const id = change.doc.id;
-              if (change.type === "removed") {
-                current.raw.delete(id);
-                current.wire.delete(id);
-                removes.push(id);
-              } else {
-                const doc = this.wireDoc(name, change.doc);
-                current.raw.set(id, change.doc.data());
-                current.wire.set(id, doc);
-                upserts.push(doc);
-              }
-            }
-            if (upserts.length === 0 && removes.length === 0) return;
-            current.newest = undefined;
-            current.health = this.examine(name, current.raw);
-            this.emit({ type: "changes", collection: name, upserts, removes });
-            this.emit({ type: "health", collection: name, health: current.health });
-          },
-          (error) => {
-            const message = `Following ${name} stopped: ${error.message}`;
-            this.failures.set(name, message);
-            this.followed.delete(name);
-            this.emit({ type: "failed", collection: name, message });
-          },
-        ),
-      );
-    }
+    this.schedule = options.schedule ?? afterTimeout;
+    this.firstRetryMs = options.firstRetryMs ?? 1_000;
+    this.maxRetryMs = options.maxRetryMs ?? 60_000;
+    for (const name of collections) this.follow(name, 0);
+  }
+
+  /** Listens to a collection; `failedBefore` is how many times in a row it failed. */
+  private follow(name: string, failedBefore: number): void {
+    let failed = failedBefore;
+    const unsubscribe = this.db.collection(name).onSnapshot(
+      (snapshot) => {
+        failed = 0;
+        this.failures.delete(name);
+        const current = this.followed.get(name);
+        if (!current) {
+          const raw = new Map(snapshot.docs.map((d) => [d.id, d.data()]));
+          const wire = new Map(snapshot.docs.map((d) => [d.id, this.wireDoc(name, d)]));
+          const followed = { raw, wire, health: this.examine(name, raw) };
+          this.followed.set(name, followed);
+          this.emit({ type: "reset", collection: name, docs: [...wire.values()] });
+          this.emit({ type: "health", collection: name, health: followed.health });
+          return;
+        }
+        const upserts: WireDoc[] = [];
+        const removes: string[] = [];
+        for (const change of snapshot.docChanges()) {
+          const id = change.doc.id;
+          if (change.type === "removed") {
+            current.raw.delete(id);
+            current.wire.delete(id);
+            removes.push(id);
+          } else {
+            const doc = this.wireDoc(name, change.doc);
+            current.raw.set(id, change.doc.data());
+            current.wire.set(id, doc);
+            upserts.push(doc);
+          }
+        }
+        if (upserts.length === 0 && removes.length === 0) return;
+        current.newest = undefined;
+        current.health = this.examine(name, current.raw);
+        this.emit({ type: "changes", collection: name, upserts, removes });
+        this.emit({ type: "health", collection: name, health: current.health });
+      },
+      (error) => {
+        const wait = Math.min(this.maxRetryMs, this.firstRetryMs * 2 ** failed);
+        const again = `trying again in ${Math.max(1, Math.round(wait / 1000))} s`;
+        const message = `Following ${name} stopped: ${error.message} (${again})`;
+        this.failures.set(name, message);
+        this.followed.delete(name);
+        this.emit({ type: "failed", collection: name, message });
+        if (this.stopped) return;
+        this.stops.set(
+          name,
+          this.schedule(wait, () => {
+            if (!this.stopped) this.follow(name, failed + 1);
+          }),
+        );
+      },
+    );
+    this.stops.set(name, unsubscribe);
   }
 
   /**
@@ -133,6 +177,11 @@ export class LiveFeed {
     };
   }
 
+  /** How many pages it sends changes to now. */
+  get pages(): number {
+    return this.listeners.size;
+  }
+
   /**
    * A collection's newest page as a reset that says it is partial, when the
    * collection is followed and larger than a page; what a page that opens
@@ -167,7 +216,9 @@ export class LiveFeed {
   }
 
   stop(): void {
-    for (const unsubscribe of this.unsubscribes) unsubscribe();
+    this.stopped = true;
+    for (const stop of this.stops.values()) stop();
+    this.stops.clear();
     this.listeners.clear();
   }
 

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import type { Firestore } from "@google-cloud/firestore";
-import { portOption } from "../../local/cli_args.ts";
-import { onShutdown } from "../../local/shutdown.ts";
+import { portOption } from "../../common/node/cli_args.ts";
+import { onShutdown } from "../../common/node/shutdown.ts";
 import {
   ConnectionError,
   connectTo,

@@ -10,9 +10,8 @@
  */
 import path from "node:path";
 import { chromium } from "@playwright/test";
-import { DEMO_SEED } from "../../local/cli_args.ts";
 import { startLocalFirestore } from "../../local/local_firestore.ts";
-import { readSeedFile } from "../../local/seed.ts";
+import { DEMO_SEED, readSeedFile } from "../../local/seed.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../../tools/chromium_path.ts";
 import { startLocalConsole } from "./main.ts";
 

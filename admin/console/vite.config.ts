@@ -8,7 +8,7 @@ import { preloadPageCode } from "./preload_page_code.ts";
 export default defineConfig({
   root: path.join(import.meta.dirname, "page"),
   base: "/",
-  plugins: [react(), preloadPageCode("/page/first_screen.ts", "/page/console_root.tsx")],
+  plugins: [react(), preloadPageCode("/page/console_root.tsx")],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -1,6 +1,7 @@
 // The shapes that pass between the console's server and its page, as JSON.
 
 import type { CollectionHealth } from "../core/doctor.ts";
+import type { ChangeRecord } from "../core/operations/change_record.ts";
 import type { Problem } from "../core/problem.ts";
 import type { PublishReport } from "../core/publish.ts";
 
@@ -105,23 +106,8 @@ export type WirePublishLine =
   /** The plan overwrites results and the operator has not confirmed it. */
   | { readonly type: "risky"; readonly preview: WirePreview };
 
-/** A change record as the page gets it. */
-export type WireChangeRecord = {
-  readonly batch: string;
-  readonly seq: number;
-  readonly collection: string;
-  readonly tip: string;
-  readonly command: string;
-  readonly by: string;
-  readonly at: string;
-  /** The commit's time by the database's clock; null for a record stored before it was kept. */
-  readonly committedAt: string | null;
-  readonly before: Readonly<Record<string, unknown>> | null;
-  readonly after: Readonly<Record<string, unknown>> | null;
-  readonly afterKickOff: readonly string[];
-  readonly reverts: string | null;
-  readonly changes: readonly WireFieldChange[];
-};
+/** A change record as the page gets it, with the fields it changed. */
+export type WireChangeRecord = ChangeRecord & { readonly changes: readonly WireFieldChange[] };
 
 /** One tip of a day's settlement, as the form tells it. */
 export type WireDayVerdict =

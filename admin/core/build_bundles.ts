@@ -45,7 +45,7 @@ export function nodeQuery(db: Firestore, shape: TipsQueryShape): Query {
  * the newest is not dated by a text (a `>=` on a text would leave it out, and
  * it would break the whole list anyway), the first screen is the whole list.
  */
-async function firstScreenShapeOf(
+export async function firstScreenShapeOf(
   db: Firestore,
   collection: TipCollection,
 ): Promise<TipsQueryShape> {

@@ -1,5 +1,7 @@
 /**
- * The HTTP handler that answers `/bundles/<collection>` and
+ * The HTTP handler that answers `/bundles/<collection>/manifest` and
+ * `/bundles/<collection>/parts/<hash>` with a list's stored manifest and
+ * parts (parts_handler.ts), and `/bundles/<collection>` and
  * `/bundles/<collection>/first` with a list's bundle, built on request from
  * the given Firestore client. The Cloud Function runs it behind Hosting's
  * CDN; the local run serves it from the app's own server, against the
@@ -11,6 +13,7 @@ import { gzip } from "node:zlib";
 import type { Firestore } from "@google-cloud/firestore";
 import { buildBundle } from "./build_bundles.ts";
 import { type BundleAddress, bundleAddress } from "./bundle_address.ts";
+import { type PartsHandlerOptions, partsHandler } from "./parts_handler.ts";
 
 const gzipAsync = promisify(gzip);
 
@@ -87,8 +90,10 @@ export type BundleHandlerOptions = {
   readonly maxBodyBytes?: number;
   /** How long a request waits for its bundle before it is answered 503. */
   readonly deadlineMs?: number;
-  /** The clock that times how long a list too large to send is remembered. */
+  /** The clock that times how long a list too large to send is remembered, and a manifest kept. */
   readonly now?: () => number;
+  /** How the manifests and parts are served. */
+  readonly parts?: Omit<PartsHandlerOptions, "now">;
 };
 
 export type BundleHandler = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>;
@@ -140,6 +145,7 @@ export function bundleHandler(db: Firestore, options: BundleHandlerOptions = {})
   const now = options.now ?? Date.now;
   /** When each bundle, in each encoding, was last found too large to send. */
   const tooLarge = new Map<string, number>();
+  const stored = partsHandler(db, { ...options.parts, now });
 
   function build(address: BundleAddress): Promise<Built> {
     const key = `${address.collection}/${address.kind}`;
@@ -156,6 +162,7 @@ export function bundleHandler(db: Firestore, options: BundleHandlerOptions = {})
   }
 
   return async (req, res) => {
+    if (await stored(req, res)) return;
     const address = bundleAddress(req.url ?? "");
     if (address === undefined) {
       plain(res, 404, "No such bundle.");

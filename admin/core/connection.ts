@@ -83,28 +83,46 @@ export function openDatabase(target: Target): Firestore {
   return new Firestore({ projectId: target.projectId });
 }
 
-/** Fails with a ConnectionError when the database does not answer a small read in time. */
-async function probeDatabase(db: Firestore, target: Target, ms = 10_000): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () =>
-        reject(new ConnectionError(`no answer from ${describeTarget(target)} in ${ms / 1000} s`)),
-      ms,
-    );
+/** How long the toolkit waits for the database to answer before it says there is no answer. */
+const PROBE_WAIT_MS = 10_000;
+
+/** When to stop waiting for the database's first answer, and how the message says it. */
+export type ProbeWait = { readonly signal: AbortSignal; readonly words: string };
+
+const probeWait = (ms: number): ProbeWait => ({
+  signal: AbortSignal.timeout(ms),
+  words: `in ${ms / 1000} s`,
+});
+
+/**
+ * Fails with a ConnectionError when the database does not answer a small
+ * read before `wait` gives up: ten seconds, unless a caller (a test that
+ * sees the read go unanswered) gives up itself.
+ */
+export async function probeDatabase(
+  db: Firestore,
+  target: Target,
+  wait: ProbeWait = probeWait(PROBE_WAIT_MS),
+): Promise<void> {
+  let giveUp: (() => void) | undefined;
+  const gaveUp = new Promise<never>((_, reject) => {
+    giveUp = () =>
+      reject(new ConnectionError(`no answer from ${describeTarget(target)} ${wait.words}`));
+    if (wait.signal.aborted) giveUp();
+    else wait.signal.addEventListener("abort", giveUp, { once: true });
   });
   const read = db.collection("odds").limit(1).get();
-  // After a timeout the caller terminates the client, which fails this read
+  // After giving up the caller terminates the client, which fails this read
   // later: that failure is already reported, not a crash.
   read.catch(() => {});
   try {
-    await Promise.race([read, timeout]);
+    await Promise.race([read, gaveUp]);
   } catch (error) {
     if (error instanceof ConnectionError) throw error;
     const message = error instanceof Error ? error.message : String(error);
     throw new ConnectionError(`cannot read ${describeTarget(target)}: ${message}`);
   } finally {
-    clearTimeout(timer);
+    if (giveUp) wait.signal.removeEventListener("abort", giveUp);
   }
 }
 

@@ -4,12 +4,23 @@
  * list whole, so one is enough), the documents that never show (Firestore
  * leaves a document without `uploadTime` out of a query ordered by it), the
  * upload days whose total odds is no number, the tips shown wrongly (the
- * publishing rules' errors) and the warnings. `examineDocuments` is the pure
- * part, over documents already read; `examineCollection` reads them first.
+ * publishing rules' errors) and the warnings. Apart from what users see, it
+ * names every document the app's decoder refuses, with each field at fault,
+ * summed up per field: what a change to the tip record must bring to zero
+ * before an app that needs the field goes out. `examineDocuments` is the
+ * pure part, over documents already read; `examineCollection` reads them
+ * first.
  */
 import type { Firestore } from "@google-cloud/firestore";
 import { groupByUploadTime } from "../../src/models/day_grouping.ts";
-import type { OddModel } from "../../src/models/odd_model.ts";
+import {
+  decodeOddModel,
+  type OddModel,
+  REQUIRED_KEYS,
+  SCORE_KEYS,
+  type TipMap,
+  type TipProblem,
+} from "../../src/models/odd_model.ts";
 import { NO_TOTAL, totalOdds } from "../../src/models/total_odds.ts";
 import type { Problem } from "./problem.ts";
 import { readCollection, type StoredTip } from "./stored_tips.ts";
@@ -22,6 +33,19 @@ type DocumentFault = {
 };
 
 type DayFault = { readonly uploadTime: string; readonly odds: readonly string[] };
+
+/** A field of a document that the decoder refuses: missing, or holding another kind. */
+type FieldFault = { readonly key: string; readonly expected: string; readonly found: string };
+
+/** A document the decoder refuses, with every field at fault. */
+type Undecodable = { readonly id: string; readonly fields: readonly FieldFault[] };
+
+/** One field at fault across a collection: the documents that lack it, and those that hold another kind. */
+type FieldSummary = {
+  readonly key: string;
+  readonly missing: readonly string[];
+  readonly invalid: readonly string[];
+};
 
 export type CollectionHealth = {
   readonly collection: string;
@@ -38,7 +62,34 @@ export type CollectionHealth = {
   readonly warnings: readonly DocumentFault[];
   /** The list would show its error. */
   readonly listFails: boolean;
+  /** Documents the decoder refuses, listed or not, by id. */
+  readonly undecodable: readonly Undecodable[];
+  /** The same, per field at fault, in the decoder's key order. */
+  readonly undecodableFields: readonly FieldSummary[];
 };
+
+/** A document's fields at fault, as the decoder tells them; "missing" when the key is not there at all. */
+function fieldFaults(data: TipMap, problems: readonly TipProblem[]): FieldFault[] {
+  return problems.map((p) => {
+    const key = p.key ?? "(the document)";
+    return { key, expected: p.expected, found: Object.hasOwn(data, key) ? p.found : "missing" };
+  });
+}
+
+const KEY_ORDER: readonly string[] = [...REQUIRED_KEYS.map(([key]) => key), ...SCORE_KEYS];
+
+function byField(undecodable: readonly Undecodable[]): FieldSummary[] {
+  const fields = new Map<string, { missing: string[]; invalid: string[] }>();
+  for (const doc of undecodable) {
+    for (const f of doc.fields) {
+      const entry = fields.get(f.key) ?? { missing: [], invalid: [] };
+      fields.set(f.key, entry);
+      (f.found === "missing" ? entry.missing : entry.invalid).push(doc.id);
+    }
+  }
+  const rank = (key: string) => KEY_ORDER.indexOf(key);
+  return [...fields].sort(([a], [b]) => rank(a) - rank(b)).map(([key, ids]) => ({ key, ...ids }));
+}
 
 const reasonOf = (p: Problem) => `expected ${p.expected}, found ${p.found}`;
 const fault = (documentId: string, p: Problem): DocumentFault => ({
@@ -67,6 +118,12 @@ export function examineDocuments(
         reason: "it has no uploadTime, so the app's query, ordered by it, leaves it out",
       });
     }
+  }
+  const undecodable: Undecodable[] = [];
+  for (const d of docs) {
+    const decoded = decodeOddModel(d.data);
+    if (!decoded.ok)
+      undecodable.push({ id: d.documentId, fields: fieldFaults(d.data, decoded.problems) });
   }
   for (const d of docs) {
     const verdict = checker.check(d.data, { file: collection, line: undefined, stored: true });
@@ -98,6 +155,8 @@ export function examineDocuments(
     shownWrongly,
     warnings,
     listFails: breaksList.length > 0,
+    undecodable,
+    undecodableFields: byField(undecodable),
   };
 }
 

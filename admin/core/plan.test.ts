@@ -77,6 +77,13 @@ describe("what a re-publish would overwrite", () => {
         'its uploadTime "2026-12-28" after kick-off (the file has "2027-01-02")',
       ],
     ],
+    [
+      // Bettors saw the stored kick-off pass: a file that puts it later does not undo that.
+      "odds changed after the stored kick-off, in a file that moves it later",
+      begun,
+      { ...upcoming, odds: "2.00" },
+      ['its odds "1.85" after kick-off (the file has "2.00")'],
+    ],
     ["odds changed before kick-off", upcoming, { ...upcoming, odds: "2.00" }, []],
   ])("%s", (_, before, file, lost) => {
     const plan = planPublish("odds", [makeTip(file)], stored(before), { now: NOW, zone: "UTC" });

@@ -12,12 +12,15 @@
  */
 import type { Firestore } from "@google-cloud/firestore";
 import type { OddModel, TipMap } from "../../src/models/odd_model.ts";
+import { isTipCollection } from "../../src/models/tip_collections.ts";
 import type { Actor } from "./operations/actor.ts";
 import { BatchRecorder } from "./operations/change_record.ts";
 import { commitSize, nextCommit } from "./operations/commit_room.ts";
 import { readVersionedIds } from "./operations/read_versions.ts";
 import { isStale, stageTipWrite } from "./operations/tip_write.ts";
 import type { OperatorsTime } from "./operators_time.ts";
+import { ChangedLists, type PartsOutcome } from "./parts_after_write.ts";
+import { stageDirtyMark } from "./parts_store.ts";
 import type { PublishPlan } from "./plan.ts";
 import { storedForm } from "./plan.ts";
 
@@ -37,6 +40,8 @@ export type PublishReport = {
   readonly notDeleted: readonly string[];
   /** Why the publish stopped; undefined when it finished. */
   readonly failure: string | undefined;
+  /** The list's bundle parts, brought up to date after the commits (undefined when nothing was written). */
+  readonly parts?: PartsOutcome | undefined;
 };
 
 type Step =
@@ -75,10 +80,12 @@ export async function publishPlan(
   const changedSince: string[] = [];
   let done = 0;
   let failure: string | undefined;
+  const changed = new ChangedLists();
   options.onProgress?.({ done, total: steps.length });
 
   const commit = async (chunk: readonly Step[]) => {
     const batch = db.batch();
+    const landing = new ChangedLists();
     for (const step of chunk) {
       const id = idOf(step);
       const before = plan.read.get(id);
@@ -90,8 +97,12 @@ export async function publishPlan(
         before: before?.data ?? null,
         after,
       });
+      landing.add(plan.collection, id, before?.data ?? null, after);
     }
+    if (isTipCollection(plan.collection))
+      stageDirtyMark(batch, db, plan.collection, recorder.batch);
     await batch.commit();
+    changed.merge(landing);
   };
 
   for (let start = 0; start < steps.length; ) {
@@ -134,6 +145,7 @@ export async function publishPlan(
     done += width;
     options.onProgress?.({ done, total: steps.length });
   }
+  const parts = changed.size > 0 ? await changed.update(db, recorder.batch) : undefined;
   const skipped = new Set(changedSince);
   const rest = steps.slice(done).filter((s) => !skipped.has(idOf(s)));
   return {
@@ -145,5 +157,6 @@ export async function publishPlan(
     notWritten: rest.flatMap((s) => (s.kind === "set" ? [s.tip.id] : [])),
     notDeleted: rest.flatMap((s) => (s.kind === "delete" ? [s.id] : [])),
     failure,
+    parts,
   };
 }

@@ -1,8 +1,10 @@
 /**
  * The Cloud Functions of VANTORA. `bundles` answers Hosting's rewrite of
- * `/bundles/**` with a tip list's data bundle, built on a CDN miss; the CDN
- * then serves it to every device until it expires (see the handler's cache
- * ages).
+ * `/bundles/**`: a tip list's manifest and its parts as the operators' core
+ * stored them, kept in the instance's memory (a manifest for a minute, a
+ * part for as long as there is room), and the list's data bundles, built on
+ * a CDN miss; the CDN then serves them to every device until they expire
+ * (see the handlers' cache ages).
  */
 import { error as logError } from "firebase-functions/logger";
 import { onRequest } from "firebase-functions/v2/https";
@@ -15,7 +17,8 @@ let handler: Promise<BundleHandler> | undefined;
 export const bundles = onRequest(
   {
     region: "us-central1",
-    // A bundle of 20,000 tips is about 25 MB, and its snapshot several times that.
+    // A bundle of 20,000 tips is about 25 MB, and its snapshot several times
+    // that; the parts kept in memory take up to 192 MiB more.
     memory: "1GiB",
     cpu: 1,
     concurrency: 16,

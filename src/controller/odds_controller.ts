@@ -1,5 +1,6 @@
 import { type Atom, atom } from "jotai";
 import type { OddModel } from "../models/odd_model.ts";
+import type { TipDays } from "../models/tip_days.ts";
 import {
   type OddsRepository,
   oddsRepoProvider,
@@ -29,11 +30,11 @@ class OddsController {
     return () => this.#listeners.delete(listener);
   }
 
-  getAllOdds(collectionName: string): Stream<OddModel[]> {
+  getAllOdds(collectionName: string): Stream<TipDays<OddModel>> {
     return this.repository.getAllOdds(collectionName);
   }
 
-  getVipOdds(collectionName: string): Stream<OddModel[]> {
+  getVipOdds(collectionName: string): Stream<TipDays<OddModel>> {
     return this.repository.getVIPOdds(collectionName);
   }
 }
@@ -41,7 +42,7 @@ class OddsController {
 export const oddsControllerProvider = atom((get) => new OddsController(get(oddsRepoProvider)));
 
 /** A live list of tips as the store keeps it: made at the first read, kept for the run. */
-export type TipsLiveList = LiveList<OddModel[]>;
+export type TipsLiveList = LiveList<TipDays<OddModel>>;
 
 // The store computes an atom with unchanging inputs once and keeps the
 // value, so each key's live list, and the query it opened, lives as long as

@@ -1,66 +1,63 @@
+/** What a required key must hold. */
+export type Kind = "text" | "integer" | "truth value";
+
+/**
+ * The tip's fields, declared once: each key of its document in the fixed
+ * order, with what it holds. A score is absent (or null) until it is known.
+ * The fields' type, the decoder, the encoder and the key lists all follow
+ * from this.
+ */
+const TIP_FIELDS = {
+  id: "text",
+  fixtureId: "integer",
+  country: "text",
+  league: "text",
+  leagueIcon: "text",
+  homeTeam: "text",
+  homeTeamIcon: "text",
+  awayTeam: "text",
+  awayTeamIcon: "text",
+  matchTime: "text",
+  pick: "text",
+  odds: "text",
+  uploadTime: "text",
+  isTopPick: "truth value",
+  isWon: "truth value",
+  isLost: "truth value",
+  isMatchFinished: "truth value",
+  homeScore: "score",
+  awayScore: "score",
+} as const satisfies Record<string, Kind | "score">;
+
+type TipFieldKinds = typeof TIP_FIELDS;
+type RequiredKey = {
+  [K in keyof TipFieldKinds]: TipFieldKinds[K] extends Kind ? K : never;
+}[keyof TipFieldKinds];
+type ScoreKey = Exclude<keyof TipFieldKinds, RequiredKey>;
+type ValueOf = { text: string; integer: number; "truth value": boolean };
+type RequiredFields = { readonly [K in RequiredKey]: ValueOf[TipFieldKinds[K] & Kind] };
+
 /** The fields of one tip, as stored in its document. */
-export type OddFields = {
-  readonly id: string;
-  readonly fixtureId: number;
-  readonly country: string;
-  readonly league: string;
-  readonly leagueIcon: string;
-  readonly homeTeam: string;
-  readonly homeTeamIcon: string;
-  readonly awayTeam: string;
-  readonly awayTeamIcon: string;
-  readonly matchTime: string;
-  readonly pick: string;
-  readonly odds: string;
-  readonly uploadTime: string;
-  readonly isTopPick: boolean;
-  readonly isWon: boolean;
-  readonly isLost: boolean;
-  readonly isMatchFinished: boolean;
-  /** Absent until the score is known. */
-  readonly homeScore?: string | undefined;
-  readonly awayScore?: string | undefined;
-};
+export type OddFields = RequiredFields & { readonly [K in ScoreKey]?: string | undefined };
 
 /** A tip document's map as the database client hands it over. */
 export type TipMap = Readonly<Record<string, unknown>>;
 
 /** The encoded form: exactly the document's keys, an absent score as null. */
-export type TipRecordMap = {
-  [K in keyof OddFields]-?:
-    | Exclude<OddFields[K], undefined>
-    | (K extends "homeScore" | "awayScore" ? null : never);
+export type TipRecordMap = { [K in RequiredKey]: RequiredFields[K] } & {
+  [K in ScoreKey]: string | null;
 };
 
-/** What a required key must hold. */
-export type Kind = "text" | "integer" | "truth value";
+const FIELD_ENTRIES = Object.entries(TIP_FIELDS) as [keyof TipFieldKinds, Kind | "score"][];
+const FIELD_KEYS = FIELD_ENTRIES.map(([key]) => key);
 
 /** Document keys in their fixed order, each with the kind it must hold. */
-export const REQUIRED_KEYS: readonly (readonly [
-  Exclude<keyof OddFields, "homeScore" | "awayScore">,
-  Kind,
-])[] = [
-  ["id", "text"],
-  ["fixtureId", "integer"],
-  ["country", "text"],
-  ["league", "text"],
-  ["leagueIcon", "text"],
-  ["homeTeam", "text"],
-  ["homeTeamIcon", "text"],
-  ["awayTeam", "text"],
-  ["awayTeamIcon", "text"],
-  ["matchTime", "text"],
-  ["pick", "text"],
-  ["odds", "text"],
-  ["uploadTime", "text"],
-  ["isTopPick", "truth value"],
-  ["isWon", "truth value"],
-  ["isLost", "truth value"],
-  ["isMatchFinished", "truth value"],
-];
+export const REQUIRED_KEYS = FIELD_ENTRIES.filter(
+  (entry): entry is [RequiredKey, Kind] => entry[1] !== "score",
+) as readonly (readonly [RequiredKey, Kind])[];
 
 /** The two score keys, which may be absent or null. */
-export const SCORE_KEYS = ["homeScore", "awayScore"] as const;
+export const SCORE_KEYS = FIELD_KEYS.filter((key): key is ScoreKey => TIP_FIELDS[key] === "score");
 
 /** What a value is, in the words of the decode errors. */
 /** The class of a value that is not a plain map (a Timestamp, a DocumentReference), by its prototype. */
@@ -145,20 +142,20 @@ function isFieldMap(map: unknown): map is TipMap {
   return typeof map === "object" && map !== null && !Array.isArray(map);
 }
 
+/** Whether a field's value (undefined when its key is missing) is one it may hold. */
+function fits(value: unknown, kind: Kind | "score"): boolean {
+  return kind === "score" ? value == null || typeof value === "string" : holds(value, kind);
+}
+
 /** The tip, or undefined at the first value that is not of its kind (no error built). */
 function readTip(map: TipMap): OddModel | undefined {
   if (!isFieldMap(map)) return undefined;
   const fields: Record<string, unknown> = {};
-  for (const [key, kind] of REQUIRED_KEYS) {
+  for (const [key, kind] of FIELD_ENTRIES) {
     const value = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (!holds(value, kind)) return undefined;
-    fields[key] = value;
-  }
-  for (const key of SCORE_KEYS) {
-    const value = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (value === undefined || value === null) continue;
-    if (typeof value !== "string") return undefined;
-    fields[key] = value;
+    if (!fits(value, kind)) return undefined;
+    // A null score is an absent one.
+    if (value != null) fields[key] = value;
   }
   return new OddModel(fields as OddFields);
 }
@@ -168,15 +165,9 @@ function tipProblems(map: TipMap): TipProblem[] {
   if (!isFieldMap(map))
     return [{ key: undefined, expected: "a map of fields", found: describe(map) }];
   const problems: TipProblem[] = [];
-  for (const [key, kind] of REQUIRED_KEYS) {
+  for (const [key, kind] of FIELD_ENTRIES) {
     const value = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (!holds(value, kind)) problems.push(keyProblem(key, kind, map));
-  }
-  for (const key of SCORE_KEYS) {
-    const value = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (value !== undefined && value !== null && typeof value !== "string") {
-      problems.push(keyProblem(key, "text", map));
-    }
+    if (!fits(value, kind)) problems.push(keyProblem(key, kind === "score" ? "text" : kind, map));
   }
   return problems;
 }
@@ -187,50 +178,21 @@ export function decodeOddModel(map: TipMap): TipDecode {
   return value ? { ok: true, value } : { ok: false, problems: tipProblems(map) };
 }
 
-/** One betting tip. Two tips are the same only when they are one object. */
-export class OddModel implements OddFields {
-  readonly id: string;
-  readonly fixtureId: number;
-  readonly country: string;
-  readonly league: string;
-  readonly leagueIcon: string;
-  readonly homeTeam: string;
-  readonly homeTeamIcon: string;
-  readonly awayTeam: string;
-  readonly awayTeamIcon: string;
-  readonly matchTime: string;
-  readonly pick: string;
-  readonly odds: string;
-  readonly uploadTime: string;
-  readonly isTopPick: boolean;
-  readonly isWon: boolean;
-  readonly isLost: boolean;
-  readonly isMatchFinished: boolean;
-  readonly homeScore: string | undefined;
-  readonly awayScore: string | undefined;
+/** One tip's fields, each there (a score undefined while unknown). */
+type TipValues = RequiredFields & { readonly [K in ScoreKey]: string | undefined };
 
+/** The base of OddModel: an object of a tip's own fields, taken from `fields` and nothing else. */
+const TipValues = class {
   constructor(fields: OddFields) {
-    this.id = fields.id;
-    this.fixtureId = fields.fixtureId;
-    this.country = fields.country;
-    this.league = fields.league;
-    this.leagueIcon = fields.leagueIcon;
-    this.homeTeam = fields.homeTeam;
-    this.homeTeamIcon = fields.homeTeamIcon;
-    this.awayTeam = fields.awayTeam;
-    this.awayTeamIcon = fields.awayTeamIcon;
-    this.matchTime = fields.matchTime;
-    this.pick = fields.pick;
-    this.odds = fields.odds;
-    this.uploadTime = fields.uploadTime;
-    this.isTopPick = fields.isTopPick;
-    this.isWon = fields.isWon;
-    this.isLost = fields.isLost;
-    this.isMatchFinished = fields.isMatchFinished;
-    this.homeScore = fields.homeScore;
-    this.awayScore = fields.awayScore;
+    const own = this as unknown as Record<string, unknown>;
+    for (const key of FIELD_KEYS) own[key] = fields[key];
   }
+} as new (
+  fields: OddFields,
+) => TipValues;
 
+/** One betting tip. Two tips are the same only when they are one object. */
+export class OddModel extends TipValues implements OddFields {
   /**
    * Decodes a tip document. Every required key must hold a value of its kind
    * and the scores text when present; anything else fails the whole decode
@@ -252,27 +214,9 @@ export class OddModel implements OddFields {
 
   /** The document's 19 keys in their fixed order; an absent score is null. */
   toMap(): TipRecordMap {
-    return {
-      id: this.id,
-      fixtureId: this.fixtureId,
-      country: this.country,
-      league: this.league,
-      leagueIcon: this.leagueIcon,
-      homeTeam: this.homeTeam,
-      homeTeamIcon: this.homeTeamIcon,
-      awayTeam: this.awayTeam,
-      awayTeamIcon: this.awayTeamIcon,
-      matchTime: this.matchTime,
-      pick: this.pick,
-      odds: this.odds,
-      uploadTime: this.uploadTime,
-      isTopPick: this.isTopPick,
-      isWon: this.isWon,
-      isLost: this.isLost,
-      isMatchFinished: this.isMatchFinished,
-      homeScore: this.homeScore ?? null,
-      awayScore: this.awayScore ?? null,
-    };
+    const map: Record<string, unknown> = {};
+    for (const key of FIELD_KEYS) map[key] = this[key] ?? null;
+    return map as TipRecordMap;
   }
 
   toJson(): string {

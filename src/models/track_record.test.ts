@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { unitsText } from "../../admin/core/record_text.ts";
 import { type RecordTip, resultOf, trackRecord } from "./track_record.ts";
 
 type Mark = "W" | "L" | "V" | "O" | "B";
@@ -89,7 +90,7 @@ describe("trackRecord", () => {
       [tip("2026-12-01", "W", " 1.85 ")],
       {
         badOdds: 0,
-        profit: 0.8500000000000001,
+        profit: 0.85,
       },
     ],
   ])("%s", (_name, tips, expected) => {
@@ -303,5 +304,45 @@ describe("trackRecord against a brute-force sum", () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe("a record that breaks even", () => {
+  // Each summed in doubles to −2.2e-16, which was written "−0.00 units".
+  const [d1, d2, d3, d4] = ["2026-12-01", "2026-12-02", "2026-12-03", "2026-12-04"];
+  it.each<[string, RecordTip[], "tips" | "days"]>([
+    [
+      "wins at 1.13, 1.13 and 1.74, then a loss",
+      [tip(d1, "W", "1.13"), tip(d2, "W", "1.13", "b"), tip(d3, "W", "1.74"), tip(d4, "L")],
+      "tips",
+    ],
+    [
+      "wins at 1.13, 1.20 and 1.67, then a loss",
+      [tip(d1, "W", "1.13"), tip(d2, "W", "1.20"), tip(d3, "W", "1.67"), tip(d4, "L")],
+      "tips",
+    ],
+    [
+      "a loss first, then wins at 1.13, 1.18 and 1.69",
+      [tip(d1, "L"), tip(d2, "W", "1.13"), tip(d3, "W", "1.18"), tip(d4, "W", "1.69")],
+      "tips",
+    ],
+    [
+      "a day won at 1.20 × 1.50, a day at 1.20, a day lost",
+      [tip(d1, "W", "1.20"), tip(d1, "W", "1.50"), tip(d2, "W", "1.20"), tip(d3, "L")],
+      "days",
+    ],
+    [
+      "a day won at 1.15 × 1.60, a day at 1.16, a day lost",
+      [tip(d1, "W", "1.15"), tip(d1, "W", "1.60"), tip(d2, "W", "1.16"), tip(d3, "L")],
+      "days",
+    ],
+  ])("%s: profit +0.00, never −0.00", (_name, tips, which) => {
+    const record = trackRecord(tips);
+    const profit = which === "tips" ? record.all.profit : record.all.days.profit;
+    const last = record.series.at(-1);
+    expect(profit).toBe(0);
+    expect(unitsText(profit)).toBe("+0.00");
+    expect(which === "tips" ? last?.tipsProfit : last?.daysProfit).toBe(0);
+    expect(which === "tips" ? record.all.yield : record.all.days.yield).toBe(0);
   });
 });

@@ -1,4 +1,13 @@
 import { groupByUploadTime } from "./day_grouping.ts";
+import {
+  addExact,
+  type ExactDecimal,
+  lessOne,
+  multiplyExact,
+  parseExactDecimal,
+  toNumber,
+  ZERO,
+} from "./exact_decimal.ts";
 import { multiplyOdds, readOdds } from "./total_odds.ts";
 
 /** What the record reads of a tip: the fields that tell its day, its order and its result. */
@@ -29,13 +38,22 @@ export function resultOf(tip: RecordTip): TipResult {
 /** A day taken as one accumulator of its tips. */
 type DayResult = "won" | "lost" | "void" | "open" | "problem";
 
-/** The money of one unit staked: the profit it makes, undefined when its odds are no number. */
-function tipProfit(result: TipResult, odds: string): number | undefined {
+const LOST_UNIT: ExactDecimal = { units: -1n, scale: 0 };
+
+/** The odds text, exactly, when it reads as odds the app can total. */
+function exactOdds(odds: string): ExactDecimal | undefined {
   const value = readOdds(odds);
   if (value === undefined || !Number.isFinite(value)) return undefined;
-  if (result === "won") return value - 1;
-  if (result === "lost") return -1;
-  return 0;
+  return parseExactDecimal(odds);
+}
+
+/** The money of one unit staked: the profit it makes, undefined when its odds are no number. */
+function tipProfit(result: TipResult, odds: string): ExactDecimal | undefined {
+  const value = exactOdds(odds);
+  if (value === undefined) return undefined;
+  if (result === "won") return lessOne(value);
+  if (result === "lost") return LOST_UNIT;
+  return ZERO;
 }
 
 type DayFigures = {
@@ -124,26 +142,31 @@ function chronological<T extends RecordTip>(tips: readonly T[]): T[] {
 /** The accumulator of one day's tips, and its profit when it can be told. */
 function dayResult(tips: readonly RecordTip[]): {
   result: DayResult;
-  profit: number | undefined;
+  profit: ExactDecimal | undefined;
 } {
   const results = tips.map(resultOf);
   if (results.includes("problem")) return { result: "problem", profit: undefined };
   // Any lost leg loses the whole accumulator, whatever the others are.
   if (results.includes("lost")) {
     const priced = tips.every((t) => tipProfit("lost", t.odds) !== undefined);
-    return { result: "lost", profit: priced ? -1 : undefined };
+    return { result: "lost", profit: priced ? LOST_UNIT : undefined };
   }
   if (results.includes("open")) return { result: "open", profit: undefined };
   if (results.every((r) => r === "won")) {
-    // The day's total odds, read as the app reads them for its header.
+    // The day's total odds, read as the app reads them for its header; one
+    // it could not show as a number is not priced.
     const total = multiplyOdds(tips.map((t) => t.odds));
-    return {
-      result: "won",
-      profit: total === undefined || !Number.isFinite(total) ? undefined : total - 1,
-    };
+    if (total === undefined || !Number.isFinite(total)) return { result: "won", profit: undefined };
+    let exact: ExactDecimal | undefined;
+    for (const t of tips) {
+      const odds = exactOdds(t.odds);
+      if (odds === undefined) return { result: "won", profit: undefined };
+      exact = exact === undefined ? odds : multiplyExact(exact, odds);
+    }
+    return { result: "won", profit: exact === undefined ? undefined : lessOne(exact) };
   }
   const priced = tips.every((t) => tipProfit("void", t.odds) !== undefined);
-  return { result: "void", profit: priced ? 0 : undefined };
+  return { result: "void", profit: priced ? ZERO : undefined };
 }
 
 class Runs {
@@ -184,7 +207,7 @@ function figuresOf(sorted: readonly RecordTip[], dayKey: DayKey): RecordFigures 
   let problems = 0;
   let badOdds = 0;
   let staked = 0;
-  let profit = 0;
+  let profit = ZERO;
   const runs = new Runs();
   for (const tip of sorted) {
     const result = resultOf(tip);
@@ -205,11 +228,12 @@ function figuresOf(sorted: readonly RecordTip[], dayKey: DayKey): RecordFigures 
       badOdds++;
       continue;
     }
-    profit += money;
+    profit = addExact(profit, money);
     if (result !== "void") staked++;
   }
 
-  const day = { won: 0, lost: 0, void: 0, open: 0, problems: 0, badOdds: 0, staked: 0, profit: 0 };
+  const day = { won: 0, lost: 0, void: 0, open: 0, problems: 0, badOdds: 0, staked: 0 };
+  let dayProfit = ZERO;
   const dayRuns = new Runs();
   const groups = daysOf(sorted, dayKey);
   for (const group of groups) {
@@ -221,7 +245,7 @@ function figuresOf(sorted: readonly RecordTip[], dayKey: DayKey): RecordFigures 
       day[result]++;
       if (money === undefined) day.badOdds++;
       else {
-        day.profit += money;
+        dayProfit = addExact(dayProfit, money);
         if (result !== "void") day.staked++;
       }
     }
@@ -238,14 +262,15 @@ function figuresOf(sorted: readonly RecordTip[], dayKey: DayKey): RecordFigures 
     badOdds,
     winRate: ratio(won, won + lost),
     staked,
-    profit,
-    yield: ratio(profit, staked),
+    profit: toNumber(profit),
+    yield: ratio(toNumber(profit), staked),
     longestWinningRun: runs.longestWon,
     longestLosingRun: runs.longestLost,
     days: {
       days: groups.length,
       ...day,
-      yield: ratio(day.profit, day.staked),
+      profit: toNumber(dayProfit),
+      yield: ratio(toNumber(dayProfit), day.staked),
       longestWinningRun: dayRuns.longestWon,
       longestLosingRun: dayRuns.longestLost,
     },
@@ -254,12 +279,18 @@ function figuresOf(sorted: readonly RecordTip[], dayKey: DayKey): RecordFigures 
 
 function seriesOf(sorted: readonly RecordTip[], dayKey: DayKey): ProfitPoint[] {
   const points: ProfitPoint[] = [];
-  let tipsProfit = 0;
-  let daysProfit = 0;
+  let tipsProfit = ZERO;
+  let daysProfit = ZERO;
   for (const group of groupByUploadTime(sorted)) {
-    for (const tip of group.tips) tipsProfit += tipProfit(resultOf(tip), tip.odds) ?? 0;
-    for (const day of daysOf(group.tips, dayKey)) daysProfit += dayResult(day.tips).profit ?? 0;
-    points.push({ day: group.uploadTime, tipsProfit, daysProfit });
+    for (const tip of group.tips)
+      tipsProfit = addExact(tipsProfit, tipProfit(resultOf(tip), tip.odds) ?? ZERO);
+    for (const day of daysOf(group.tips, dayKey))
+      daysProfit = addExact(daysProfit, dayResult(day.tips).profit ?? ZERO);
+    points.push({
+      day: group.uploadTime,
+      tipsProfit: toNumber(tipsProfit),
+      daysProfit: toNumber(daysProfit),
+    });
   }
   return points;
 }

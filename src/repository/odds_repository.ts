@@ -21,6 +21,7 @@ import {
 import { atom } from "jotai";
 import { completeDays } from "../models/complete_days.ts";
 import { OddModel, type TipRecordMap } from "../models/odd_model.ts";
+import { type TipDays, tipDaysOf } from "../models/tip_days.ts";
 import {
   bundledQueryNames,
   bundlePaths,
@@ -40,6 +41,7 @@ import {
 import { followClock, lastFollowed, markFollowed } from "../platform/follow_times.ts";
 import { readBundleMetadata } from "./bundle_metadata.ts";
 import type { Observer, Stream } from "./stream.ts";
+import { TipsFollower } from "./tips_follower.ts";
 
 /**
  * How long a list's resume point (the disk cache's, or a bundle's read time)
@@ -186,7 +188,8 @@ const followedRecently = (collectionName: string, now = Date.now()): boolean => 
 };
 
 /**
- * Live snapshots of a collection's tips, newest upload first, decoded whole.
+ * Live lists of a collection's tips, newest upload first, grouped by day:
+ * a live change decodes and regroups only what it changed.
  * Every list it gives shows only whole days: the whole collection, or its
  * newest days each with all its tips.
  *
@@ -199,9 +202,15 @@ const followedRecently = (collectionName: string, now = Date.now()): boolean => 
  * served, a bad or stale one) a small query of the newest tips goes first,
  * then the whole query. Once the whole list is in, that one query is left.
  */
-function tipsStream(database: () => Firestore, collectionName: string): Stream<OddModel[]> {
+function tipsStream(database: () => Firestore, collectionName: string): Stream<TipDays<OddModel>> {
   return {
-    listen(observer) {
+    listen(shown) {
+      // Lists read whole are grouped whole; the whole query's, change by change.
+      const observer: Observer<OddModel[]> = {
+        next: (tips) => shown.next(tipDaysOf(tips)),
+        error: (error) => shown.error(error),
+      };
+      const follower = new TipsFollower();
       setUpFirestore();
       const db = database();
       const acrossRuns = keepsListsAcrossRuns();
@@ -242,6 +251,7 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
       const openWhole = (trust: { cache: boolean; empty: boolean }): void => {
         if (stopWhole || stopped) return;
         const onWhole = (snapshot: QuerySnapshot<OddModel>): void => {
+          follower.saw(snapshot);
           const fromServer = !snapshot.metadata.fromCache;
           clock?.inStep(fromServer);
           if (!wholeShown) {
@@ -254,7 +264,11 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
             // The client's default: no event when only the metadata changed.
             return;
           }
-          show(snapshot);
+          try {
+            shown.next(follower.listOf(snapshot));
+          } catch (error) {
+            shown.error(error);
+          }
         };
         try {
           stopWhole = onSnapshot(whole, { includeMetadataChanges: true }, onWhole, (error) =>
@@ -398,11 +412,11 @@ function tipsStream(database: () => Firestore, collectionName: string): Stream<O
 
 /** The app's only way to the tip documents. It reads, and keeps nothing. */
 export class OddsRepository {
-  getAllOdds(collectionName: string): Stream<OddModel[]> {
+  getAllOdds(collectionName: string): Stream<TipDays<OddModel>> {
     return tipsStream(() => getFirestore(getApp()), collectionName);
   }
 
-  getVIPOdds(collectionName: string): Stream<OddModel[]> {
+  getVIPOdds(collectionName: string): Stream<TipDays<OddModel>> {
     return tipsStream(() => getFirestore(), collectionName);
   }
 }

@@ -1,15 +1,16 @@
 import { styled } from "@mui/material/styles";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, memo, useCallback, useMemo, useRef } from "react";
-import { type DayRow, dayRows } from "../models/day_rows.ts";
+import type { DayRow } from "../models/day_rows.ts";
 import type { OddModel } from "../models/odd_model.ts";
+import type { TipDay } from "../models/tip_days.ts";
 import { BLACK } from "../theme/tokens.ts";
 import { OddItem } from "../widgets/odd_item.tsx";
 import { DayHeader, type HeaderStyle } from "./day_header.tsx";
 
 export type DayGroupsProps = {
-  /** The live list's tips, newest upload first. */
-  readonly tips: readonly OddModel[];
+  /** The live list's days, newest first; a day that did not change is the same object. */
+  readonly days: readonly TipDay<OddModel>[];
   readonly headerStyle: HeaderStyle;
 };
 
@@ -24,18 +25,26 @@ const CARD_ESTIMATE = 165;
  * rows near the viewport are drawn; each is measured once drawn, so the
  * list scrolls and looks as a list that drew every row would. Drawn again
  * only for a new list: its screen re-renders when it goes on or off the
- * stack, and a screen pushed again must show in the frame of the tap.
+ * stack, and a screen pushed again must show in the frame of the tap. A
+ * live change brings new rows only for the days it touched; the rows of
+ * the others are the same objects, and are not drawn again.
  * The list takes the keyboard's focus, so that the arrows, Page Up and
  * Down, Home and End scroll it.
  */
-export const DayGroups = memo(function DayGroups({ tips, headerStyle }: DayGroupsProps) {
-  const rows = useMemo(() => dayRows(tips), [tips]);
+export const DayGroups = memo(function DayGroups({ days, headerStyle }: DayGroupsProps) {
+  const rows = useMemo(() => days.flatMap((day) => day.rows), [days]);
   const scroller = useRef<HTMLDivElement>(null);
+  // Kept for one list: a new key function has every row's place computed again.
+  const estimateSize = useCallback(
+    (index: number) => (rows[index]?.kind === "header" ? HEADER_ESTIMATE : CARD_ESTIMATE),
+    [rows],
+  );
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (rows[index]?.kind === "header" ? HEADER_ESTIMATE : CARD_ESTIMATE),
-    getItemKey: (index) => rows[index]?.key ?? index,
+    estimateSize,
+    getItemKey,
     // The library rounds heights to whole pixels by default; rows laid one
     // under the other would then drift from where the browser puts them.
     measureElement: exactHeight,

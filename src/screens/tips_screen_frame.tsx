@@ -2,6 +2,7 @@ import Typography from "@mui/material/Typography";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import type { LiveListState } from "../controller/live_list.ts";
 import type { OddModel } from "../models/odd_model.ts";
+import type { TipDays } from "../models/tip_days.ts";
 import { rem } from "../theme/text_size.ts";
 import {
   BODY_MEDIUM_LETTER_SPACING,
@@ -30,7 +31,7 @@ export type TipsScreenLook = {
 
 export type TipsScreenFrameProps = {
   readonly title: string;
-  readonly state: LiveListState<OddModel[]>;
+  readonly state: LiveListState<TipDays<OddModel>>;
   readonly look: TipsScreenLook;
 };
 
@@ -52,15 +53,17 @@ export function TipsScreenFrame({ title, state, look }: TipsScreenFrameProps) {
 }
 
 /** What a screen reader is told of the live list's state, as it changes. */
-function announcement(state: LiveListState<OddModel[]>, look: TipsScreenLook): string {
+function announcement(state: LiveListState<TipDays<OddModel>>, look: TipsScreenLook): string {
   switch (state.status) {
     case "loading":
       return "Loading tips";
     case "error":
       return `Tips not shown. ${look.errorText(state.error)}`;
-    case "data":
-      if (state.value.length === 0) return "No tips";
-      return state.value.length === 1 ? "1 tip" : `${state.value.length} tips`;
+    case "data": {
+      const count = state.value.tips.length;
+      if (count === 0) return "No tips";
+      return count === 1 ? "1 tip" : `${count} tips`;
+    }
   }
 }
 
@@ -79,7 +82,7 @@ function StateAnnouncement({ text }: { readonly text: string }) {
   );
 }
 
-function stateView(state: LiveListState<OddModel[]>, look: TipsScreenLook): ReactNode {
+function stateView(state: LiveListState<TipDays<OddModel>>, look: TipsScreenLook): ReactNode {
   switch (state.status) {
     case "loading":
       return look.loading;
@@ -98,7 +101,7 @@ function stateView(state: LiveListState<OddModel[]>, look: TipsScreenLook): Reac
         </Typography>
       );
     case "data":
-      return <DayGroups tips={state.value} headerStyle={look.headerStyle} />;
+      return <DayGroups days={state.value.days} headerStyle={look.headerStyle} />;
   }
 }
 

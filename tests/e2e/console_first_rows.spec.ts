@@ -3,18 +3,19 @@ import type { SeedDocument } from "../../local/seed.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, openConsole, test } from "./console_fixtures.ts";
 
-// The console paints its first rows as a plain table while the data grid's
-// code is still on its way, and never leaves a blank page when code is missing.
+// The console draws its first rows from the session's answer, in the one
+// table it keeps, before its live stream has brought the rest; and never
+// leaves a blank page when its code is missing.
 
 const LIST_TITLE = "DAILY FREE TIPS";
 const DAYS = ["2026-12-01", "2026-12-02", "2026-12-03"] as const;
 const PER_DAY = 50;
 
-/** By default more tips than the first page holds, so that the rest comes after it. */
-function seedTips(perDay = PER_DAY): Record<string, SeedDocument> {
+/** More tips than the first page holds, so that the rest comes after it. */
+function seedTips(): Record<string, SeedDocument> {
   const docs: Record<string, SeedDocument> = {};
   DAYS.forEach((day, d) => {
-    for (let i = 0; i < perDay; i++) {
+    for (let i = 0; i < PER_DAY; i++) {
       const id = `t-${d}-${i}`;
       docs[id] = makeTipMap({ id, uploadTime: day, homeTeam: `Home ${d}-${i}` }) as SeedDocument;
     }
@@ -22,23 +23,18 @@ function seedTips(perDay = PER_DAY): Record<string, SeedDocument> {
   return docs;
 }
 
-/** Holds a part of the page's code (the data grid, the console) until released. */
-async function hold(
-  context: BrowserContext,
-  part: "tips_table" | "console_root" | "record_panel",
-): Promise<() => void> {
+/** Holds the console's live stream (and so the rest of the collection) until released. */
+async function holdStream(context: BrowserContext): Promise<() => void> {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await context.route(new RegExp(`/assets/${part}-[^/]+\\.js$`), async (route) => {
+  await context.route(/\/api\/stream\b/, async (route) => {
     await released;
     await route.continue();
   });
   return release;
 }
-
-const holdGrid = (context: BrowserContext) => hold(context, "tips_table");
 
 /** Where the first rows are, to the pixel: the table, its first day's heading and a tip's row. */
 async function placeOf(page: Page): Promise<string> {
@@ -55,7 +51,7 @@ async function placeOf(page: Page): Promise<string> {
 }
 
 test.describe("the console's first rows", () => {
-  test("come as a plain table whose buttons work while the grid's code is held; the grid then takes over", async ({
+  test("come in the table, its buttons working, before the stream has sent the rest", async ({
     app,
     adminConsole,
     browser,
@@ -63,44 +59,107 @@ test.describe("the console's first rows", () => {
     app.firestore.seed({ odds: seedTips() });
     let release = () => {};
     const operator = await openConsole(browser, adminConsole.url, "Tess", async (context) => {
-      release = await holdGrid(context);
+      release = await holdStream(context);
     });
-    const plain = operator.getByRole("table", { name: LIST_TITLE });
-    await expect(plain.getByRole("heading", { name: /^2026-12-03/ })).toBeVisible();
-    await expect(plain.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
+    const table = operator.getByRole("table", { name: LIST_TITLE });
+    await expect(table.getByRole("heading", { name: /^2026-12-03/ })).toBeVisible();
+    await expect(table.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
+    await expect(
+      table.getByRole("button", { name: "Settle this day 2026-12-03", exact: true }),
+    ).toBeVisible();
     await expect(operator.getByText("1–100 of 150")).toBeVisible();
-    await expect(operator.getByRole("grid")).toHaveCount(0);
+    await expect(operator.getByRole("status")).toHaveText(
+      "Reading all 150 tips for the track record…",
+    );
 
-    // A button of the plain table does what the grid's would.
-    await plain.getByRole("button", { name: "Edit t-2-7", exact: true }).click();
+    await table.getByRole("button", { name: "Edit t-2-7", exact: true }).click();
     const form = operator.getByRole("dialog", { name: "Edit t-2-7" });
     await expect(form.getByLabel("Home team", { exact: true })).toHaveValue("Home 2-7");
 
     release();
-    // Behind the open form (hidden from the accessibility tree), the grid takes over.
-    await expect(operator.locator('[role="grid"]')).toBeVisible();
+    // The rest comes behind the open form, which stays open.
+    await expect(
+      operator.getByRole("button", { name: /Track record/, includeHidden: true }),
+    ).toBeAttached();
     await expect(form).toBeVisible();
     await form.getByRole("button", { name: "Cancel" }).click();
-    const grid = operator.getByRole("grid", { name: LIST_TITLE });
-    await expect(grid).toBeVisible();
-    await expect(plain).toHaveCount(0);
-    await expect(grid.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
-    await expect(operator.getByText("1–100 of 150")).toBeVisible();
-    // The rest of the collection came after the first page: the record is of all of it.
     await operator.getByRole("button", { name: /Track record/ }).click();
     await expect(operator.getByRole("group", { name: "Tips" })).toContainText("150");
     await operator.context().close();
   });
 
-  test("colour day, warning and error rows alike in the plain table and in the grid that takes over", async ({
+  test("take keys typed while the collection is still being read, in the search that stays", async ({
     app,
     adminConsole,
     browser,
   }) => {
-    // The plain table's looks are written out apart from the grid's: they must not drift.
+    app.firestore.seed({ odds: seedTips() });
+    const operator = await openConsole(browser, adminConsole.url);
+    await expect(operator.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
+    // Opened again from its session, without a token, the page has its rows from the stream.
+    const release = await holdStream(operator.context());
+    await operator.reload();
+    await expect(operator.getByRole("progressbar", { name: "Loading tips" })).toBeVisible();
+    await operator.keyboard.press("/");
+    await operator.keyboard.type("home 1-4");
+    release();
+    // Home 1-4 and Home 1-40 to 1-49.
+    await expect(operator.getByRole("status").filter({ hasText: "of 150 tips" })).toHaveText(
+      "11 of 150 tips",
+    );
+    const search = operator.getByRole("textbox", { name: "Search tips" });
+    await expect(search).toHaveValue("home 1-4");
+    await expect(search).toBeFocused();
+    await operator.context().close();
+  });
+
+  test("tell assistive technology the page's whole size, and Tab reaches the rows below the screen", async ({
+    app,
+    adminConsole,
+    browser,
+  }) => {
+    app.firestore.seed({ odds: seedTips() });
+    const operator = await openConsole(browser, adminConsole.url, "Tess", undefined, {
+      width: 1400,
+      height: 600,
+    });
+    const table = operator.getByRole("table", { name: LIST_TITLE });
+    // The first page: two days of 50 tips, each under its day's row, and the header's row.
+    await expect(table).toHaveAttribute("aria-rowcount", "103");
+    // Within a day the highest id comes first: t-2-9, t-2-8, … t-2-5, t-2-49, …
+    const far = table.getByRole("row").filter({ hasText: "Home 2-17 v" });
+    await expect(far).toHaveCount(0);
+
+    await table.getByRole("button", { name: "Edit t-2-9", exact: true }).focus();
+    const wanted = "History of t-2-17";
+    for (let presses = 0; presses < 250; presses++) {
+      const label = await operator.evaluate(() =>
+        document.activeElement?.getAttribute("aria-label"),
+      );
+      if (label === wanted) break;
+      await operator.keyboard.press("Tab");
+    }
+    await expect(operator.getByRole("button", { name: wanted, exact: true })).toBeFocused();
+    await expect(far).toBeInViewport();
+    // Its place in the page: the header, the day's row and the 40 tips before it.
+    await expect(far).toHaveAttribute("aria-rowindex", "43");
+    await expect(operator.getByText("1–100 of 150")).toBeVisible();
+    await operator.context().close();
+  });
+
+  test("colour day, warning and error rows apart from each other and from a fine tip's", async ({
+    app,
+    adminConsole,
+    browser,
+  }) => {
     app.firestore.seed({
       odds: {
-        fine: makeTipMap({ id: "fine", uploadTime: "2026-12-03" }) as SeedDocument,
+        fine: makeTipMap({
+          id: "fine",
+          uploadTime: "2026-12-03",
+          homeScore: undefined,
+          awayScore: undefined,
+        }) as SeedDocument,
         early: makeTipMap({
           id: "early",
           uploadTime: "2026-12-03",
@@ -114,58 +173,16 @@ test.describe("the console's first rows", () => {
         } as SeedDocument,
       },
     });
-    let release = () => {};
-    const operator = await openConsole(browser, adminConsole.url, "Tess", async (context) => {
-      release = await holdGrid(context);
-    });
-    const colours = (within: string) =>
-      operator.evaluate(
-        (scope) =>
-          ["row-day", "row-warning", "row-error"].map((kind) => {
-            const row = document.querySelector(`${scope} .${kind}`);
-            return row ? `${kind} ${getComputedStyle(row).backgroundColor}` : `${kind} missing`;
-          }),
-        within,
-      );
+    const operator = await openConsole(browser, adminConsole.url);
     await expect(operator.getByRole("table", { name: LIST_TITLE })).toBeVisible();
-    const plain = await colours("table");
-    expect(plain.filter((c) => c.endsWith("missing"))).toEqual([]);
-    release();
-    await expect(operator.getByRole("grid", { name: LIST_TITLE })).toBeVisible();
-    expect(await colours('[role="grid"]')).toEqual(plain);
-    await operator.context().close();
-  });
-
-  test("are painted before the console's own code has run, and a button pressed then is done once it has", async ({
-    app,
-    adminConsole,
-    browser,
-  }) => {
-    app.firestore.seed({ odds: seedTips() });
-    let release = () => {};
-    const operator = await openConsole(browser, adminConsole.url, "Tess", async (context) => {
-      release = await hold(context, "console_root");
-      await holdGrid(context);
-    });
-    const plain = operator.getByRole("table", { name: LIST_TITLE });
-    await expect(plain.getByRole("heading", { name: /^2026-12-03/ })).toBeVisible();
-    await expect(plain.getByRole("row").filter({ hasText: "Home 2-7 v" })).toBeVisible();
-    await expect(
-      plain.getByRole("button", { name: "Settle this day 2026-12-03", exact: true }),
-    ).toBeVisible();
-    await expect(operator.getByText("1–100 of 150")).toBeVisible();
-    await expect(operator.getByRole("status")).toHaveText(
-      "Reading all 150 tips for the track record…",
+    const colours = await operator.evaluate(() =>
+      ["day:2026-12-03", "tip:early", "tip:broken", "tip:fine"].map((id) => {
+        const row = document.querySelector(`tr[data-id="${id}"]`);
+        return row ? getComputedStyle(row).backgroundColor : `${id} missing`;
+      }),
     );
-    // The console's own buttons wait for it rather than do nothing.
-    await expect(operator.getByRole("button", { name: "Add tip" })).toBeDisabled();
-
-    await plain.getByRole("button", { name: "Edit t-2-7", exact: true }).click();
-    release();
-    const form = operator.getByRole("dialog", { name: "Edit t-2-7" });
-    await expect(form.getByLabel("Home team", { exact: true })).toHaveValue("Home 2-7");
-    await form.getByRole("button", { name: "Cancel" }).click();
-    await expect(operator.getByRole("button", { name: "Add tip" })).toBeEnabled();
+    expect(colours.filter((c) => c.endsWith("missing"))).toEqual([]);
+    expect(new Set(colours).size).toBe(colours.length);
     await operator.context().close();
   });
 
@@ -175,13 +192,13 @@ test.describe("the console's first rows", () => {
     [800, 800],
     [390, 844],
   ] as const) {
-    test(`stay where they were when the console takes over, at ${width}x${height}`, async ({
+    test(`stay where they were when the rest of the collection and its record come, at ${width}x${height}`, async ({
       app,
       adminConsole,
       browser,
     }) => {
-      // More than a page, so that the record panel comes after the takeover:
-      // its place is kept from the first screen on.
+      // More than a page, so that the record panel comes after the first rows:
+      // its place is kept from the first frame on.
       app.firestore.seed({ odds: seedTips() });
       let release = () => {};
       const operator = await openConsole(
@@ -189,8 +206,7 @@ test.describe("the console's first rows", () => {
         adminConsole.url,
         "Tess",
         async (context) => {
-          release = await hold(context, "console_root");
-          await holdGrid(context);
+          release = await holdStream(context);
         },
         { width, height },
       );
@@ -199,10 +215,8 @@ test.describe("the console's first rows", () => {
       await operator.evaluate(() => document.fonts.ready);
       const before = await placeOf(operator);
       release();
-      await expect(operator.getByRole("button", { name: "Add tip" })).toBeEnabled();
-      await operator.evaluate(() => document.fonts.ready);
-      expect(await placeOf(operator)).toBe(before);
       await expect(operator.getByRole("button", { name: /^Track record/ })).toBeVisible();
+      await operator.evaluate(() => document.fonts.ready);
       expect(await placeOf(operator)).toBe(before);
       await operator.context().close();
     });

@@ -1,6 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO_SEED } from "../../local/cli_args.ts";
-import { readSeedFile, type SeedDocument } from "../../local/seed.ts";
+import { DEMO_SEED, readSeedFile, type SeedDocument } from "../../local/seed.ts";
 import type { TipMap } from "../../src/models/odd_model.ts";
 import { bruteRecord } from "../support/brute_record.ts";
 import { makeTipMap } from "../support/make_tip.ts";
@@ -23,9 +22,9 @@ const marked = (mark: Mark): Fields => ({
 
 /** The tip ids the table shows, top to bottom. */
 async function shownIds(page: Page): Promise<string[]> {
-  const grid = page.getByRole("grid");
-  await expect(grid).toBeVisible();
-  return grid.locator('[data-field="match"] div > div > span').allTextContents();
+  return page
+    .locator('tr[data-id^="tip:"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-id")?.slice(4) ?? ""));
 }
 
 test.describe("the console's insight", () => {
@@ -200,8 +199,10 @@ test.describe("the console's insight", () => {
     const search = operator.getByRole("textbox", { name: "Search tips" });
     await expect(search).toBeFocused();
     await operator.keyboard.type("peñalta");
-    // A slash typed in the search is a letter, not a shortcut.
+    // A slash typed in the search is a letter, not a shortcut; the table,
+    // clicked before and redrawn as the search narrows it, takes no key.
     await expect(search).toHaveValue("peñalta");
+    await expect(search).toBeFocused();
 
     const cases: [string, string[]][] = [
       ["peñalta", ["t-1"]],

@@ -22,8 +22,8 @@ import {
   BUNDLES_FUNCTION_ID,
   bundleHandler,
 } from "../../admin/core/bundle_handler.ts";
+import { staticApp } from "../../common/node/static_app.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
-import { staticApp } from "../../local/static_app.ts";
 import { buildApp } from "../../run/start_app.ts";
 import {
   contentSecurityPolicy,

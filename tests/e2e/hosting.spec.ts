@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { staticApp } from "../../local/static_app.ts";
+import { staticApp } from "../../common/node/static_app.ts";
 import {
   LOGO_CACHE_MAX_ENTRIES,
   OPAQUE_LOGO_CACHE_MAX_ENTRIES,

@@ -31,7 +31,10 @@ beforeAll(async () => {
     }),
   );
   file = files.file("many.csv", tipsCsv(tips));
-  storeEvents(server.state).on("create-document", () => stored++);
+  // Tips and their change records; the list's bundle parts and manifest are written beside them.
+  storeEvents(server.state).on("create-document", (event: { document: { getPath(): string } }) => {
+    if (!event.document.getPath().includes("_bundles")) stored++;
+  });
 });
 afterAll(async () => {
   await server?.stop();

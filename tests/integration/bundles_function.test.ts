@@ -3,7 +3,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { contentAddress } from "../../admin/core/content_address.ts";
+import { updateParts } from "../../admin/core/update_parts.ts";
 import { answerFailures } from "../../functions/src/answer_failures.ts";
+import { isServedManifest, manifestPath, partPath } from "../../src/models/bundle_manifest.ts";
 import { bundledIds, bundleElements } from "../support/bundle_elements.ts";
 import { type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
@@ -139,6 +142,7 @@ describe("the deployed function's Firestore client", () => {
     const batch = cloud.admin.batch();
     for (const id of ["a", "b"]) batch.set(cloud.admin.doc(`odds/${id}`), makeTipMap({ id }));
     await batch.commit();
+    await updateParts(cloud.admin, "odds", { rebuild: true });
   });
   afterAll(() => cloud?.close());
   afterEach(() => {
@@ -163,6 +167,28 @@ describe("the deployed function's Firestore client", () => {
       const got = await get(`${server.url}/bundles/odds`);
       expect(got).toMatchObject({ status: 200 });
       if (got !== "cut") expect(bundledIds(bundleElements(got.body)).sort()).toEqual(["a", "b"]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("answers a list's stored manifest and the parts it names", async () => {
+    const { server } = await freshFunction({
+      FIRESTORE_EMULATOR_HOST: cloud.server.grpcHost,
+      GCLOUD_PROJECT: cloud.server.projectId,
+      GOOGLE_APPLICATION_CREDENTIALS: undefined,
+    });
+    try {
+      const got = await get(`${server.url}${manifestPath("odds")}`);
+      if (got === "cut") throw new Error("cut");
+      const manifest: unknown = JSON.parse(got.body.toString());
+      expect(isServedManifest(manifest, "odds")).toBe(true);
+      if (!isServedManifest(manifest, "odds")) return;
+      for (const part of manifest.parts) {
+        const bytes = await get(`${server.url}${partPath("odds", part.hash)}`);
+        if (bytes === "cut") throw new Error("cut");
+        expect(contentAddress(bytes.body)).toBe(part.hash);
+      }
     } finally {
       await server.close();
     }

@@ -85,6 +85,8 @@ describe.skipIf(notHere !== undefined)("firestore.rules, on Google's Firestore e
       await setDoc(doc(db, "_history", "h1"), { path: `odds/${TIP}`, by: "dana" });
       await setDoc(doc(db, "history", "h1"), makeTipMap({ id: "h1" }));
       await setDoc(doc(db, "odds", TIP, "notes", "n1"), { text: "kept by the operators" });
+      await setDoc(doc(db, "_bundles", "odds"), { format: 1, dirty: false, parts: [] });
+      await setDoc(doc(db, "_bundles", "odds", "parts", "a".repeat(64)), { size: 1 });
     });
   });
   afterAll(() => env?.cleanup());
@@ -118,6 +120,8 @@ describe.skipIf(notHere !== undefined)("firestore.rules, on Google's Firestore e
     ["the operators' change records", "_history/h1"],
     ["a collection the app does not list", "history/h1"],
     ["a tip's subcollection", `odds/${TIP}/notes/n1`],
+    ["a list's bundle manifest", "_bundles/odds"],
+    ["a list's stored bundle part", `_bundles/odds/parts/${"a".repeat(64)}`],
   ])("closes %s to reads and writes", async (_what, address) => {
     for (const [, client] of clients()) {
       const db = firestoreOf(client);

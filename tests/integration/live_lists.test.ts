@@ -22,7 +22,7 @@ async function put(collection: string, id: string, overrides: Record<string, unk
 
 const idsOf = (list: TipsLiveList): string[] | string => {
   const state = list.getState();
-  return state.status === "data" ? state.value.map((t) => t.id) : state.status;
+  return state.status === "data" ? state.value.tips.map((t) => t.id) : state.status;
 };
 
 const untilIds = (list: TipsLiveList, ids: string[] | string) =>
@@ -107,7 +107,7 @@ describe("keyed live lists on the local server", () => {
     await put(c, "broken", { isTopPick: undefined });
     await untilIds(list, "error");
     const state = list.getState();
-    expect(state.status === "error" && state.previous?.map((t) => t.id)).toEqual(["ok"]);
+    expect(state.status === "error" && state.previous?.tips.map((t) => t.id)).toEqual(["ok"]);
 
     await cloud.admin.doc(`${c}/broken`).update({ isTopPick: true });
     await eventually(() => idsOf(list).length === 2, "two tips");

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OddModel } from "../../src/models/odd_model.ts";
+import type { TipDays } from "../../src/models/tip_days.ts";
 import { FIRST_SCREEN_TIPS } from "../../src/models/tips_query_shape.ts";
 import { OddsRepository } from "../../src/repository/odds_repository.ts";
 import type { Stream } from "../../src/repository/stream.ts";
@@ -15,10 +16,10 @@ afterAll(() => cloud?.close());
 type Event = { list: string[] } | { error: unknown };
 
 /** Listens to a stream and records each event, tips by id. */
-function record(stream: Stream<OddModel[]>) {
+function record(stream: Stream<TipDays<OddModel>>) {
   const events: Event[] = [];
   const stop = stream.listen({
-    next: (tips) => events.push({ list: tips.map((t) => t.id) }),
+    next: (list) => events.push({ list: list.tips.map((t) => t.id) }),
     error: (error) => events.push({ error }),
   });
   const waitFor = async (count: number) => {

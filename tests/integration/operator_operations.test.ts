@@ -1,5 +1,5 @@
-import type { Firestore } from "@google-cloud/firestore";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { GrpcStatus } from "@google-cloud/firestore";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BatchRecorder, HISTORY_COLLECTION } from "../../admin/core/operations/change_record.ts";
 import { deleteTip } from "../../admin/core/operations/delete_tip.ts";
 import { readHistory } from "../../admin/core/operations/history.ts";
@@ -11,8 +11,7 @@ import { stageTipWrite } from "../../admin/core/operations/tip_write.ts";
 import { planPublish } from "../../admin/core/plan.ts";
 import { publishPlan } from "../../admin/core/publish.ts";
 import { DEFAULT_RULES } from "../../admin/core/validate_tips.ts";
-import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
-import { adminFor } from "../support/admin_client.ts";
+import { localServerForFile } from "../support/local_server.ts";
 import { makeTip, makeTipMap } from "../support/make_tip.ts";
 
 // The operations both fronts call, in-process against the local server with
@@ -29,38 +28,29 @@ const tipMap = (overrides: Record<string, unknown> = {}) =>
 const tip = (overrides: Record<string, unknown> = {}) =>
   makeTip({ ...FUTURE, homeScore: undefined, awayScore: undefined, ...overrides });
 
-let server: LocalFirestore;
-let db: Firestore;
-beforeAll(async () => {
-  server = await startLocalFirestore();
-  db = adminFor(server);
-});
-afterAll(async () => {
-  await db?.terminate();
-  await server?.stop();
-});
-beforeEach(() => server.state.clear());
+const local = localServerForFile();
+beforeEach(() => local.server.state.clear());
 
-const data = async (path: string) => (await db.doc(path).get()).data();
+const data = async (path: string) => (await local.db.doc(path).get()).data();
 const history = async () =>
-  (await db.collection(HISTORY_COLLECTION).get()).docs.map((d) => d.data());
+  (await local.db.collection(HISTORY_COLLECTION).get()).docs.map((d) => d.data());
 
 async function settle(request: SettleRequest) {
-  const outcome = await settleTips(db, "odds", [request], { actor });
+  const outcome = await settleTips(local.db, "odds", [request], { actor });
   if (outcome.kind !== "written") throw new Error("refused");
   return outcome.report;
 }
 
 async function publish(collection: string, tips: ReturnType<typeof tip>[], prune = false) {
-  const plan = planPublish(collection, tips, await readVersioned(db, collection), { prune });
-  return publishPlan(db, plan, { actor });
+  const plan = planPublish(collection, tips, await readVersioned(local.db, collection), { prune });
+  return publishPlan(local.db, plan, { actor });
 }
 
 describe("change records", () => {
   it("are written with the write, one per tip, holding before and after", async () => {
-    await db.doc("odds/a").set(tipMap({ id: "a", odds: "1.50" }));
+    await local.db.doc("odds/a").set(tipMap({ id: "a", odds: "1.50" }));
     const report = await publish("odds", [tip({ id: "a", odds: "1.60" }), tip({ id: "b" })]);
-    const records = await readHistory(db, { batch: report.batch });
+    const records = await readHistory(local.db, { batch: report.batch });
     expect(records.map((r) => [r.tip, r.before?.odds ?? null, r.after?.odds, r.by])).toEqual([
       ["b", null, "1.85", "Ada"],
       ["a", "1.50", "1.60", "Ada"],
@@ -68,29 +58,29 @@ describe("change records", () => {
   });
 
   it("are not written when the commit fails, nor is the tip", async () => {
-    await db.doc("odds/a").set(tipMap({ id: "a" }));
-    const [read] = (await readVersioned(db, "odds")).values();
+    await local.db.doc("odds/a").set(tipMap({ id: "a" }));
+    const [read] = (await readVersioned(local.db, "odds")).values();
     if (!read) throw new Error("no tip read");
-    await db.doc("odds/a").update({ odds: "3.00" });
-    const batch = db.batch();
-    stageTipWrite(batch, db.doc("odds/a"), read, tipMap({ id: "a", odds: "9.00" }));
-    new BatchRecorder(db, "b1", actor).stage(batch, {
+    await local.db.doc("odds/a").update({ odds: "3.00" });
+    const batch = local.db.batch();
+    stageTipWrite(batch, local.db.doc("odds/a"), read, tipMap({ id: "a", odds: "9.00" }));
+    new BatchRecorder(local.db, "b1", actor).stage(batch, {
       collection: "odds",
       tip: "a",
       before: read.data,
       after: tipMap({ id: "a", odds: "9.00" }),
     });
-    await expect(batch.commit()).rejects.toMatchObject({ code: 9 });
+    await expect(batch.commit()).rejects.toMatchObject({ code: GrpcStatus.FAILED_PRECONDITION });
     expect((await data("odds/a"))?.odds).toBe("3.00");
     expect(await history()).toEqual([]);
   });
 
   it("mark a pick or odds changed after kick-off, by the writer's clock and zone", async () => {
     const kickOff = { matchTime: "2027-01-01T19:45:00" };
-    await db.doc("odds/a").set(tipMap({ id: "a", ...kickOff }));
+    await local.db.doc("odds/a").set(tipMap({ id: "a", ...kickOff }));
     const save = async (odds: string, now: string, zone: string) => {
       const saved = await saveTip(
-        db,
+        local.db,
         {
           collection: "odds",
           id: "a",
@@ -102,7 +92,7 @@ describe("change records", () => {
         { now: () => Date.parse(now), zone },
       );
       if (saved.kind !== "saved") throw new Error(saved.kind);
-      const [record] = await readHistory(db, { batch: saved.batch });
+      const [record] = await readHistory(local.db, { batch: saved.batch });
       return record?.afterKickOff;
     };
     expect(await save("2.00", "2027-01-01T19:00:00Z", "UTC")).toEqual([]);
@@ -112,7 +102,7 @@ describe("change records", () => {
   });
 
   it("list in the order they were committed, whatever the writers' clocks say", async () => {
-    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    await local.db.doc("odds/a").set(tipMap({ id: "a" }));
     // Ada's clock runs an hour fast, Ben's an hour slow: Ada saves first, then Ben, then Ada.
     const real = Date.now();
     const writers = [
@@ -122,7 +112,7 @@ describe("change records", () => {
     ];
     for (const w of writers) {
       const saved = await saveTip(
-        db,
+        local.db,
         {
           collection: "odds",
           id: "a",
@@ -135,7 +125,7 @@ describe("change records", () => {
       );
       if (saved.kind !== "saved") throw new Error(saved.kind);
     }
-    const records = await readHistory(db, { collection: "odds", tip: "a" });
+    const records = await readHistory(local.db, { collection: "odds", tip: "a" });
     expect(records.map((r) => [r.by, r.after?.odds])).toEqual(writers.map((w) => [w.by, w.odds]));
     expect(records.map((r) => r.at)).toEqual(writers.map((w) => new Date(w.now).toISOString()));
     const committed = records.map((r) => r.committedAt ?? "");
@@ -144,9 +134,9 @@ describe("change records", () => {
   });
 
   it("stored before commit times were kept still list, placed by their writer's clock", async () => {
-    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    await local.db.doc("odds/a").set(tipMap({ id: "a" }));
     const saved = await saveTip(
-      db,
+      local.db,
       {
         collection: "odds",
         id: "a",
@@ -157,7 +147,7 @@ describe("change records", () => {
       actor,
     );
     if (saved.kind !== "saved") throw new Error(saved.kind);
-    const [kept] = await readHistory(db, { batch: saved.batch });
+    const [kept] = await readHistory(local.db, { batch: saved.batch });
     if (!kept) throw new Error("no record");
     // Two older records, from before: no commit time, written out of their order.
     const old = (
@@ -166,14 +156,14 @@ describe("change records", () => {
       seq: number,
       at: string,
     ) =>
-      db
+      local.db
         .collection(HISTORY_COLLECTION)
         .doc(`${batch}-${seq}`)
         .set({ ...rest, batch, seq, at });
     await old(kept, "old-2", 0, "2020-01-02T00:00:00.000Z");
     await old(kept, "old-1", 1, "2020-01-01T00:00:00.000Z");
     await old(kept, "old-1", 0, "2020-01-01T00:00:00.000Z");
-    const records = await readHistory(db, { collection: "odds", tip: "a" });
+    const records = await readHistory(local.db, { collection: "odds", tip: "a" });
     expect(records.map((r) => [r.batch, r.seq, r.committedAt === null])).toEqual([
       ["old-1", 0, true],
       ["old-1", 1, true],
@@ -185,14 +175,14 @@ describe("change records", () => {
 
 describe("a publish racing another writer", () => {
   it("leaves a tip saved between plan and write as it was saved, and names it", async () => {
-    for (const id of ["a", "b", "c"]) await db.doc(`odds/${id}`).set(tipMap({ id }));
+    for (const id of ["a", "b", "c"]) await local.db.doc(`odds/${id}`).set(tipMap({ id }));
     const plan = planPublish(
       "odds",
       ["a", "b", "c"].map((id) => tip({ id, odds: "2.00" })),
-      await readVersioned(db, "odds"),
+      await readVersioned(local.db, "odds"),
     );
     const saved = await saveTip(
-      db,
+      local.db,
       {
         collection: "odds",
         id: "b",
@@ -203,40 +193,43 @@ describe("a publish racing another writer", () => {
       { by: "Bo", command: "console save" },
     );
     expect(saved.kind).toBe("saved");
-    const report = await publishPlan(db, plan, { actor });
+    const report = await publishPlan(local.db, plan, { actor });
     expect(report).toMatchObject({ written: ["a", "c"], changedSince: ["b"], notWritten: [] });
     expect((await data("odds/b"))?.odds).toBe("4.00");
     expect((await data("odds/a"))?.odds).toBe("2.00");
-    expect((await readHistory(db, { batch: report.batch })).map((r) => r.tip)).toEqual(["a", "c"]);
+    expect((await readHistory(local.db, { batch: report.batch })).map((r) => r.tip)).toEqual([
+      "a",
+      "c",
+    ]);
   });
 
   it.each([
     [
       "created by someone else",
-      async () => db.doc("odds/n").set(tipMap({ id: "n", odds: "5.00" })),
+      async () => local.db.doc("odds/n").set(tipMap({ id: "n", odds: "5.00" })),
     ],
-    ["deleted by someone else", async () => db.doc("odds/n").delete()],
+    ["deleted by someone else", async () => local.db.doc("odds/n").delete()],
   ])("does not overwrite a tip %s since the plan", async (_what, meanwhile) => {
     const existing = _what.startsWith("deleted");
-    if (existing) await db.doc("odds/n").set(tipMap({ id: "n" }));
+    if (existing) await local.db.doc("odds/n").set(tipMap({ id: "n" }));
     const plan = planPublish(
       "odds",
       [tip({ id: "n", odds: "2.00" })],
-      await readVersioned(db, "odds"),
+      await readVersioned(local.db, "odds"),
     );
     await meanwhile();
-    const report = await publishPlan(db, plan, { actor });
+    const report = await publishPlan(local.db, plan, { actor });
     expect(report.changedSince).toEqual(["n"]);
     expect((await data("odds/n"))?.odds).toBe(existing ? undefined : "5.00");
   });
 
   it("does not prune a tip changed since the plan", async () => {
-    await db.doc("odds/old").set(tipMap({ id: "old" }));
-    const plan = planPublish("odds", [tip({ id: "a" })], await readVersioned(db, "odds"), {
+    await local.db.doc("odds/old").set(tipMap({ id: "old" }));
+    const plan = planPublish("odds", [tip({ id: "a" })], await readVersioned(local.db, "odds"), {
       prune: true,
     });
-    await db.doc("odds/old").update({ odds: "7.00" });
-    const report = await publishPlan(db, plan, { actor });
+    await local.db.doc("odds/old").update({ odds: "7.00" });
+    const report = await publishPlan(local.db, plan, { actor });
     expect(report).toMatchObject({ written: ["a"], deleted: [], changedSince: ["old"] });
     expect((await data("odds/old"))?.odds).toBe("7.00");
   });
@@ -244,11 +237,11 @@ describe("a publish racing another writer", () => {
 
 describe("save, delete and settle at the version read", () => {
   it("refuses the second of two saves made from the same version", async () => {
-    await db.doc("odds/a").set(tipMap({ id: "a" }));
-    const [read] = (await readVersioned(db, "odds")).values();
+    await local.db.doc("odds/a").set(tipMap({ id: "a" }));
+    const [read] = (await readVersioned(local.db, "odds")).values();
     const save = (odds: string) =>
       saveTip(
-        db,
+        local.db,
         { collection: "odds", id: "a", fields: tipMap({ id: "a", odds }), expected: read?.version },
         RULES,
         actor,
@@ -259,11 +252,11 @@ describe("save, delete and settle at the version read", () => {
   });
 
   it("refuses a delete of a tip changed since it was seen", async () => {
-    await db.doc("odds/a").set(tipMap({ id: "a" }));
-    const [read] = (await readVersioned(db, "odds")).values();
-    await db.doc("odds/a").update({ odds: "3.00" });
+    await local.db.doc("odds/a").set(tipMap({ id: "a" }));
+    const [read] = (await readVersioned(local.db, "odds")).values();
+    await local.db.doc("odds/a").update({ odds: "3.00" });
     expect(
-      await deleteTip(db, { collection: "odds", id: "a", expected: read?.version }, actor),
+      await deleteTip(local.db, { collection: "odds", id: "a", expected: read?.version }, actor),
     ).toMatchObject({
       kind: "conflict",
     });
@@ -271,7 +264,7 @@ describe("save, delete and settle at the version read", () => {
   });
 
   it("says what a tip already settled was", async () => {
-    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    await local.db.doc("odds/a").set(tipMap({ id: "a" }));
     const first = await settle({ id: "a", outcome: "won", score: { home: "2", away: "1" } });
     expect(first.settled).toEqual([{ id: "a", result: "won 2-1", was: undefined }]);
     const again = await settle({ id: "a", outcome: "lost", score: { home: "0", away: "1" } });
@@ -291,7 +284,7 @@ describe("revert", () => {
       "a settle: the tip is unsettled again",
       async () => {
         const r = await settle({ id: "a", outcome: "won", score: { home: "1", away: "0" } });
-        const [record] = await readHistory(db, { collection: "odds", tip: "a" });
+        const [record] = await readHistory(local.db, { collection: "odds", tip: "a" });
         expect(record?.batch).toBe(r.batch);
         return r.batch;
       },
@@ -300,7 +293,7 @@ describe("revert", () => {
     [
       "a delete: the tip comes back",
       async () => {
-        const r = await deleteTip(db, { collection: "odds", id: "a" }, actor);
+        const r = await deleteTip(local.db, { collection: "odds", id: "a" }, actor);
         if (r.kind !== "deleted") throw new Error(r.kind);
         return r.batch;
       },
@@ -308,47 +301,47 @@ describe("revert", () => {
     ],
   ])("of %s", async (_what, write, oddsAfter) => {
     const original = tipMap({ id: "a" });
-    await db.doc("odds/a").set(original);
+    await local.db.doc("odds/a").set(original);
     const batch = await write();
-    const plan = await planRevert(db, batch);
+    const plan = await planRevert(local.db, batch);
     if (plan.kind !== "plan") throw new Error(plan.kind);
     expect(plan.changedSince).toEqual([]);
-    const report = await revertBatch(db, plan, actor);
+    const report = await revertBatch(local.db, plan, actor);
     expect(report.failure).toBeUndefined();
     for (const [id, odds] of Object.entries(oddsAfter))
       expect((await data(`odds/${id}`))?.odds).toBe(odds);
     expect(await data("odds/a")).toEqual(original);
-    const records = await readHistory(db, { batch: report.batch });
+    const records = await readHistory(local.db, { batch: report.batch });
     expect(records.every((r) => r.reverts === batch)).toBe(true);
     // Reverting again finds nothing left to do.
-    const again = await planRevert(db, batch);
+    const again = await planRevert(local.db, batch);
     expect(again).toMatchObject({ kind: "plan", alreadyReverted: true });
   });
 
   it("refuses, writing nothing, when a tip of the batch was written since, and names it", async () => {
-    await db.doc("odds/a").set(tipMap({ id: "a" }));
+    await local.db.doc("odds/a").set(tipMap({ id: "a" }));
     const report = await publish("odds", [tip({ id: "a", odds: "2.50" }), tip({ id: "b" })]);
-    await db.doc("odds/b").update({ odds: "9.00" });
-    const plan = await planRevert(db, report.batch);
+    await local.db.doc("odds/b").update({ odds: "9.00" });
+    const plan = await planRevert(local.db, report.batch);
     expect(plan).toMatchObject({ kind: "plan", changedSince: ["odds/b"] });
     await expect(
-      revertBatch(db, plan as Extract<typeof plan, { kind: "plan" }>, actor),
+      revertBatch(local.db, plan as Extract<typeof plan, { kind: "plan" }>, actor),
     ).rejects.toThrow();
     expect((await data("odds/a"))?.odds).toBe("2.50");
   });
 
   it("finishes a revert that stopped part way: a tip already back is no obstacle", async () => {
     const original = tipMap({ id: "a" });
-    await db.doc("odds/a").set(original);
+    await local.db.doc("odds/a").set(original);
     const report = await publish("odds", [tip({ id: "a", odds: "2.50" }), tip({ id: "b" })]);
     // As a first revert whose commit for "a" went through and for "b" did not.
-    await db.doc("odds/a").set(original);
-    const plan = await planRevert(db, report.batch);
+    await local.db.doc("odds/a").set(original);
+    const plan = await planRevert(local.db, report.batch);
     if (plan.kind !== "plan") throw new Error(plan.kind);
     expect(plan.changedSince).toEqual([]);
-    const reverted = await revertBatch(db, plan, actor);
+    const reverted = await revertBatch(local.db, plan, actor);
     expect(reverted.restored).toEqual(["odds/b"]);
-    expect((await db.doc("odds/b").get()).exists).toBe(false);
+    expect((await local.db.doc("odds/b").get()).exists).toBe(false);
   });
 
   it.each([
@@ -368,7 +361,7 @@ describe("revert", () => {
   ])(
     "refuses a forged record with %s, naming it, and writes nothing",
     async (_, forged, reason) => {
-      await db.doc("odds/a").set(tipMap({ id: "a" }));
+      await local.db.doc("odds/a").set(tipMap({ id: "a" }));
       const report = await publish("odds", [tip({ id: "a", odds: "2.50" })]);
       const record = {
         batch: report.batch,
@@ -384,22 +377,22 @@ describe("revert", () => {
         reverts: null,
         ...forged,
       };
-      await db.collection(HISTORY_COLLECTION).doc("forged-1").set(record);
+      await local.db.collection(HISTORY_COLLECTION).doc("forged-1").set(record);
       // In capitals, as a batch id may be typed.
-      const plan = await planRevert(db, report.batch.toUpperCase());
+      const plan = await planRevert(local.db, report.batch.toUpperCase());
       if (plan.kind !== "plan") throw new Error(plan.kind);
       expect(plan.untrusted).toEqual([
         { record: "forged-1", reason: expect.stringContaining(reason) },
       ]);
-      await expect(revertBatch(db, plan, actor)).rejects.toThrow("cannot be trusted");
+      await expect(revertBatch(local.db, plan, actor)).rejects.toThrow("cannot be trusted");
       expect((await data("odds/a"))?.odds).toBe("2.50");
-      expect((await db.doc("secrets/s1").get()).exists).toBe(false);
-      expect((await db.doc("odds/b").get()).exists).toBe(false);
+      expect((await local.db.doc("secrets/s1").get()).exists).toBe(false);
+      expect((await local.db.doc("odds/b").get()).exists).toBe(false);
     },
   );
 
   it("knows no batch it has no records of", async () => {
-    expect(await planRevert(db, "nope")).toMatchObject({ kind: "no such batch" });
+    expect(await planRevert(local.db, "nope")).toMatchObject({ kind: "no such batch" });
   });
 });
 
@@ -421,7 +414,7 @@ describe("a tip holding fields named like an object's own properties", () => {
       "a save keeps them",
       async () => {
         const r = await saveTip(
-          db,
+          local.db,
           {
             collection: "odds",
             id: "a",
@@ -442,23 +435,23 @@ describe("a tip holding fields named like an object's own properties", () => {
       { odds: "2.20", constructor: undefined, toString: undefined, valueOf: undefined },
     ],
   ])("%s, and its revert puts the tip back as it was", async (_what, write, expected) => {
-    await db.doc("odds/a").set(original());
+    await local.db.doc("odds/a").set(original());
     const batch = await write();
     const stored = await data("odds/a");
     for (const [key, value] of Object.entries(expected))
       expect(Object.hasOwn(stored ?? {}, key) ? stored?.[key] : undefined).toEqual(value);
-    const plan = await planRevert(db, batch);
+    const plan = await planRevert(local.db, batch);
     if (plan.kind !== "plan") throw new Error(plan.kind);
-    expect((await revertBatch(db, plan, actor)).failure).toBeUndefined();
+    expect((await revertBatch(local.db, plan, actor)).failure).toBeUndefined();
     expect(await data("odds/a")).toEqual(original());
   });
 
   it("is still written only at the version read", async () => {
-    await db.doc("odds/a").set(original());
-    const [read] = (await readVersioned(db, "odds")).values();
-    await db.doc("odds/a").update({ odds: "3.00" });
+    await local.db.doc("odds/a").set(original());
+    const [read] = (await readVersioned(local.db, "odds")).values();
+    await local.db.doc("odds/a").update({ odds: "3.00" });
     const saved = await saveTip(
-      db,
+      local.db,
       {
         collection: "odds",
         id: "a",
@@ -476,9 +469,9 @@ describe("a tip holding fields named like an object's own properties", () => {
   // Such a tip takes one write more than another, so a full batch of them must not overrun a commit.
   it("fills publish and revert commits without overrunning Firestore's writes per commit", async () => {
     const ids = Array.from({ length: 260 }, (_, i) => `t${String(i).padStart(3, "0")}`);
-    const writer = db.bulkWriter();
+    const writer = local.db.bulkWriter();
     for (const id of ids)
-      void writer.set(db.doc(`odds/${id}`), {
+      void writer.set(local.db.doc(`odds/${id}`), {
         ...tipMap({ id, fixtureId: 1 + ids.indexOf(id) }),
         constructor: "feed",
       });
@@ -489,9 +482,9 @@ describe("a tip holding fields named like an object's own properties", () => {
     );
     expect(report).toMatchObject({ failure: undefined, notWritten: [] });
     expect(report.written).toHaveLength(ids.length);
-    const plan = await planRevert(db, report.batch);
+    const plan = await planRevert(local.db, report.batch);
     if (plan.kind !== "plan") throw new Error(plan.kind);
-    expect(await revertBatch(db, plan, actor)).toMatchObject({
+    expect(await revertBatch(local.db, plan, actor)).toMatchObject({
       failure: undefined,
       notRestored: [],
     });

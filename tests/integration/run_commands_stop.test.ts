@@ -1,13 +1,16 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 
 // `npm start` and `npm run dev` run as a user runs them, on free ports, then
-// npm alone is signalled (or killed, as when its terminal goes away): every
-// process they started must end and every port they held must be free.
+// npm alone is signalled (or killed, as when its terminal goes away), or the
+// whole process group is, as Ctrl-C in a terminal does: every process they
+// started must end, every port they held must be free, and no build folder
+// may stay behind.
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -60,15 +63,30 @@ function portFree(port: number): Promise<boolean> {
 
 type Started = { npm: ChildProcess; ports: number[]; output: () => string };
 
+type ScriptOptions = {
+  /** npm leads a process group of its own, as in a terminal. */
+  readonly ownGroup?: boolean;
+  /** The temp directory the script sees, where its build folder goes. */
+  readonly tmp?: string;
+  /** No --port: the app asks for its default one. */
+  readonly defaultAppPort?: boolean;
+};
+
 /** Runs an npm script on free ports and waits for its ready lines. */
-function startScript(args: readonly string[]): Promise<Started> {
+function startScript(args: readonly string[], options: ScriptOptions = {}): Promise<Started> {
+  const appPort = options.defaultAppPort ? [] : ["--port", "0"];
   const npm = spawn(
     "npm",
-    [...args, "--", "--port", "0", "--firestore-port", "0", "--grpc-port", "0"],
+    [...args, "--", ...appPort, "--firestore-port", "0", "--grpc-port", "0"],
     {
       cwd: projectRoot,
-      env: { ...process.env, METADATA_SERVER_DETECTION: "none" },
+      env: {
+        ...process.env,
+        METADATA_SERVER_DETECTION: "none",
+        ...(options.tmp ? { TMPDIR: options.tmp } : {}),
+      },
       stdio: ["ignore", "pipe", "pipe"],
+      detached: options.ownGroup ?? false,
     },
   );
   let text = "";
@@ -139,4 +157,81 @@ describe.each([
     },
     90_000,
   );
+});
+
+function exited(child: ChildProcess): Promise<{ code: number | null; signal: string | null }> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
+  }
+  return new Promise((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
+}
+
+const buildFolders = (tmp: string): string[] =>
+  readdirSync(tmp).filter((name) => name.startsWith("vantora-app-"));
+
+const tmps: string[] = [];
+afterEach(() => {
+  for (const tmp of tmps.splice(0)) rmSync(tmp, { recursive: true, force: true });
+});
+
+describe.each([
+  ["npm start", ["start"], true],
+  ["npm run dev", ["run", "dev"], false],
+])("Ctrl-C in a terminal running %s", (_, args, builds) => {
+  it("reaches every process in the group twice (npm passes it on), and still ends cleanly with 0", async () => {
+    const tmp = mkdtempSync(path.join(tmpdir(), "vantora-run-tmp-"));
+    tmps.push(tmp);
+    const { npm, output } = await startScript(args, { ownGroup: true, tmp });
+    const group = npm.pid ?? -1;
+    const started = descendants(group);
+    leftovers.push(group, ...started);
+    expect(buildFolders(tmp)).toHaveLength(builds ? 1 : 0);
+
+    // The terminal's SIGINT reaches npm and the app at once; npm then
+    // sends the app its own. Twice to the group covers a user's two presses.
+    process.kill(-group, "SIGINT");
+    process.kill(-group, "SIGINT");
+
+    expect(await exited(npm), output()).toEqual({ code: 0, signal: null });
+    const ended = await until(() => started.every((pid) => !running(pid)), 15_000);
+    expect(ended, `still running: ${started.filter(running).join(", ")}`).toBe(true);
+    expect(buildFolders(tmp)).toEqual([]);
+  }, 90_000);
+});
+
+/** Holds 127.0.0.1:`port` until released; if something else holds it already, that does. */
+async function holdPort(port: number): Promise<() => Promise<void>> {
+  const holder = net.createServer();
+  const held = await new Promise<boolean>((resolve, reject) => {
+    holder.once("error", (error: NodeJS.ErrnoException) =>
+      error.code === "EADDRINUSE" ? resolve(false) : reject(error),
+    );
+    holder.listen(port, "127.0.0.1", () => resolve(true));
+  });
+  return () => (held ? new Promise<void>((r) => holder.close(() => r())) : Promise.resolve());
+}
+
+describe.each([
+  ["npm start", ["start"]],
+  ["npm run dev", ["run", "dev"]],
+])("a second copy of %s", (_, args) => {
+  it("finds the default port taken, serves on a free one and says so", async () => {
+    const release = await holdPort(5173);
+    try {
+      const { npm, output } = await startScript(args, { ownGroup: true, defaultAppPort: true });
+      const group = npm.pid ?? -1;
+      leftovers.push(group, ...descendants(group));
+      const served = Number(
+        /VANTORA is running at http:\/\/127\.0\.0\.1:(\d+)/.exec(output())?.[1],
+      );
+      expect(served).toBeGreaterThan(0);
+      expect(served).not.toBe(5173);
+      expect(output()).toMatch(/Port 5173 is in use/);
+      expect((await fetch(`http://127.0.0.1:${served}/`)).status).toBe(200);
+      process.kill(-group, "SIGINT");
+      expect(await exited(npm), output()).toEqual({ code: 0, signal: null });
+    } finally {
+      await release();
+    }
+  }, 90_000);
 });

@@ -1,48 +1,41 @@
-import type { Firestore } from "@google-cloud/firestore";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LOGO_KEYS } from "../../admin/core/tip_keys.ts";
-import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
-import { adminFor } from "../support/admin_client.ts";
+import { localServerForFile } from "../support/local_server.ts";
 import { runAdmin } from "../support/run_admin.ts";
 
 // The walkthrough's sample day, on a local server whose port is whatever it got.
 
 const SAMPLE = "admin/samples/day_2027-01-01.csv";
 
-let server: LocalFirestore;
-let db: Firestore;
-beforeAll(async () => {
-  server = await startLocalFirestore();
-  db = adminFor(server);
-});
-afterAll(async () => {
-  await db.terminate();
-  await server.stop();
-});
+const local = localServerForFile();
 
 describe("the sample day's logos", () => {
   it("are filled in with the local server's address, and each one loads", async () => {
-    const run = await runAdmin(["publish", SAMPLE, "--to", "odds"], server.grpcHost, server.origin);
+    const run = await runAdmin(
+      ["publish", SAMPLE, "--to", "odds"],
+      local.server.grpcHost,
+      local.server.origin,
+    );
     expect(run.code).toBe(0);
     const logos = new Set<string>();
-    for (const doc of (await db.collection("odds").get()).docs) {
+    for (const doc of (await local.db.collection("odds").get()).docs) {
       for (const key of LOGO_KEYS) logos.add(String(doc.get(key)));
     }
     expect(logos.size).toBeGreaterThan(3);
     for (const logo of logos) {
-      expect(logo.startsWith(`${server.origin}/logos/`)).toBe(true);
+      expect(logo.startsWith(`${local.server.origin}/logos/`)).toBe(true);
       const response = await fetch(logo);
       expect([logo, response.status]).toEqual([logo, 200]);
     }
   });
 
   it("are refused where no address can fill them, writing nothing", async () => {
-    const local = await runAdmin(["publish", SAMPLE, "--to", "cs"], server.grpcHost);
-    expect(local.code).toBe(1);
-    expect(local.stdout).toContain(
+    const toCs = await runAdmin(["publish", SAMPLE, "--to", "cs"], local.server.grpcHost);
+    expect(toCs.code).toBe(1);
+    expect(toCs.stdout).toContain(
       "error: leagueIcon: expected the local server's address for {{origin}} (set VANTORA_LOCAL_ORIGIN as npm start prints it)",
     );
-    expect((await db.collection("cs").get()).size).toBe(0);
+    expect((await local.db.collection("cs").get()).size).toBe(0);
 
     const real = await runAdmin(["validate", "--project", "vantora-real", SAMPLE], undefined);
     expect(real.code).toBe(1);

@@ -1,31 +1,21 @@
-import type { Firestore } from "@google-cloud/firestore";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SEED } from "../../local/cli_args.ts";
-import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
-import { readSeedFile } from "../../local/seed.ts";
-import { adminFor } from "../support/admin_client.ts";
+import { afterAll, describe, expect, it } from "vitest";
+import { DEMO_SEED, readSeedFile } from "../../local/seed.ts";
+import { localServerForFile } from "../support/local_server.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { runAdmin, scratch } from "../support/run_admin.ts";
 
-let server: LocalFirestore;
-let db: Firestore;
 const files = scratch();
-beforeAll(async () => {
-  server = await startLocalFirestore({ seed: readSeedFile(DEMO_SEED) });
-  db = adminFor(server);
-});
-afterAll(async () => {
+const local = localServerForFile({ seed: readSeedFile(DEMO_SEED) });
+afterAll(() => {
   files.dispose();
-  await db?.terminate();
-  await server?.stop();
 });
 
-const admin = (...args: string[]) => runAdmin(args, server.grpcHost);
+const admin = (...args: string[]) => runAdmin(args, local.server.grpcHost);
 
 /** Deletes a demo collection's tips, so that a case has one of the app's collections to itself. */
 async function emptied(collection: string): Promise<string> {
-  const snapshot = await db.collection(collection).get();
-  const batch = db.batch();
+  const snapshot = await local.db.collection(collection).get();
+  const batch = local.db.batch();
   for (const doc of snapshot.docs) batch.delete(doc.ref);
   await batch.commit();
   return collection;
@@ -70,7 +60,7 @@ describe("doctor", () => {
   it("finds each kind of problem it reports, and exits 1 when a list shows an error", async () => {
     const sickName = await emptied("pr");
     const put = (id: string, overrides: Record<string, unknown>) =>
-      db
+      local.db
         .doc(`${sickName}/${id}`)
         .set(makeTipMap({ id, homeScore: undefined, awayScore: undefined, ...overrides }));
     await put("fine", { uploadTime: "2026-12-20" });
@@ -112,6 +102,69 @@ describe("doctor", () => {
     expect(text.stdout).toContain(`${sickName}: 8 tips, THE LIST SHOWS AN ERROR`);
     expect(text.stdout).toContain("error, breaks the list: text-fixture (fixtureId)");
     expect(text.stdout).toContain(`Lists that show an error: ${sickName}`);
+  });
+});
+
+describe("doctor, before and after a change to the tip record", () => {
+  it("names each document the decoder refuses, listed or not, and sums them up per field", async () => {
+    const name = await emptied("cs");
+    const put = (id: string, overrides: Record<string, unknown>) =>
+      local.db.doc(`${name}/${id}`).set(makeTipMap({ id, ...overrides }));
+    await put("whole", {});
+    // As documents written before a field was required, and one with it of another kind.
+    await put("old-1", { fixtureId: undefined });
+    await put("old-2", { fixtureId: undefined, isTopPick: undefined });
+    await put("text-id", { fixtureId: "1187345" });
+    // Out of the app's query, it breaks no list, but the decoder refuses it all the same.
+    await put("no-day", { uploadTime: undefined, league: undefined });
+
+    const run = await admin("doctor", name, "--json");
+    expect(run.code).toBe(1);
+    const [report] = JSON.parse(run.stdout).collections;
+    expect(report.undecodable).toEqual([
+      {
+        id: "no-day",
+        fields: [
+          { key: "league", expected: "text", found: "missing" },
+          expect.objectContaining({ key: "uploadTime", found: "missing" }),
+        ],
+      },
+      { id: "old-1", fields: [{ key: "fixtureId", expected: "an integer", found: "missing" }] },
+      {
+        id: "old-2",
+        fields: [
+          { key: "fixtureId", expected: "an integer", found: "missing" },
+          { key: "isTopPick", expected: "a truth value", found: "missing" },
+        ],
+      },
+      {
+        id: "text-id",
+        fields: [{ key: "fixtureId", expected: "an integer", found: "text" }],
+      },
+    ]);
+    expect(report.undecodableFields).toEqual([
+      { key: "fixtureId", missing: ["old-1", "old-2"], invalid: ["text-id"] },
+      { key: "league", missing: ["no-day"], invalid: [] },
+      { key: "uploadTime", missing: ["no-day"], invalid: [] },
+      { key: "isTopPick", missing: ["old-2"], invalid: [] },
+    ]);
+
+    const text = await admin("doctor", name);
+    expect(text.stdout).toContain(
+      [
+        "  the app's decoder refuses 4 documents:",
+        "    fixtureId: missing in 2 (old-1, old-2), of another kind in 1 (text-id)",
+        "    league: missing in 1 (no-day)",
+        "    uploadTime: missing in 1 (no-day)",
+        "    isTopPick: missing in 1 (old-2)",
+      ].join("\n"),
+    );
+
+    // The migration done, the same run finds nothing to report.
+    for (const id of ["old-1", "old-2", "text-id", "no-day"]) await put(id, {});
+    const after = await admin("doctor", name);
+    expect(after.code).toBe(0);
+    expect(after.stdout).not.toContain("decoder refuses");
   });
 });
 

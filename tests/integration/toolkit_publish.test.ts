@@ -143,23 +143,23 @@ describe("a publish whose batch fails", () => {
       makeTipMap({ id: `h${String(i).padStart(3, "0")}`, fixtureId: i }),
     );
     const file = files.file("history.csv", tipsCsv(tips));
-    // The store refuses its 501st write: the first of the second batch (250
-    // tips, each with its change record).
-    const failed = await whileStoring(cloud.server, refusingWrite(501), () =>
+    // The store refuses its 500th write: the first of the second batch (the
+    // first holds 249 tips, each with its change record, and the list's parts mark).
+    const failed = await whileStoring(cloud.server, refusingWrite(500), () =>
       admin("publish", file, "--to", "cs"),
     );
     expect(failed.code).toBe(2);
     expect(failed.stdout).toContain("Not finished: 3 INVALID_ARGUMENT: refused for the test");
-    expect(failed.stdout).toMatch(/ written \(250\): h000, h001, [^(]*, h249\n/);
-    expect(failed.stdout).toMatch(/not written \(350\): h250, [^(]*, h599\n/);
+    expect(failed.stdout).toMatch(/ written \(249\): h000, h001, [^(]*, h248\n/);
+    expect(failed.stdout).toMatch(/not written \(351\): h249, [^(]*\s+h599\n/);
     // Ten ids a line, not 600 on one.
     expect(failed.stdout).toContain("h008, h009,\n      h010, h011");
     expect(failed.stdout).toContain("Run the same command again to finish.");
-    expect((await stored("cs")).size).toBe(250);
+    expect((await stored("cs")).size).toBe(249);
 
     const again = await admin("publish", file, "--to", "cs");
     expect(again.code).toBe(0);
-    expect(again.stdout).toContain("350 new, 0 changed, 250 unchanged");
+    expect(again.stdout).toContain("351 new, 0 changed, 249 unchanged");
     expect((await stored("cs")).size).toBe(600);
   });
 });
@@ -177,7 +177,7 @@ describe("a tip mended by publish", () => {
     expect(run.stdout).toContain("0 new, 1 changed, 0 unchanged");
     await eventually(() => list.getState().status === "data", "the list's tips");
     const state = list.getState();
-    expect(state.status === "data" && state.value.map((t) => t.id)).toEqual(["good", "bad"]);
+    expect(state.status === "data" && state.value.tips.map((t) => t.id)).toEqual(["good", "bad"]);
     stop();
   });
 });

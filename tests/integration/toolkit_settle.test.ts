@@ -176,21 +176,21 @@ describe("settle", () => {
     expect(stopped.code).toBe(2);
     const batch = batchOf(stopped.stdout);
     expect(stopped.stdout).toContain(
-      "settled pr/c249: won\n250 settled, 0 unchanged, 50 not written\n",
+      "settled pr/c248: won\n249 settled, 0 unchanged, 51 not written\n",
     );
     expect(stopped.stdout).toContain(
       `Batch: ${batch} (vantora-admin revert ${batch} undoes it)\n` +
         "Stopped: changed since the plan: pr/c260; nothing of that commit was written.\n",
     );
-    expect(stopped.stdout).toMatch(/ {2}settled \(250\): c000, c001, [^(]*, c249\n/);
-    expect(stopped.stdout).toMatch(/ {2}not written \(50\): c250, [^(]*, c299\n/);
+    expect(stopped.stdout).toMatch(/ {2}settled \(249\): c000, c001, [^(]*, c248\n/);
+    expect(stopped.stdout).toMatch(/ {2}not written \(51\): c249, [^(]*\s+c299\n/);
     expect(stopped.stdout).toContain("Run the same command again to settle the rest");
-    expect((await cloud.admin.doc("pr/c250").get()).data()?.isMatchFinished).toBe(false);
+    expect((await cloud.admin.doc("pr/c249").get()).data()?.isMatchFinished).toBe(false);
 
     const first = (await cloud.admin.doc("pr/c000").get()).updateTime?.toMillis();
     const again = await admin("settle", "pr", "--file", file);
     expect(again.code).toBe(0);
-    expect(again.stdout).toContain("50 settled, 250 unchanged");
+    expect(again.stdout).toContain("51 settled, 249 unchanged");
     expect((await cloud.admin.doc("pr/c000").get()).updateTime?.toMillis()).toBe(first);
     expect((await cloud.admin.doc("pr/c260").get()).data()).toMatchObject({
       odds: "2.10",

@@ -1,35 +1,23 @@
-import type { Firestore } from "@google-cloud/firestore";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SEED } from "../../local/cli_args.ts";
-import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
-import { readSeedFile } from "../../local/seed.ts";
+import { describe, expect, it } from "vitest";
+import { DEMO_SEED, readSeedFile } from "../../local/seed.ts";
 import type { TipMap } from "../../src/models/odd_model.ts";
-import { adminFor } from "../support/admin_client.ts";
 import { bruteRecord } from "../support/brute_record.ts";
+import { localServerForFile } from "../support/local_server.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { runAdmin } from "../support/run_admin.ts";
 
-let server: LocalFirestore;
-let db: Firestore;
-beforeAll(async () => {
-  server = await startLocalFirestore({ seed: readSeedFile(DEMO_SEED) });
-  db = adminFor(server);
-});
-afterAll(async () => {
-  await db?.terminate();
-  await server?.stop();
-});
+const local = localServerForFile({ seed: readSeedFile(DEMO_SEED) });
 
-const admin = (...args: string[]) => runAdmin(args, server.grpcHost);
+const admin = (...args: string[]) => runAdmin(args, local.server.grpcHost);
 
 async function storedTips(collection: string): Promise<TipMap[]> {
-  return (await db.collection(collection).get()).docs.map((d) => d.data());
+  return (await local.db.collection(collection).get()).docs.map((d) => d.data());
 }
 
 /** The demo's tips of a collection go, so that a test's own history is all it holds. */
 async function emptyCollection(collection: string): Promise<void> {
-  const batch = db.batch();
-  for (const doc of (await db.collection(collection).get()).docs) batch.delete(doc.ref);
+  const batch = local.db.batch();
+  for (const doc of (await local.db.collection(collection).get()).docs) batch.delete(doc.ref);
   await batch.commit();
 }
 
@@ -93,9 +81,9 @@ describe("stats", () => {
       );
     }
     for (let start = 0; start < history.length; start += 500) {
-      const batch = db.batch();
+      const batch = local.db.batch();
       for (const tip of history.slice(start, start + 500))
-        batch.set(db.doc(`pr/${String(tip.id)}`), tip);
+        batch.set(local.db.doc(`pr/${String(tip.id)}`), tip);
       await batch.commit();
     }
 
@@ -127,8 +115,10 @@ describe("stats", () => {
 
   it("names documents it cannot read instead of counting them", async () => {
     await emptyCollection("mx");
-    await db.doc("mx/good").set(makeTipMap({ id: "good", isWon: true, isMatchFinished: true }));
-    await db.doc("mx/bad").set(makeTipMap({ id: "bad", fixtureId: "x" }));
+    await local.db
+      .doc("mx/good")
+      .set(makeTipMap({ id: "good", isWon: true, isMatchFinished: true }));
+    await local.db.doc("mx/bad").set(makeTipMap({ id: "bad", fixtureId: "x" }));
     const run = await admin("stats", "mx");
     expect(run.code).toBe(0);
     expect(run.stdout).toContain("1 tip: 1 settled (1 won, 0 lost, 0 neither), 0 open");

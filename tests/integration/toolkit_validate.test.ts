@@ -1,3 +1,5 @@
+import http2 from "node:http2";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { textSource } from "../../admin/core/parse_tips.ts";
 import { formatProblem } from "../../admin/core/problem.ts";
@@ -225,14 +227,32 @@ describe.concurrent("vantora-admin on bad tip files", () => {
     expect(run.stderr).toContain(message);
   });
 
-  it("exits 2 with one clear line when the named server does not answer", async () => {
-    // A port nothing listens on: the client keeps retrying until the toolkit gives up.
-    const run = await runAdmin(["doctor"], "127.0.0.1:1");
-    expect(run.code).toBe(2);
-    expect(run.stderr.trim()).toBe(
-      "vantora-admin: no answer from project demo-vantora on the local server at 127.0.0.1:1 in 10 s",
-    );
-  }, 30_000);
+  it("exits 2 with one clear line when the named server refuses its first read", async () => {
+    // A server that refuses every call at once, as one that will not serve
+    // this project does; a server that never answers is the probe's own test.
+    const refusing = http2.createServer();
+    refusing.on("stream", (stream) => {
+      stream.respond(
+        { ":status": 200, "content-type": "application/grpc" },
+        { waitForTrailers: true },
+      );
+      stream.on("wantTrailers", () =>
+        stream.sendTrailers({ "grpc-status": "7", "grpc-message": "not this project" }),
+      );
+      stream.end();
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, "127.0.0.1", resolve));
+    const host = `127.0.0.1:${(refusing.address() as AddressInfo).port}`;
+    try {
+      const run = await runAdmin(["doctor"], host);
+      expect(run.code).toBe(2);
+      expect(run.stderr.trim()).toBe(
+        `vantora-admin: cannot read project demo-vantora on the local server at ${host}: 7 PERMISSION_DENIED: not this project`,
+      );
+    } finally {
+      refusing.close();
+    }
+  });
 
   it("exits 2 with no database named, and 0 for help", async () => {
     const none = await runAdmin(["doctor"], undefined);

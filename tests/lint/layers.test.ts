@@ -114,6 +114,23 @@ const refused: readonly RefusedProbe[] = [
     "local/c.ts",
     'import "../tests/support/make_tip.ts";',
   ],
+  [
+    "the local server imports the build's security policy",
+    "local/d.ts",
+    'import "../scripts/content_security_policy.ts";',
+  ],
+  ["the local server imports the app's settings", "local/e.ts", 'import "../src/read_config.ts";'],
+  ["a common check imports the Node plumbing", "common/c.ts", 'import "./node/shutdown.ts";'],
+  [
+    "the Node plumbing imports the local server",
+    "common/node/a.ts",
+    'import "../../local/engine.ts";',
+  ],
+  [
+    "the Node plumbing imports the console",
+    "common/node/b.ts",
+    'import "../../admin/console/main.ts";',
+  ],
   ["a run command imports the app's screens", "run/a.ts", 'import "../src/screens/home_page.tsx";'],
   ["a run command imports another build script", "run/b.ts", 'import "../scripts/splash_logo.ts";'],
   ["a tool imports the local server", "tools/a.ts", 'import "../local/engine.ts";'],
@@ -208,14 +225,14 @@ const allowed: readonly Probe[] = [
     'import "../core/plan.ts";\nimport "node:path";\nimport "commander";',
   ],
   [
-    "the console page imports the wire shapes, the core's keys, models, theme and MUI",
+    "the console page imports the wire shapes, the core's keys, models, theme, MUI and the virtualizer",
     "admin/console/page/ok.tsx",
-    'import "../wire.ts";\nimport "../../core/tip_keys.ts";\nimport "../../../src/models/outcome.ts";\nimport "../../../src/theme/outcome_look.ts";\nimport "@mui/x-data-grid";',
+    'import "../wire.ts";\nimport "../../core/tip_keys.ts";\nimport "../../../src/models/outcome.ts";\nimport "../../../src/theme/outcome_look.ts";\nimport "@mui/material/Button";\nimport "@tanstack/react-virtual";',
   ],
   [
     "the console server imports the core, the run helpers and vite",
     "admin/console/ok.ts",
-    'import "../core/plan.ts";\nimport "../../local/shutdown.ts";\nimport "node:http";\nimport "vite";',
+    'import "../core/plan.ts";\nimport "../../common/node/shutdown.ts";\nimport "node:http";\nimport "vite";',
   ],
   [
     "the console's screenshot starts a local server with the Chromium finder",
@@ -228,9 +245,14 @@ const allowed: readonly Probe[] = [
     'import "../admin/core/plan.ts";\nimport "../src/models/odd_model.ts";\nimport "node:http";',
   ],
   [
-    "the local server imports its engine and the build's security policy",
+    "the local server imports its engine, the common checks and the Node plumbing",
     "local/ok.ts",
-    'import "./engine.ts";\nimport "../common/host_name.ts";\nimport "../scripts/content_security_policy.ts";\nimport "protobufjs";',
+    'import "./engine.ts";\nimport "../common/host_name.ts";\nimport "../common/node/shutdown.ts";\nimport "protobufjs";',
+  ],
+  [
+    "the Node plumbing imports the common checks, the build's security policy and superstatic",
+    "common/node/ok.ts",
+    'import "../host_name.ts";\nimport "../../scripts/content_security_policy.ts";\nimport "../../src/read_config.ts";\nimport "superstatic";',
   ],
   [
     "a run command imports the local server, the console and the local build mode",

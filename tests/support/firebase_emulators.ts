@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type HeaderRule, withPolicies } from "../../local/hosting_policies.ts";
+import { type HeaderRule, withPolicies } from "../../common/node/hosting_policies.ts";
 import type { LocalFirestore } from "../../local/local_firestore.ts";
 import { buildFunctions } from "../../scripts/build_functions.ts";
 import type { LocalFirestoreHost } from "../../src/read_config.ts";

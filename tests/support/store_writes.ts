@@ -71,3 +71,29 @@ export function editedBeforeFirstWrite(
     return pass();
   };
 }
+
+/**
+ * Runs `during` with the store refusing every write to a document whose
+ * name contains `part` (as Firestore refuses a bad request), then puts the
+ * store back.
+ */
+export async function whileRefusingWritesTo<T>(
+  server: Server,
+  part: string,
+  during: () => Promise<T>,
+): Promise<T> {
+  const store = server.state as {
+    writeV1Document: (date: Date, write: { update?: { name?: string } | null }) => unknown;
+  };
+  const real = store.writeV1Document.bind(store);
+  store.writeV1Document = (date, write) => {
+    if (write.update?.name?.includes(part))
+      throw Object.assign(new Error("refused for the test"), { code: Status.INVALID_ARGUMENT });
+    return real(date, write);
+  };
+  try {
+    return await during();
+  } finally {
+    store.writeV1Document = real as typeof store.writeV1Document;
+  }
+}

@@ -5,8 +5,7 @@ import { LOST_RED, WON_GREEN } from "../../../src/theme/tokens.ts";
 import { isWireForeign, problemText } from "../wire.ts";
 import type { TableRow, TipEntry } from "./table_rows.ts";
 
-// What the cells of a tip's row say, as text: for the data grid, the plain
-// table and the first screen drawn before React, alike.
+// What the cells of a tip's row say, as text.
 
 export function text(entry: TipEntry, key: string): string {
   const value = entry.data[key];

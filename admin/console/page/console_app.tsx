@@ -39,7 +39,6 @@ import type { WireDayReport, WireDoc, WireProblem } from "../wire.ts";
 import { CONSOLE_COLLECTIONS } from "./collection_titles.ts";
 import { type ConsoleApi, storeOperator, tipPath } from "./console_api.ts";
 import { FilterBar } from "./filter_bar.tsx";
-import type { FirstAction } from "./first_action.ts";
 import { groupedCount } from "./grouped_count.ts";
 import type { HistoryQuery } from "./history_dialog.tsx";
 import {
@@ -59,7 +58,7 @@ import { healthProblems, inAppOrder, isOpen, openTipsByDay, type TipEntry } from
 import type { TipActions } from "./tip_cells.tsx";
 import { filterParams, filterTest, isFiltered, type TipFilter } from "./tip_filter.ts";
 import { blankFormValues, fieldsBesideForm, formValuesOf } from "./tip_form_values.ts";
-import { TipsView } from "./tips_view.tsx";
+import { TipsTable } from "./tips_table.tsx";
 import { FIRST_COLLECTION, useAddressView } from "./use_address.ts";
 
 const DRAWER_WIDTH = 260;
@@ -131,7 +130,6 @@ export function ConsoleApp({
   feed,
   target,
   defaultOperator = "",
-  firstAction,
 }: {
   readonly api: ConsoleApi;
   /** The live stream, opened with the page's first collection first. */
@@ -139,8 +137,6 @@ export function ConsoleApp({
   readonly target: string;
   /** The name the console's server knows its user by, offered when asking who is working. */
   readonly defaultOperator?: string;
-  /** A row's button pressed on the first screen, before this had loaded: done once it has. */
-  readonly firstAction?: FirstAction | undefined;
 }) {
   const [view, setView] = useAddressView(FIRST_COLLECTION, TIP_COLLECTIONS);
   const live = useLiveCollections(feed);
@@ -163,7 +159,8 @@ export function ConsoleApp({
     await api.endSession();
   };
   const theme = useTheme();
-  const wide = useMediaQuery(theme.breakpoints.up("md"));
+  // Read at once rather than after a first drawing for a server's page, which this never is.
+  const wide = useMediaQuery(theme.breakpoints.up("md"), { noSsr: true });
   const state = live.collections.get(selected);
   const title = CONSOLE_COLLECTIONS.find((c) => c.name === selected)?.title ?? selected;
 
@@ -225,25 +222,6 @@ export function ConsoleApp({
     }),
     [selected],
   );
-
-  const firstDone = useRef(false);
-  useEffect(() => {
-    if (firstDone.current || !firstAction || entries.length === 0) return;
-    firstDone.current = true;
-    if (firstAction.kind === "settleDay") {
-      actions.onSettleDay(firstAction.day);
-      return;
-    }
-    const entry = entries.find((e) => e.docId === firstAction.docId);
-    if (!entry) return;
-    const act = {
-      edit: actions.onEdit,
-      settle: actions.onSettle,
-      delete: actions.onDelete,
-      history: actions.onHistory,
-    }[firstAction.kind];
-    act(entry);
-  }, [firstAction, entries, actions]);
 
   const nameOperator = (name: string) => {
     storeOperator(name);
@@ -362,14 +340,36 @@ export function ConsoleApp({
     </List>
   );
 
+  // The search and filters are there from the first frame, whatever the
+  // collection's state, so that a key typed while it is read lands in them.
+  const filters = (
+    <FilterBar
+      filter={view.filter}
+      onChange={setFilter}
+      shown={shown.length}
+      total={total}
+      searchRef={searchRef}
+    />
+  );
   let body: ReactNode;
   if (!state || state.status === "loading")
     body = (
-      <Box sx={{ display: "grid", placeItems: "center", flex: 1 }}>
-        <CircularProgress aria-label="Loading tips" />
-      </Box>
+      <>
+        <RecordSlot />
+        {filters}
+        <Box sx={{ display: "grid", placeItems: "center", flex: 1 }}>
+          <CircularProgress aria-label="Loading tips" />
+        </Box>
+      </>
     );
-  else if (state.status === "failed") body = <Alert severity="error">{state.message}</Alert>;
+  else if (state.status === "failed")
+    body = (
+      <>
+        <RecordSlot />
+        {filters}
+        <Alert severity="error">{state.message}</Alert>
+      </>
+    );
   else
     body = (
       <>
@@ -380,15 +380,9 @@ export function ConsoleApp({
         ) : (
           <RecordSlot status={`Reading all ${groupedCount(total)} tips for the track record…`} />
         )}
-        <FilterBar
-          filter={view.filter}
-          onChange={setFilter}
-          shown={shown.length}
-          total={total}
-          searchRef={searchRef}
-        />
+        {filters}
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          <TipsView
+          <TipsTable
             entries={shown}
             rowCount={complete || isFiltered(filter) ? shown.length : total}
             openByDay={openByDay}

@@ -5,23 +5,20 @@ import Alert from "@mui/material/Alert";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
 import { CODE_READY_MARK } from "./code_ready_mark.ts";
 import type { ConsoleApi } from "./console_api.ts";
 import { ConsoleApp } from "./console_app.tsx";
 import { consoleTheme } from "./console_theme.ts";
-import type { FirstAction } from "./first_action.ts";
 import type { FeedSource } from "./live_collections.ts";
-import { pageRoot } from "./page_root.ts";
-import { fetchGrid } from "./tips_view.tsx";
 
 performance.mark(CODE_READY_MARK);
 
-// The grid comes after the first rows; its code is on its way from here.
-void fetchGrid().catch(() => undefined);
+let root: Root | undefined;
 
 function render(node: React.ReactNode): void {
-  // Over the first screen, when there is one, in one commit.
-  pageRoot().render(
+  root ??= createRoot(document.getElementById("root") as HTMLElement);
+  root.render(
     <StrictMode>
       <ThemeProvider theme={consoleTheme}>
         <CssBaseline />
@@ -31,13 +28,12 @@ function render(node: React.ReactNode): void {
   );
 }
 
-/** The console, its live stream already open. */
+/** The console, its first rows given or on their way. */
 export function showConsole(props: {
   readonly api: ConsoleApi;
   readonly feed: FeedSource;
   readonly target: string;
   readonly defaultOperator: string;
-  readonly firstAction?: FirstAction | undefined;
 }): void {
   render(<ConsoleApp {...props} />);
 }

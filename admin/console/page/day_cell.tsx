@@ -1,9 +1,8 @@
-import DoneAllIcon from "@mui/icons-material/DoneAll";
-import Button from "@mui/material/Button";
 import { NO_DAY, type TableRow } from "./table_rows.ts";
 import { DayTitle } from "./tip_cells.tsx";
+import { SETTLE_DAY } from "./tip_icons.ts";
 
-/** A day's row of the data grid: its day, total odds and tips, and "settle this day". */
+/** A day's row: its day, total odds and tips, and "settle this day" while it has open tips. */
 export function DayCell({
   row,
   open,
@@ -20,15 +19,19 @@ export function DayCell({
     <div className={phone ? "tip-day tip-phone" : "tip-day"}>
       <DayTitle row={row} />
       {open > 0 && row.day !== NO_DAY ? (
-        <Button
-          size="small"
-          startIcon={phone ? undefined : <DoneAllIcon />}
+        <button
+          type="button"
+          className="tip-day-button"
           aria-label={`Settle this day ${row.day}`}
           onClick={() => onSettleDay(row.day)}
-          sx={{ ml: "auto" }}
         >
+          {phone ? null : (
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d={SETTLE_DAY} />
+            </svg>
+          )}
           {phone ? "Settle" : "Settle this day"}
-        </Button>
+        </button>
       ) : null}
     </div>
   );

@@ -105,59 +105,35 @@ function isFirstPage(data: string | undefined): boolean {
 }
 
 /**
- * The live stream, opened as early as the page can (before the rest of the
- * page has started), keeping what it says until someone listens.
+ * The live stream, keeping what it says until someone listens: opened by
+ * the page's first script, at once or once the first rows it already had
+ * are on screen.
  */
 export class FeedSource {
-  private readonly source: EventSource;
+  private source: EventSource | undefined;
+  private closed = false;
   private waiting: Waiting[] | undefined = [];
   private early: readonly Waiting[] | undefined;
   private listener: StreamListener | undefined;
-  private firstCame: (() => void) | undefined;
-  /**
-   * Settles once the stream has said something of the `first` collection
-   * (its first rows, or that it cannot be read) or has failed: what the page
-   * painted before the rest of its code waits for.
-   */
-  readonly firstNews: Promise<void>;
 
-  /**
-   * `first` is the collection the stream was asked to send first; `headers`
-   * carry the tab's session, which a browser's own EventSource cannot send.
-   */
-  constructor(url: string, first?: string, headers: () => Record<string, string> = () => ({})) {
-    this.firstNews = new Promise((resolve) => {
-      this.firstCame = resolve;
+  /** `headers` carry the tab's session, which a browser's own EventSource cannot send. */
+  constructor(
+    private readonly url: string,
+    private readonly headers: () => Record<string, string> = () => ({}),
+  ) {}
+
+  /** Opens the stream, once. */
+  open(): void {
+    if (this.source || this.closed) return;
+    const source = new EventSource(this.url, {
+      fetch: (input, init) =>
+        fetch(input, { ...init, headers: { ...init.headers, ...this.headers() } }),
     });
-    // Told without reading the message: the server writes each event's type
-    // and collection first, and a collection's whole reset is megabytes.
-    const news =
-      first === undefined
-        ? undefined
-        : ["reset", "failed"].map(
-            (type) => `{"type":"${type}","collection":${JSON.stringify(first)}`,
-          );
-    const heard = (kind: StreamNews, data?: string) => {
-      if (!this.firstCame) return;
-      if (kind === "open") return;
-      if (kind === "message" && news && !news.some((start) => data?.startsWith(start))) return;
-      this.firstCame();
-      this.firstCame = undefined;
-    };
-    this.source = new EventSource(url, {
-      fetch: (input, init) => fetch(input, { ...init, headers: { ...init.headers, ...headers() } }),
-    });
-    this.source.onmessage = (m: MessageEvent<string>) => {
-      this.deliver("message", m.data);
-      heard("message", m.data);
-    };
-    this.source.onopen = () => this.deliver("open");
-    this.source.onerror = (event) => {
-      // Refused for its session: the stream is over, and says why.
-      const kind = event.code === 401 ? "ended" : "error";
-      this.deliver(kind);
-      heard(kind);
-    };
+    source.onmessage = (m: MessageEvent<string>) => this.deliver("message", m.data);
+    source.onopen = () => this.deliver("open");
+    // Refused for its session: the stream is over, and says why.
+    source.onerror = (event) => this.deliver(event.code === 401 ? "ended" : "error");
+    this.source = source;
   }
 
   private deliver(kind: StreamNews, data?: string): void {
@@ -206,8 +182,9 @@ export class FeedSource {
   }
 
   close(): void {
+    this.closed = true;
     this.detach();
-    this.source.close();
+    this.source?.close();
   }
 }
 
@@ -220,15 +197,8 @@ function parsed(data: string | undefined): FeedEvent | undefined {
   }
 }
 
-/** What one event says of its collection, for a page that has heard nothing else yet. */
-export function collectionStateOf(event: FeedEvent): CollectionState | undefined {
-  return reduce({ stream: "opening", collections: new Map() }, event).collections.get(
-    event.collection,
-  );
-}
-
 /** The state the page first draws: what the stream said before it did. */
-export function earlyState(feed: FeedSource): LiveState {
+function earlyState(feed: FeedSource): LiveState {
   let state: LiveState = { stream: "opening", collections: new Map() };
   for (const { kind, data } of feed.takeEarly()) {
     const action: Action | undefined =
@@ -279,8 +249,15 @@ export function useLiveCollections(feed: FeedSource): LiveState {
         else handle(data);
       },
     });
+    // Opened now if the page's first rows came without it, once they are painted.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!closed) feed.open();
+      }, 0),
+    );
     return () => {
       closed = true;
+      cancelAnimationFrame(frame);
       feed.detach();
     };
   }, [feed]);

@@ -1,19 +1,16 @@
 import { TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
 import type { FeedEvent } from "../wire.ts";
 import { ConsoleApi, ConsoleError, takeAddressToken } from "./console_api.ts";
-import type { FirstScreenShown } from "./first_screen.ts";
 import { FeedSource } from "./live_collections.ts";
-import { isFiltered } from "./tip_filter.ts";
 import { FIRST_COLLECTION, readView } from "./use_address.ts";
 
-// This first script is small: it trades the token and opens the stream at
-// once. The first screen (the console's frame and its first rows, drawn
-// without React) is asked for here before anything is awaited and paints
-// the rows the moment they come; the rest of the page (React, the component
-// library and the console), fetched and compiled alongside by the page's
-// preload links, is run only after that paint, since running it takes
-// longer than the rows do.
-const firstScreen = import("./first_screen.ts");
+// This first script is small: it trades the token (whose answer brings the
+// collection's newest page) while the rest of the page (React, the
+// component library and the console), named by the page's preload links, is
+// fetched and compiled alongside; the console then draws with those rows.
+const pageCode = import("./console_root.tsx");
+// Its failure is answered once it is awaited, below, not reported before.
+pageCode.catch(() => undefined);
 
 /** In place of the page when its code cannot be had: the server has gone, most likely. */
 function showPlainly(text: string): void {
@@ -42,42 +39,21 @@ async function start(): Promise<void> {
         (error: unknown) => error,
       )
     : undefined;
-  // Opened alongside the request for the target, with the collection the
-  // address names first, so that its rows are on their way at once; when
-  // the session's answer brought them, only after they are on screen, as
-  // what the stream sends first (the whole collection follows at once) would
-  // hold that frame back.
-  const openFeed = () =>
-    new FeedSource(api.streamUrl(view.collection), view.collection, () => api.sessionHeaders());
-  let feed = early ? undefined : openFeed();
+  const feed = new FeedSource(api.streamUrl(view.collection), () => api.sessionHeaders());
+  // The stream sends the same page first, then every collection whole: when
+  // the session's answer brought the page, the console opens it once that
+  // is on screen, as reading megabytes would hold that frame back.
+  if (early) feed.prime(early);
+  else feed.open();
   const info = api.request<{ target: string; operator: string }>("GET", "/api/info").then(
     (answer) => ({ answer }),
     (error: unknown) => ({ error }),
   );
-  // A filtered view's first rows are the filter's: the console draws those.
-  let first: FirstScreenShown | undefined;
-  if (!(exchange instanceof Error) && !isFiltered(view.filter)) {
-    try {
-      // The session's answer may have brought the first rows already.
-      const from = early ?? feed;
-      if (from) {
-        first = (await firstScreen).showFirstScreen(view.collection, from);
-        await first.painted;
-      }
-    } catch {
-      // The console draws everything itself, as it does for a filtered view.
-    }
-  }
-  feed ??= openFeed();
-  // The console's first drawing has the first rows even if the stream has
-  // not sent them yet.
-  if (early) feed.prime(early);
-  let page: typeof import("./console_root.tsx");
+  let page: Awaited<typeof pageCode>;
   try {
-    page = await import("./console_root.tsx");
+    page = await pageCode;
   } catch {
     feed.close();
-    first?.handOver();
     showPlainly(
       "The console's page could not be loaded. Is the console still running? Reload this page once it is.",
     );
@@ -90,11 +66,9 @@ async function start(): Promise<void> {
       feed,
       target: result.answer.target,
       defaultOperator: result.answer.operator,
-      firstAction: first?.handOver(),
     });
     return;
   }
-  first?.handOver();
   feed.close();
   const shown = exchange instanceof Error ? exchange : result.error;
   const noSession = !token && shown instanceof ConsoleError && shown.status === 401;

@@ -1,14 +1,40 @@
-import DeleteIcon from "@mui/icons-material/DeleteOutlined";
-import EditIcon from "@mui/icons-material/EditOutlined";
-import HistoryIcon from "@mui/icons-material/History";
-import SportsScoreIcon from "@mui/icons-material/SportsScore";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import type { TipEntry } from "./table_rows.ts";
 import type { TipActions } from "./tip_cells.tsx";
+import { DELETE, EDIT, HISTORY, SETTLE } from "./tip_icons.ts";
 
-/** A tip row's buttons in the data grid: settle (while it is open), edit, delete, history. */
+// Plain buttons, their looks in tips_table.css: a page holds a hundred rows
+// of four, and the component library's own would cost more than the rows.
+
+export function IconButton({
+  label,
+  hint,
+  icon,
+  onClick,
+  disabled = false,
+}: {
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: string;
+  readonly onClick: () => void;
+  readonly disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className="tip-button"
+      aria-label={label}
+      title={hint}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={icon} />
+      </svg>
+    </button>
+  );
+}
+
+/** A tip row's buttons: settle (while it is open), edit, delete, history. */
 export function TipButtons({
   e,
   actions,
@@ -19,45 +45,33 @@ export function TipButtons({
   readonly phone: boolean;
 }) {
   return (
-    <Box sx={{ display: "flex", flexDirection: phone ? "column" : "row" }}>
+    <div className={phone ? "tip-buttons tip-phone" : "tip-buttons"}>
       {e.tip && !e.tip.isMatchFinished ? (
-        <Tooltip title="Settle">
-          <IconButton
-            size={phone ? "small" : "medium"}
-            aria-label={`Settle ${e.docId}`}
-            onClick={() => actions.onSettle(e)}
-          >
-            <SportsScoreIcon />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          label={`Settle ${e.docId}`}
+          hint="Settle"
+          icon={SETTLE}
+          onClick={() => actions.onSettle(e)}
+        />
       ) : null}
-      <Tooltip title="Edit">
-        <IconButton
-          size={phone ? "small" : "medium"}
-          aria-label={`Edit ${e.docId}`}
-          onClick={() => actions.onEdit(e)}
-        >
-          <EditIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Delete">
-        <IconButton
-          size={phone ? "small" : "medium"}
-          aria-label={`Delete ${e.docId}`}
-          onClick={() => actions.onDelete(e)}
-        >
-          <DeleteIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="History">
-        <IconButton
-          size={phone ? "small" : "medium"}
-          aria-label={`History of ${e.docId}`}
-          onClick={() => actions.onHistory(e)}
-        >
-          <HistoryIcon />
-        </IconButton>
-      </Tooltip>
-    </Box>
+      <IconButton
+        label={`Edit ${e.docId}`}
+        hint="Edit"
+        icon={EDIT}
+        onClick={() => actions.onEdit(e)}
+      />
+      <IconButton
+        label={`Delete ${e.docId}`}
+        hint="Delete"
+        icon={DELETE}
+        onClick={() => actions.onDelete(e)}
+      />
+      <IconButton
+        label={`History of ${e.docId}`}
+        hint="History"
+        icon={HISTORY}
+        onClick={() => actions.onHistory(e)}
+      />
+    </div>
   );
 }

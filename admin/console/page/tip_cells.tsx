@@ -10,8 +10,7 @@ import {
 } from "./cell_texts.ts";
 import type { TableRow, TipEntry } from "./table_rows.ts";
 
-// What a row of the tips table shows, for the data grid and for the plain
-// table that stands in for it while the grid's code is on its way.
+// What a row of the tips table shows; how it looks is in tips_table.css.
 
 export type TipActions = {
   readonly onEdit: (entry: TipEntry) => void;
@@ -86,37 +85,3 @@ export function MatchCell({ entry, phone }: { readonly entry: TipEntry; readonly
     </div>
   );
 }
-
-/**
- * The looks of the rows and of what their cells hold, given once to the
- * table around them: a style computed per cell costs more than the cell.
- */
-export const TIP_ROW_STYLES = {
-  "& .row-day": { bgcolor: "rgba(103, 80, 164, 0.08)" },
-  "& .row-error": { bgcolor: "rgba(179, 38, 30, 0.10)" },
-  "& .row-warning": { bgcolor: "rgba(255, 193, 7, 0.12)" },
-  "& .tip-day": { display: "flex", gap: 2, alignItems: "center", width: "100%" },
-  "& .tip-day.tip-phone": { gap: 1 },
-  "& .tip-day-title": {
-    m: 0,
-    fontSize: "inherit",
-    lineHeight: "inherit",
-    fontWeight: 500,
-    display: "flex",
-    gap: 2,
-    alignItems: "baseline",
-  },
-  "& .tip-quiet": { color: "text.secondary", fontWeight: 400 },
-  "& .tip-small": { fontSize: 12 },
-  "& .tip-match": { lineHeight: 1.3 },
-  "& .tip-result": { display: "flex", gap: 1, alignItems: "center", fontWeight: 500 },
-  "& .tip-problems": { whiteSpace: "normal", lineHeight: 1.3, fontSize: 12, color: "warning.dark" },
-  "& .tip-problems.tip-errors": { color: "error.main" },
-  "& .tip-phone-details": {
-    display: "flex",
-    flexWrap: "wrap",
-    columnGap: 1,
-    alignItems: "center",
-    mt: 0.25,
-  },
-} as const;

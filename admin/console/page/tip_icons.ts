@@ -1,5 +1,5 @@
-// The outlines of the icons the console's plain buttons draw, as the icon
-// set draws them (Material icons), for buttons drawn without its components.
+// The outlines of the icons the table's plain buttons draw, as the icon set
+// draws them (Material icons), for buttons drawn without its components.
 
 /** SportsScore */
 export const SETTLE =
@@ -16,15 +16,7 @@ export const SETTLE_DAY =
 /** History */
 export const HISTORY =
   "M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z";
-/** Add */
-export const ADD = "M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z";
-/** UploadFile */
-export const UPLOAD =
-  "M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8zm4 18H6V4h7v5h5zM8 15.01l1.41 1.41L11 14.84V19h2v-4.16l1.59 1.59L16 15.01 12.01 11z";
-/** Download */
-export const DOWNLOAD = "M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z";
-/** Search */
-export const SEARCH =
-  "M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14";
-/** Menu */
-export const MENU = "M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z";
+/** KeyboardArrowLeft */
+export const PREVIOUS = "M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z";
+/** KeyboardArrowRight */
+export const NEXT = "M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z";

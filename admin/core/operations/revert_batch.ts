@@ -18,12 +18,14 @@
 import { isDeepStrictEqual } from "node:util";
 import type { Firestore } from "@google-cloud/firestore";
 import { decodeOddModel, type TipMap } from "../../../src/models/odd_model.ts";
-import { isTipCollection } from "../../../src/models/tip_collections.ts";
+import { isTipCollection, TIP_COLLECTIONS } from "../../../src/models/tip_collections.ts";
 import { documentIdProblem } from "../document_id.ts";
+import { ChangedLists, type PartsOutcome } from "../parts_after_write.ts";
+import { stageDirtyMark } from "../parts_store.ts";
 import type { Actor } from "./actor.ts";
 import { batchIdOf } from "./batch_id.ts";
 import { BatchRecorder, type ChangeRecord, HISTORY_COLLECTION } from "./change_record.ts";
-import { MAX_BATCH, nextCommit } from "./commit_room.ts";
+import { MARK_WRITES, MAX_BATCH, nextCommit } from "./commit_room.ts";
 import { readVersionedIds } from "./read_versions.ts";
 import { isStale, type Read, stageTipWrite } from "./tip_write.ts";
 
@@ -167,6 +169,8 @@ export type RevertReport = {
   readonly restored: readonly string[];
   readonly notRestored: readonly string[];
   readonly failure: string | undefined;
+  /** The lists' bundle parts, brought up to date after the commits (undefined when nothing was written). */
+  readonly parts?: PartsOutcome | undefined;
 };
 
 /** Writes a plan with no tip changed since; call `planRevert` again after a refusal. */
@@ -182,11 +186,16 @@ export async function revertBatch(
   const name = (s: RevertStep) => `${s.collection}/${s.tip}`;
   const steps = plan.steps.filter((s) => !sameTip(s.current?.data ?? null, s.restore));
   let failure: string | undefined;
+  const changed = new ChangedLists();
   for (let start = 0; start < steps.length; ) {
-    const chunk = nextCommit(steps, start, MAX_BATCH, (step) => ({
-      before: step.current,
-      after: step.restore,
-    }));
+    const chunk = nextCommit(
+      steps,
+      start,
+      MAX_BATCH,
+      (step) => ({ before: step.current, after: step.restore }),
+      // A batch may span lists: a mark for each.
+      MARK_WRITES * TIP_COLLECTIONS.length,
+    );
     start += chunk.length;
     const batch = db.batch();
     for (const step of chunk) {
@@ -204,6 +213,9 @@ export async function revertBatch(
         reverts: plan.batch,
       });
     }
+    for (const collection of new Set(chunk.map((s) => s.collection))) {
+      if (isTipCollection(collection)) stageDirtyMark(batch, db, collection, recorder.batch);
+    }
     try {
       await batch.commit();
     } catch (error) {
@@ -215,12 +227,17 @@ export async function revertBatch(
       break;
     }
     restored.push(...chunk.map(name));
+    for (const step of chunk) {
+      changed.add(step.collection, step.tip, step.current?.data ?? null, step.restore);
+    }
   }
+  const parts = changed.size > 0 ? await changed.update(db, recorder.batch) : undefined;
   const done = new Set(restored);
   return {
     batch: recorder.batch,
     restored,
     notRestored: steps.map(name).filter((n) => !done.has(n)),
     failure,
+    parts,
   };
 }

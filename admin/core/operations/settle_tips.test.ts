@@ -1,7 +1,5 @@
-import type { Firestore } from "@google-cloud/firestore";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type LocalFirestore, startLocalFirestore } from "../../../local/local_firestore.ts";
-import { adminFor } from "../../../tests/support/admin_client.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { localServerForFile } from "../../../tests/support/local_server.ts";
 import { makeTipMap } from "../../../tests/support/make_tip.ts";
 import { refusingWrite, whileStoring } from "../../../tests/support/store_writes.ts";
 import { HISTORY_COLLECTION } from "./change_record.ts";
@@ -16,16 +14,7 @@ import {
 } from "./settle_tips.ts";
 import { versionOf } from "./version.ts";
 
-let server: LocalFirestore;
-let db: Firestore;
-beforeAll(async () => {
-  server = await startLocalFirestore();
-  db = adminFor(server);
-});
-afterAll(async () => {
-  await db?.terminate();
-  await server?.stop();
-});
+const local = localServerForFile();
 
 const OPEN = {
   isWon: false,
@@ -35,18 +24,19 @@ const OPEN = {
   awayScore: undefined,
 };
 const actor = { by: "Zoë", command: "settle odds" };
-const stored = async (id: string) => (await db.doc(`odds/${id}`).get()).data();
-const updateTime = async (id: string) => versionOf((await db.doc(`odds/${id}`).get()).updateTime);
+const stored = async (id: string) => (await local.db.doc(`odds/${id}`).get()).data();
+const updateTime = async (id: string) =>
+  versionOf((await local.db.doc(`odds/${id}`).get()).updateTime);
 const history = async () =>
-  (await db.collection(HISTORY_COLLECTION).get()).docs.map((d) => d.data());
+  (await local.db.collection(HISTORY_COLLECTION).get()).docs.map((d) => d.data());
 
 /** Open tips t000, t001, … written in commits the test does not count. */
 async function seedOpen(count: number): Promise<string[]> {
   const ids = Array.from({ length: count }, (_, i) => `t${String(i).padStart(3, "0")}`);
   for (let i = 0; i < ids.length; i += 400) {
-    const batch = db.batch();
+    const batch = local.db.batch();
     for (const id of ids.slice(i, i + 400))
-      batch.set(db.doc(`odds/${id}`), makeTipMap({ id, ...OPEN }));
+      batch.set(local.db.doc(`odds/${id}`), makeTipMap({ id, ...OPEN }));
     await batch.commit();
   }
   return ids;
@@ -54,11 +44,15 @@ async function seedOpen(count: number): Promise<string[]> {
 
 describe("a settle plan", () => {
   beforeEach(async () => {
-    server.state.clear();
-    await db.doc("odds/a").set(makeTipMap({ id: "a", ...OPEN }));
-    await db.doc("odds/b").set(makeTipMap({ id: "b", ...OPEN }));
-    await db.doc("odds/done").set(makeTipMap({ id: "done", isWon: true, isMatchFinished: true }));
-    await db.doc("odds/odd").set(makeTipMap({ id: "odd", ...OPEN, fixtureId: "not a number" }));
+    local.server.state.clear();
+    await local.db.doc("odds/a").set(makeTipMap({ id: "a", ...OPEN }));
+    await local.db.doc("odds/b").set(makeTipMap({ id: "b", ...OPEN }));
+    await local.db
+      .doc("odds/done")
+      .set(makeTipMap({ id: "done", isWon: true, isMatchFinished: true }));
+    await local.db
+      .doc("odds/odd")
+      .set(makeTipMap({ id: "odd", ...OPEN, fixtureId: "not a number" }));
   });
 
   it.each<[string, SettleRequest, string, { openOnly?: boolean }]>([
@@ -90,7 +84,7 @@ describe("a settle plan", () => {
     ],
   ])("refuses the whole run, writing nothing, for %s", async (_name, bad, reason, options) => {
     const before = [await stored("a"), await stored("b")];
-    const outcome = await settleTips(db, "odds", [{ id: "b", outcome: "won" }, bad], {
+    const outcome = await settleTips(local.db, "odds", [{ id: "b", outcome: "won" }, bad], {
       actor,
       ...options,
     });
@@ -105,14 +99,16 @@ describe("a settle plan", () => {
 
   it("takes the version the operator saw when it is still the tip's", async () => {
     const seen = await updateTime("a");
-    const outcome = await settleTips(db, "odds", [{ id: "a", outcome: "void", seen }], { actor });
+    const outcome = await settleTips(local.db, "odds", [{ id: "a", outcome: "void", seen }], {
+      actor,
+    });
     expect(outcome.kind).toBe("written");
     expect(await stored("a")).toMatchObject({ isMatchFinished: true });
   });
 
   it("writes won, lost and void with scores and change records under one batch", async () => {
     const outcome = await settleTips(
-      db,
+      local.db,
       "odds",
       [
         { id: "a", outcome: "won", score: { home: "2", away: "0" } },
@@ -144,7 +140,7 @@ describe("a settle plan", () => {
   ])("leaves a tip settled so already unchanged: %s", async (_name, request) => {
     const before = await updateTime("done");
     // Even from a form of open tips: nothing would be overwritten.
-    const outcome = await settleTips(db, "odds", [request], { actor, openOnly: true });
+    const outcome = await settleTips(local.db, "odds", [request], { actor, openOnly: true });
     if (outcome.kind !== "written") throw new Error("refused");
     expect(outcome.plan.verdicts).toEqual([{ id: "done", status: "unchanged", result: "won 2-1" }]);
     expect(outcome.report).toMatchObject({ batch: "", settled: [], unchanged: ["done"] });
@@ -154,29 +150,30 @@ describe("a settle plan", () => {
 });
 
 describe("settling more than one commit holds", () => {
-  beforeEach(() => server.state.clear());
+  beforeEach(() => local.server.state.clear());
   const won = (ids: readonly string[]): SettleRequest[] =>
     ids.map((id) => ({ id, outcome: "won", score: { home: "1", away: "0" } }));
 
   it("writes 600 tips in three commits under one batch id, which revert undoes whole", async () => {
     const ids = await seedOpen(600);
     const commits: number[] = [];
-    const outcome = await settleTips(db, "odds", won(ids), {
+    const outcome = await settleTips(local.db, "odds", won(ids), {
       actor,
       onCommitted: (landed) => commits.push(landed.length),
     });
     if (outcome.kind !== "written") throw new Error("refused");
-    expect(commits).toEqual([250, 250, 100]);
+    // 249 tips and their records, and the list's parts mark: 499 of a commit's 500 writes.
+    expect(commits).toEqual([249, 249, 102]);
     expect(outcome.report).toMatchObject({ notWritten: [], stop: undefined });
-    const records = await readHistory(db, { batch: outcome.report.batch });
+    const records = await readHistory(local.db, { batch: outcome.report.batch });
     expect(records.map((r) => r.tip)).toEqual(ids);
     // A commit's writes share its time: three commits, three times.
     const times = new Set(await Promise.all(ids.map(updateTime)));
     expect(times.size).toBe(3);
 
-    const plan = await planRevert(db, outcome.report.batch);
+    const plan = await planRevert(local.db, outcome.report.batch);
     if (plan.kind !== "plan") throw new Error(plan.kind);
-    const reverted = await revertBatch(db, plan, actor);
+    const reverted = await revertBatch(local.db, plan, actor);
     expect(reverted).toMatchObject({ failure: undefined, notRestored: [] });
     for (const id of [ids[0], ids[299], ids[599]])
       expect(await stored(id as string)).toEqual(makeTipMap({ id, ...OPEN }));
@@ -184,17 +181,20 @@ describe("settling more than one commit holds", () => {
 
   it("keeps a commit within its writes when each tip takes two (a field named like an object's own)", async () => {
     const ids = await seedOpen(250);
-    const batch = db.batch();
+    const batch = local.db.batch();
     for (const id of ids)
-      batch.set(db.doc(`odds/${id}`), { ...makeTipMap({ id, ...OPEN }), constructor: "feed" });
+      batch.set(local.db.doc(`odds/${id}`), {
+        ...makeTipMap({ id, ...OPEN }),
+        constructor: "feed",
+      });
     await batch.commit();
     const commits: number[] = [];
-    const outcome = await settleTips(db, "odds", won(ids), {
+    const outcome = await settleTips(local.db, "odds", won(ids), {
       actor,
       onCommitted: (landed) => commits.push(landed.length),
     });
     if (outcome.kind !== "written") throw new Error("refused");
-    // Two writes and a record a tip: 166 tips fill a commit's 500 writes.
+    // Two writes and a record a tip: 166 tips and the parts mark fill a commit's 500 writes.
     expect(commits).toEqual([166, 84]);
     expect(outcome.report).toMatchObject({ notWritten: [], stop: undefined });
     expect(await stored("t249")).toMatchObject({ constructor: "feed", isWon: true });
@@ -204,20 +204,20 @@ describe("settling more than one commit holds", () => {
     // Over Firestore's 10 MiB in one request, were they one commit.
     const ids = await seedOpen(130);
     const note = "n".repeat(30_000);
-    const batch = db.batch();
-    for (const id of ids) batch.update(db.doc(`odds/${id}`), { note });
+    const batch = local.db.batch();
+    for (const id of ids) batch.update(local.db.doc(`odds/${id}`), { note });
     await batch.commit();
     const commits: number[] = [];
-    const outcome = await settleTips(db, "odds", won(ids), {
+    const outcome = await settleTips(local.db, "odds", won(ids), {
       actor,
       onCommitted: (landed) => commits.push(landed.length),
     });
     if (outcome.kind !== "written") throw new Error("refused");
     // A tip weighs about 90 kB in its commit: itself, and twice in its record.
     expect(commits.length).toBeGreaterThan(1);
-    const plan = await planRevert(db, outcome.report.batch);
+    const plan = await planRevert(local.db, outcome.report.batch);
     if (plan.kind !== "plan") throw new Error(plan.kind);
-    expect(await revertBatch(db, plan, actor)).toMatchObject({
+    expect(await revertBatch(local.db, plan, actor)).toMatchObject({
       failure: undefined,
       notRestored: [],
     });
@@ -226,25 +226,25 @@ describe("settling more than one commit holds", () => {
 
   it("stops at a commit with a tip changed since the plan, says exactly what was written, and a new plan finishes", async () => {
     const ids = await seedOpen(600);
-    const plan = await planSettlements(db, "odds", won(ids));
+    const plan = await planSettlements(local.db, "odds", won(ids));
     expect(toSettle(plan)).toHaveLength(600);
     // Someone edits a tip of the second commit after the plan read it.
-    await db.doc("odds/t300").update({ odds: "2.10" });
-    const report = await writeSettlements(db, plan, { actor });
+    await local.db.doc("odds/t300").update({ odds: "2.10" });
+    const report = await writeSettlements(local.db, plan, { actor });
     expect(report.stop).toEqual({ kind: "changed", ids: ["t300"] });
-    expect(report.settled.map((s) => s.id)).toEqual(ids.slice(0, 250));
-    expect(report.notWritten).toEqual(ids.slice(250));
-    expect((await readHistory(db, { batch: report.batch })).map((r) => r.tip)).toEqual(
-      ids.slice(0, 250),
+    expect(report.settled.map((s) => s.id)).toEqual(ids.slice(0, 249));
+    expect(report.notWritten).toEqual(ids.slice(249));
+    expect((await readHistory(local.db, { batch: report.batch })).map((r) => r.tip)).toEqual(
+      ids.slice(0, 249),
     );
     expect(await stored("t250")).toMatchObject({ isMatchFinished: false });
     expect(await stored("t300")).toMatchObject({ odds: "2.10", isMatchFinished: false });
 
     const firstWritten = await updateTime("t000");
-    const again = await settleTips(db, "odds", won(ids), { actor });
+    const again = await settleTips(local.db, "odds", won(ids), { actor });
     if (again.kind !== "written") throw new Error("refused");
-    expect(again.report.unchanged).toEqual(ids.slice(0, 250));
-    expect(again.report.settled.map((s) => s.id)).toEqual(ids.slice(250));
+    expect(again.report.unchanged).toEqual(ids.slice(0, 249));
+    expect(again.report.settled.map((s) => s.id)).toEqual(ids.slice(249));
     expect(again.report.stop).toBeUndefined();
     expect(await updateTime("t000")).toBe(firstWritten);
     expect(await stored("t300")).toMatchObject({ odds: "2.10", isWon: true, homeScore: "1" });
@@ -252,32 +252,32 @@ describe("settling more than one commit holds", () => {
 
   it("stops at a commit refused for another reason, with its message and what was written", async () => {
     const ids = await seedOpen(300);
-    // The first write of the second commit (250 tips and their records before it).
-    const outcome = await whileStoring(server, refusingWrite(501), () =>
-      settleTips(db, "odds", won(ids), { actor }),
+    // The first write of the second commit (249 tips, their records and a mark before it).
+    const outcome = await whileStoring(local.server, refusingWrite(500), () =>
+      settleTips(local.db, "odds", won(ids), { actor }),
     );
     if (outcome.kind !== "written") throw new Error("refused");
     expect(outcome.report.stop).toEqual({
       kind: "failed",
       message: expect.stringContaining("refused for the test"),
     });
-    expect(outcome.report.settled.map((s) => s.id)).toEqual(ids.slice(0, 250));
-    expect(outcome.report.notWritten).toEqual(ids.slice(250));
+    expect(outcome.report.settled.map((s) => s.id)).toEqual(ids.slice(0, 249));
+    expect(outcome.report.notWritten).toEqual(ids.slice(249));
     expect(await stored("t250")).toMatchObject({ isMatchFinished: false });
   });
 
   it("stops between commits when interrupted, with what was written", async () => {
     const ids = await seedOpen(300);
     const interrupt = new AbortController();
-    const outcome = await settleTips(db, "odds", won(ids), {
+    const outcome = await settleTips(local.db, "odds", won(ids), {
       actor,
       signal: interrupt.signal,
       onCommitted: () => interrupt.abort(),
     });
     if (outcome.kind !== "written") throw new Error("refused");
     expect(outcome.report.stop).toEqual({ kind: "interrupted" });
-    expect(outcome.report.settled).toHaveLength(250);
-    expect(outcome.report.notWritten).toEqual(ids.slice(250));
+    expect(outcome.report.settled).toHaveLength(249);
+    expect(outcome.report.notWritten).toEqual(ids.slice(249));
     expect(await stored("t250")).toMatchObject({ isMatchFinished: false });
   });
 });

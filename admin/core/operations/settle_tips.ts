@@ -17,7 +17,10 @@
  */
 import type { Firestore } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
+import { isTipCollection } from "../../../src/models/tip_collections.ts";
 import type { OperatorsTime } from "../operators_time.ts";
+import { ChangedLists, type PartsOutcome } from "../parts_after_write.ts";
+import { stageDirtyMark } from "../parts_store.ts";
 import { shown } from "../problem.ts";
 import {
   type Settlement,
@@ -155,6 +158,8 @@ export type SettleReport = {
     | { readonly kind: "changed"; readonly ids: readonly string[] }
     | { readonly kind: "interrupted" }
     | { readonly kind: "failed"; readonly message: string };
+  /** The list's bundle parts, brought up to date after the commits (undefined when nothing was written). */
+  readonly parts?: PartsOutcome | undefined;
 };
 
 export type SettleWriteOptions = {
@@ -183,6 +188,7 @@ export async function writeSettlements(
   const tips = db.collection(plan.collection);
   const settled: Settled[] = [];
   let stop: SettleReport["stop"];
+  const changed = new ChangedLists();
   for (let start = 0; start < steps.length; ) {
     if (options.signal?.aborted) {
       stop = { kind: "interrupted" };
@@ -199,19 +205,24 @@ export async function writeSettlements(
         after: step.after,
       });
     }
+    if (isTipCollection(plan.collection))
+      stageDirtyMark(batch, db, plan.collection, recorder.batch);
     try {
       await batch.commit();
     } catch (error) {
       stop = await stopOf(db, plan.collection, chunk, error);
       break;
     }
+    for (const step of chunk) changed.add(plan.collection, step.id, step.read.data, step.after);
     const landed = chunk.map(({ id, result, was }) => ({ id, result, was }));
     settled.push(...landed);
     options.onCommitted?.(landed);
     start += chunk.length;
   }
   const written = new Set(settled.map((s) => s.id));
+  const parts = changed.size > 0 ? await changed.update(db, recorder.batch) : undefined;
   return {
+    parts,
     batch: settled.length > 0 ? recorder.batch : "",
     settled,
     unchanged,

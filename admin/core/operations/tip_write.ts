@@ -5,7 +5,7 @@
  * it no longer has deleted, because only an update carries an update-time
  * precondition; what is stored afterwards is exactly `after`.
  */
-import {
+import firestore, {
   type DocumentReference,
   FieldPath,
   FieldValue,
@@ -15,6 +15,9 @@ import {
   type WriteBatch,
 } from "@google-cloud/firestore";
 import type { TipMap } from "../../../src/models/odd_model.ts";
+import { isTipCollection } from "../../../src/models/tip_collections.ts";
+import { ChangedLists, type PartsOutcome } from "../parts_after_write.ts";
+import { stageDirtyMark } from "../parts_store.ts";
 import type { BatchRecorder } from "./change_record.ts";
 import { timestampOf, type Version } from "./version.ts";
 
@@ -83,16 +86,28 @@ export function stageTipWrite(
   update.call(writer, ref, first, value, ...rest, precondition);
 }
 
+// The client's status names live on its CommonJS exports object, which
+// Node's ESM loader does not list as named exports.
+const { GrpcStatus } = firestore;
+
+const STALE: ReadonlySet<number> = new Set([
+  GrpcStatus.FAILED_PRECONDITION,
+  GrpcStatus.ALREADY_EXISTS,
+  GrpcStatus.NOT_FOUND,
+  GrpcStatus.ABORTED,
+]);
+
 /** Whether a commit failed because a document was not as it was read. */
 export function isStale(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  // FAILED_PRECONDITION, ALREADY_EXISTS, NOT_FOUND, ABORTED (a transaction that lost).
-  return code === 9 || code === 6 || code === 5 || code === 10;
+  // A transaction that lost is ABORTED; a precondition not met, one of the others.
+  return typeof code === "number" && STALE.has(code);
 }
 
 /**
  * One tip written at the version read, with its change record, in one
- * commit. "stale" when the tip was written by someone else meanwhile:
+ * commit, then its list's bundle parts brought up to date (told to
+ * `onParts`). "stale" when the tip was written by someone else meanwhile:
  * then neither the write nor its record is stored.
  */
 export async function commitTipWrite(
@@ -101,6 +116,7 @@ export async function commitTipWrite(
   target: { readonly collection: string; readonly id: string },
   before: Read | undefined,
   after: TipMap | null,
+  onParts: (outcome: PartsOutcome) => void = () => {},
 ): Promise<"written" | "stale"> {
   const batch = db.batch();
   stageTipWrite(batch, db.collection(target.collection).doc(target.id), before, after);
@@ -110,11 +126,17 @@ export async function commitTipWrite(
     before: before?.data ?? null,
     after,
   });
+  if (isTipCollection(target.collection)) {
+    stageDirtyMark(batch, db, target.collection, recorder.batch);
+  }
   try {
     await batch.commit();
-    return "written";
   } catch (error) {
     if (!isStale(error)) throw error;
     return "stale";
   }
+  const changed = new ChangedLists();
+  changed.add(target.collection, target.id, before?.data ?? null, after);
+  onParts(await changed.update(db, recorder.batch));
+  return "written";
 }

@@ -9,6 +9,8 @@ export type ShutdownOptions = {
   readonly parentPollMs?: number;
   /** How long the stops may take before the process ends anyway; default ten seconds. */
   readonly graceMs?: number;
+  /** How soon after the first a signal is the same request; default one second. */
+  readonly echoMs?: number;
 };
 
 const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
@@ -19,16 +21,21 @@ const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
  * on), or its parent going away without a word (npm killed, a closed
  * terminal's shell), which leaves the process adopted by another one.
  * Installed first thing, so a signal during start-up ends the process too.
- * A second signal, or stops that hang, end it at once.
+ * Ctrl-C in a terminal signals the whole process group and npm passes its
+ * own copy on: signals that close on the first are that same request. A
+ * later one, or stops that hang, end it at once.
  */
 export function onShutdown(options: ShutdownOptions = {}): Shutdown {
   const stops: (() => Promise<void>)[] = [];
   const parent = process.ppid;
-  let ending = false;
+  let endingSince: number | undefined;
 
   const end = (why: string): void => {
-    if (ending) process.exit(1);
-    ending = true;
+    if (endingSince !== undefined) {
+      if (performance.now() - endingSince < (options.echoMs ?? 1000)) return;
+      process.exit(1);
+    }
+    endingSince = performance.now();
     clearInterval(parentWatch);
     if (why === "parent gone") console.error("Parent process ended: stopping");
     setTimeout(() => {

@@ -1,8 +1,8 @@
 import {
   contentSecurityPolicy,
   workerContentSecurityPolicy,
-} from "../scripts/content_security_policy.ts";
-import type { LocalFirestoreHost } from "../src/read_config.ts";
+} from "../../scripts/content_security_policy.ts";
+import type { LocalFirestoreHost } from "../../src/read_config.ts";
 
 /** A header rule of a Firebase Hosting configuration. */
 export type HeaderRule = { source: string; headers: { key: string; value: string }[] };

@@ -3,8 +3,8 @@ import type http from "node:http";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { isOwnHost } from "../common/host_name.ts";
-import type { LocalFirestoreHost } from "../src/read_config.ts";
+import type { LocalFirestoreHost } from "../../src/read_config.ts";
+import { isOwnHost } from "../host_name.ts";
 import { type HeaderRule, withPolicies } from "./hosting_policies.ts";
 
 // superstatic is a CommonJS package whose typings describe its `default` export.
@@ -13,6 +13,7 @@ const superstatic = (createRequire(import.meta.url)("superstatic") as typeof imp
 
 const HOSTING_CONFIG = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
+  "..",
   "..",
   "firebase.json",
 );

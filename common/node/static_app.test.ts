@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   contentSecurityPolicy,
   workerContentSecurityPolicy,
-} from "../scripts/content_security_policy.ts";
+} from "../../scripts/content_security_policy.ts";
 import { staticApp } from "./static_app.ts";
 
 // A build in miniature, served by the project's hosting configuration as a

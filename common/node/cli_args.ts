@@ -1,8 +1,4 @@
-import path from "node:path";
 import { parseArgs } from "node:util";
-
-/** The seed that the run commands load when given none. */
-export const DEMO_SEED = path.join(import.meta.dirname, "seed", "demo.json");
 
 /** A `--name N` port option: a whole number up to 65535, or `fallback` when absent. */
 export function portOption(value: string | undefined, name: string, fallback: number): number {
@@ -17,12 +13,17 @@ export function portOption(value: string | undefined, name: string, fallback: nu
 export type AppRunOptions = {
   readonly seedFile: string;
   readonly appPort: number;
+  /** Whether the app's port was asked for: the default one, when taken, gives way to a free one. */
+  readonly appPortGiven: boolean;
   readonly firestorePort: number;
   readonly grpcPort: number;
 };
 
-/** Reads an app-running command's options; undefined when only its usage was asked for. */
-export function appRunOptions(usage: string): AppRunOptions | undefined {
+/**
+ * Reads an app-running command's options, `defaultSeed` when given no seed;
+ * undefined when only its usage was asked for.
+ */
+export function appRunOptions(usage: string, defaultSeed: string): AppRunOptions | undefined {
   const { values } = parseArgs({
     options: {
       seed: { type: "string" },
@@ -38,8 +39,9 @@ export function appRunOptions(usage: string): AppRunOptions | undefined {
     return undefined;
   }
   return {
-    seedFile: values.seed ?? DEMO_SEED,
+    seedFile: values.seed ?? defaultSeed,
     appPort: portOption(values.port, "port", 5173),
+    appPortGiven: values.port !== undefined,
     firestorePort: portOption(values["firestore-port"], "firestore-port", 0),
     grpcPort: portOption(values["grpc-port"], "grpc-port", 0),
   };
