@@ -13,7 +13,7 @@ import { type StaticPage, servePage } from "../tests/support/static_page.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "../tools/chromium_path.ts";
 import { type CaseResult, compare, summarise } from "./measure.ts";
 
-const PHONE = {
+export const PHONE = {
   viewport: { width: 412, height: 839 },
   deviceScaleFactor: 2.625,
   isMobile: true,
@@ -69,10 +69,10 @@ export type Bench = {
   close(): Promise<void>;
 };
 
-export async function startBench(): Promise<Bench> {
-  const seed: Seed = Object.fromEntries(
-    SIZES.map((s) => [s.collection, tips(s.tips, s.collection)]),
-  );
+/** The app, its local server seeded with `seed` (the list cases' sizes unless given), and a browser. */
+export async function startBench(
+  seed: Seed = Object.fromEntries(SIZES.map((s) => [s.collection, tips(s.tips, s.collection)])),
+): Promise<Bench> {
   const app = await startApp({ seed });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

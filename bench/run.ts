@@ -16,6 +16,14 @@ import { consoleCases } from "./console_cases.ts";
 import { decodeGroupTotal } from "./decode_group_total.ts";
 import { insightCases } from "./insight_cases.ts";
 import { largeCollection } from "./large_collection.ts";
+import {
+  listOpening,
+  openingHeap,
+  openingInteractions,
+  openingLiveChange,
+  returningBytes,
+  startHistoryBench,
+} from "./list_history.ts";
 import { liveChangeLong } from "./live_change.ts";
 import type { CaseResult } from "./measure.ts";
 import { firstScreenAnyDaySize, openingDocuments } from "./opening_cases.ts";
@@ -72,6 +80,35 @@ async function main(): Promise<void> {
     await bench.close();
   }
   if (wanted("consoleCases")) results.push(...(await consoleCases(rounds)));
+  // Last: these move the clock (of this process, its servers and the pages)
+  // forward, by up to a day per list, so that devices come back later.
+  const history = ["openingLiveChange", "openingInteractions", "openingHeap", "listOpening"];
+  if ([...history, "returningBytes"].some(wanted)) {
+    const listBench = await startHistoryBench();
+    // A group that fails is reported and the others still run: each takes minutes.
+    const group = async (name: string, run: () => Promise<CaseResult[]>) => {
+      if (!wanted(name)) return;
+      try {
+        results.push(...(await run()));
+      } catch (error) {
+        console.error(`${name} failed:`, error);
+      }
+    };
+    try {
+      await group("openingInteractions", () =>
+        openingInteractions(listBench, Math.max(1, rounds - 4)),
+      );
+      await group("openingHeap", () => openingHeap(listBench, Math.max(1, rounds - 3)));
+      await group("listOpening", () => listOpening(listBench, Math.max(1, rounds - 2)));
+      // Its writes go past the toolkit, as from the Firebase console: the
+      // list's stored sources, where a build keeps them, do not hold them.
+      await group("openingLiveChange", () => openingLiveChange(listBench, rounds));
+      // Each list's day of changes stays: it runs after every case that reads them.
+      await group("returningBytes", () => returningBytes(listBench));
+    } finally {
+      await listBench.close();
+    }
+  }
   console.log(table(results));
   for (const r of results) if (r.note) console.log(`${r.name}: ${r.note}`);
   const file = path.join(import.meta.dirname, "results.json");

@@ -66,7 +66,7 @@ export function withBrowserEnv(options: LaunchOptions): LaunchOptions {
  * report the real now moved by `shift`. Timers and performance.now() are
  * monotonic and left alone, as libfaketime leaves them on the Node side.
  */
-function moveClock(shift: number): void {
+export function moveClock(shift: number): void {
   const key = "__testClockShift";
   const scope = globalThis as typeof globalThis & { [key]?: number };
   if (scope[key] !== undefined) return;
