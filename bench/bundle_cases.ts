@@ -1,10 +1,7 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Firestore } from "@google-cloud/firestore";
 import { buildInLinearTime, nodeQuery } from "../admin/core/build_bundles.ts";
-import { bundleHandler } from "../admin/core/bundle_handler.ts";
 import { startLocalFirestore } from "../local/local_firestore.ts";
 import { wholeListShape } from "../src/models/tips_query_shape.ts";
 import { adminFor } from "../tests/support/admin_client.ts";
@@ -66,67 +63,17 @@ async function seed(db: Firestore, count: number): Promise<Record<string, unknow
   return tips;
 }
 
-/** A GET of the address; the time until the whole body came, and its size. */
-function timedGet(origin: string, address: string, gzip: boolean) {
-  return new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
-    const start = performance.now();
-    const req = http.get(
-      `${origin}${address}`,
-      // A connection of its own: a pooled one, idle through the seconds of the
-      // plain get() between, can be closed by the server's keep-alive timer as
-      // it is reused, and the request then fails with ECONNRESET.
-      { agent: false, headers: gzip ? { "Accept-Encoding": "gzip" } : {} },
-      (res) => {
-        let bytes = 0;
-        res.on("data", (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        res.on("end", () => {
-          if (res.statusCode !== 200) reject(new Error(`${address}: ${res.statusCode}`));
-          else resolve({ ms: performance.now() - start, bytes });
-        });
-      },
-    );
-    req.on("error", reject);
-  });
-}
-
 /**
- * The bundles' function at 20,000 tips: its answer to a CDN miss (read,
- * build, send) against a plain read of the same query, and the bundle's
- * gzipped bytes per tip against the same tips as plain JSON, gzipped.
+ * Bundles at 20,000 tips: building one from its snapshot against the SDK's
+ * own `build()`, and a whole list's gzipped bytes per tip against the same
+ * tips as plain JSON, gzipped (what the parts of a list cost the CDN).
  */
-export async function bundleCases(
-  rounds = Number(process.env.BENCH_ROUNDS ?? 5),
-): Promise<CaseResult[]> {
+export async function bundleCases(): Promise<CaseResult[]> {
   const server = await startLocalFirestore();
   const db = adminFor(server);
-  const handler = bundleHandler(db);
-  const web = http.createServer((req, res) => void handler(req, res));
-  await new Promise<void>((resolve) => web.listen(0, "127.0.0.1", resolve));
-  const origin = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
   try {
     const tips = await seed(db, LARGE);
-    const whole = `/bundles/${COLLECTION}`;
-    const plainGet = async () => {
-      const start = performance.now();
-      await nodeQuery(db, wholeListShape(COLLECTION)).get();
-      return performance.now() - start;
-    };
-    // One of each first, so neither pays the connection's or the JIT's first use.
-    await plainGet();
-    await timedGet(origin, whole, false);
-
-    const identity = await interleave(
-      rounds,
-      async () => (await timedGet(origin, whole, false)).ms,
-      plainGet,
-    );
-    const zipped = await interleave(
-      rounds,
-      async () => (await timedGet(origin, whole, true)).ms,
-      plainGet,
-    );
+    const whole = await nodeQuery(db, wholeListShape(COLLECTION)).get();
 
     // The SDK's own build() against ours, on one snapshot: its cost grows
     // with the square of the bundle, so a part of the list shows it.
@@ -143,25 +90,12 @@ export async function bundleCases(
       () => timed(() => builder.build()),
     );
 
-    const bundleBytes = (await timedGet(origin, whole, true)).bytes;
-    const first = await timedGet(origin, `${whole}/first`, true);
+    const bundleBytes = gzipSync(
+      buildInLinearTime(db.bundle("whole").add(`tips/${COLLECTION}`, whole)),
+    ).length;
     const plainJson = gzipSync(JSON.stringify(tips)).length;
     const n = LARGE.toLocaleString("en");
     return [
-      compare(
-        `the bundles' function answering a CDN miss for the whole list of ${n} tips, against a plain get() of the same query`,
-        "ms",
-        identity.app,
-        identity.baseline,
-        { target: 1.5, note: "read, build and send, over HTTP on loopback" },
-      ),
-      compare(
-        `the same, gzipped by the function (as the CDN asks), against a plain get()`,
-        "ms",
-        zipped.app,
-        zipped.baseline,
-        { note: "gzip runs once per build, off the main thread" },
-      ),
       compare(
         `building a bundle of ${BUILD_PART.toLocaleString("en")} tips from its snapshot, against the SDK's own build()`,
         "ms",
@@ -175,13 +109,11 @@ export async function bundleCases(
         [bundleBytes / LARGE],
         [plainJson / LARGE],
         {
-          note: `the bundle's wrapping of each field and document, after gzip; whole list ${(bundleBytes / 1e6).toFixed(2)} MB gzipped; first screen ${(first.bytes / 1e3).toFixed(1)} kB gzipped`,
+          note: `the bundle's wrapping of each field and document, after gzip; whole list ${(bundleBytes / 1e6).toFixed(2)} MB gzipped`,
         },
       ),
     ];
   } finally {
-    web.closeAllConnections();
-    await new Promise<void>((resolve) => web.close(() => resolve()));
     await db.terminate();
     await server.stop();
   }

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   if (wanted("channelListen")) results.push(...(await channelListen(rounds)));
   if (wanted("toolkitValidate")) results.push(...(await toolkitValidate(rounds)));
-  if (wanted("bundleCases")) results.push(...(await bundleCases(Math.max(3, rounds - 2))));
+  if (wanted("bundleCases")) results.push(...(await bundleCases()));
   if (wanted("liveChangeLong")) results.push(...(await liveChangeLong(rounds + 2)));
   const bench = await startBench();
   try {

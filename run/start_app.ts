@@ -5,11 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Firestore } from "@google-cloud/firestore";
-import {
-  BUNDLES_FUNCTION_ID,
-  type BundleHandlerOptions,
-  bundleHandler,
-} from "../admin/core/bundle_handler.ts";
+import { BUNDLES_FUNCTION_ID, bundleHandler } from "../admin/core/bundle_handler.ts";
 import { openDatabase } from "../admin/core/connection.ts";
 import { rebuildEveryList } from "../admin/core/update_parts.ts";
 import { boundedHttpServer } from "../common/node/bounded_http.ts";
@@ -32,8 +28,6 @@ export type StartAppOptions = {
   readonly grpcPort?: number;
   /** Where the build goes; a fresh temporary folder unless given. */
   readonly outDir?: string;
-  /** The bundles function's limits, when a test needs other than the deploy's. */
-  readonly bundles?: Pick<BundleHandlerOptions, "maxBodyBytes" | "deadlineMs">;
 };
 
 export type RunningApp = {
@@ -138,7 +132,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       localFirestore: { host, port: Number(firestorePort) },
       functions: {
         [BUNDLES_FUNCTION_ID]: bundleHandler(reader, {
-          ...options.bundles,
           now: () => Date.now() + clockShift,
         }),
       },

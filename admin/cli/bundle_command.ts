@@ -1,4 +1,3 @@
-import path from "node:path";
 import type { Firestore } from "@google-cloud/firestore";
 import type { Command } from "commander";
 import type { PartEntry } from "../../src/models/bundle_manifest.ts";
@@ -9,17 +8,11 @@ import {
 } from "../../src/models/tip_collections.ts";
 import { readManifest } from "../core/parts_store.ts";
 import { PartsUpdateError, planRebuild, updateParts } from "../core/update_parts.ts";
-import { BundleWriteError, type WrittenBundle, writeBundles } from "../core/write_bundles.ts";
 import { EXIT_OK, EXIT_USAGE, UsageError } from "./exit_codes.ts";
 import { connect, targetLine } from "./session.ts";
 import { confirmWrite } from "./terminal.ts";
 
 const number = (n: number) => n.toLocaleString("en");
-
-function line(b: WrittenBundle): string {
-  const what = b.kind === "whole" ? "whole list  " : "first screen";
-  return `${b.collection.padEnd(9)} ${what} ${number(b.tips).padStart(7)} tips ${number(b.bytes).padStart(12)} bytes ${number(b.gzippedBytes).padStart(10)} gzipped  ${b.file}`;
-}
 
 function tipCollections(names: readonly string[]): TipCollection[] {
   const unknown = names.filter((name) => !isTipCollection(name));
@@ -104,57 +97,31 @@ async function rebuild(names: readonly string[], options: RebuildOptions): Promi
 export function addBundle(program: Command): void {
   program
     .command("bundle")
-    .description(
-      "rebuild each tip list's stored bundle parts (bundle rebuild), or write its bundles to files",
-    )
-    .argument("[collection...]", "tip collections to bundle, after `rebuild` to rebuild", [
-      ...TIP_COLLECTIONS,
-    ])
-    .option("--out <dir>", "the folder to write to", "bundles")
-    .option("--dry-run", "rebuild: print the plan and write nothing")
-    .option("-y, --yes", "rebuild: do not ask for confirmation")
+    .description("rebuild each tip list's stored bundle parts and manifest (bundle rebuild)")
+    .argument("<action>", "rebuild")
+    .argument("[collection...]", "tip collections to rebuild", [...TIP_COLLECTIONS])
+    .option("--dry-run", "print the plan and write nothing")
+    .option("-y, --yes", "do not ask for confirmation")
     .option("--project <id>", "a real Firebase project (without FIRESTORE_EMULATOR_HOST)")
     .addHelpText(
       "after",
       [
         "",
-        `Without names it bundles the eight tip collections: ${TIP_COLLECTIONS.join(", ")}.`,
-        "Each collection gets COLLECTION.bundle (the whole list, newest first) and",
-        "COLLECTION.first.bundle (its newest whole days, at least 50 tips): the bundles the",
-        "app's /bundles/COLLECTION and /bundles/COLLECTION/first addresses build on request.",
-        "It only reads the database; each file is replaced whole or not at all.",
-        "",
         "bundle rebuild [COLLECTION...] builds every stored part of each list (its first screen,",
         "a part per month, no changes) from the tips stored now, and its manifest, which the",
-        "/bundles/COLLECTION/manifest address serves. Publish, settle and revert keep the parts",
-        "up to date themselves; a rebuild is for a list written some other way (the Firebase",
-        "console) or whose update failed. It shows the plan first; --dry-run stops there.",
+        "/bundles/COLLECTION/manifest address serves; the parts are served at",
+        "/bundles/COLLECTION/parts/HASH. Without names it rebuilds the eight tip collections:",
+        `${TIP_COLLECTIONS.join(", ")}. Publish, settle and revert keep the parts up to date`,
+        "themselves; a rebuild is for a list written some other way (the Firebase console) or",
+        "whose update failed. It shows the plan first; --dry-run stops there.",
       ].join("\n"),
     )
-    .action(async (names: string[], options: RebuildOptions & { out: string }) => {
-      if (names[0] === "rebuild") {
-        await rebuild(names.slice(1), options);
-        return;
-      }
-      const collections = tipCollections(names);
-      const session = await connect(options);
-      try {
-        console.log(`Read from ${targetLine(session.target).replace(/^Target: /, "")}`);
-        const written = await writeBundles(session.db, collections, options.out, (b) =>
-          console.log(line(b)),
+    .action(async (action: string, names: string[], options: RebuildOptions) => {
+      if (action !== "rebuild") {
+        throw new UsageError(
+          `unknown action ${JSON.stringify(action)}: bundle rebuild [COLLECTION...] rebuilds the lists' parts`,
         );
-        console.log(`Wrote ${written.length} bundles to ${path.resolve(options.out)}`);
-        process.exitCode = EXIT_OK;
-      } catch (error) {
-        if (error instanceof BundleWriteError) {
-          const files = error.written.map((b) => b.file);
-          throw new Error(
-            `${error.message}\nWritten before the failure: ${files.length === 0 ? "nothing" : files.join(", ")}`,
-          );
-        }
-        throw error;
-      } finally {
-        await session.close();
       }
+      await rebuild(names, options);
     });
 }

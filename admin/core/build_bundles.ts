@@ -1,35 +1,17 @@
 /**
- * Firestore data bundles of a tip list, built with the Node SDK's `bundle()`
- * from the app's own query shapes: the whole list (every tip, newest first)
- * and its first screen (the newest whole days, at least a phone screen of
- * tips). Each carries its query under the name the app asks for, stamped
- * with the read time the app's listen later resumes from.
+ * What the parts' builders share with the Node SDK: the app's own query
+ * shapes as Node queries, the first screen's cut, and the SDK's bundle
+ * builder written out in linear time.
  */
-import type {
-  BundleBuilder,
-  Firestore,
-  Query,
-  QuerySnapshot,
-  Timestamp,
-} from "@google-cloud/firestore";
-import { isTipCollection, type TipCollection } from "../../src/models/tip_collections.ts";
+import type { BundleBuilder, Firestore, Query, Timestamp } from "@google-cloud/firestore";
+import type { TipCollection } from "../../src/models/tip_collections.ts";
 import {
-  bundledQueryNames,
   FIRST_SCREEN_TIPS,
   firstScreenShape,
   type TipsQueryShape,
   UPLOAD_TIME_FIELD,
   wholeListShape,
 } from "../../src/models/tips_query_shape.ts";
-
-export type BundleKind = "whole" | "first";
-
-export const BUNDLE_KINDS: readonly BundleKind[] = ["whole", "first"];
-
-/** The bundle's own id, as a loaded bundle is remembered by the client. */
-function bundleId(collection: TipCollection, kind: BundleKind): string {
-  return kind === "whole" ? `tips-${collection}` : `tips-${collection}-first`;
-}
 
 /** A query shape as a Node SDK query: the one place the shapes become queries on this side. */
 export function nodeQuery(db: Firestore, shape: TipsQueryShape): Query {
@@ -54,41 +36,6 @@ export async function firstScreenShapeOf(
   const times = newest.docs.map((doc) => doc.get(UPLOAD_TIME_FIELD) as unknown);
   if (!times.every((time) => typeof time === "string")) return wholeListShape(collection);
   return firstScreenShape(collection, times.at(-1) as string);
-}
-
-export type BuiltBundle = {
-  readonly collection: TipCollection;
-  readonly kind: BundleKind;
-  readonly id: string;
-  readonly queryName: string;
-  readonly shape: TipsQueryShape;
-  /** Tips in the bundle. */
-  readonly tips: number;
-  readonly readTime: Timestamp;
-  /** The bundle as the client's `loadBundle` reads it: length-prefixed JSON elements. */
-  readonly bytes: Buffer;
-};
-
-function assemble(
-  db: Firestore,
-  collection: TipCollection,
-  kind: BundleKind,
-  shape: TipsQueryShape,
-  snapshot: QuerySnapshot,
-): BuiltBundle {
-  const id = bundleId(collection, kind);
-  const queryName = bundledQueryNames(collection)[kind];
-  const bytes = buildInLinearTime(db.bundle(id).add(queryName, snapshot));
-  return {
-    collection,
-    kind,
-    id,
-    queryName,
-    shape,
-    tips: snapshot.size,
-    readTime: snapshot.readTime,
-    bytes,
-  };
 }
 
 /** The parts of the SDK's builder that its `build()` writes out. */
@@ -139,20 +86,4 @@ export function buildInLinearTime(builder: BundleBuilder): Buffer {
     totalBytes,
   };
   return Buffer.concat([parts.elementToLengthPrefixedBuffer({ metadata }), ...body]);
-}
-
-/** Reads one of a list's bundles now and builds it. */
-export async function buildBundle(
-  db: Firestore,
-  collection: TipCollection,
-  kind: BundleKind,
-): Promise<BuiltBundle> {
-  if (!isTipCollection(collection)) {
-    // Callers check the name first; this guards a path built from outside input.
-    throw new Error(`${JSON.stringify(collection)} is not one of the app's tip collections`);
-  }
-  const shape =
-    kind === "whole" ? wholeListShape(collection) : await firstScreenShapeOf(db, collection);
-  const snapshot = await nodeQuery(db, shape).get();
-  return assemble(db, collection, kind, shape, snapshot);
 }

@@ -2,9 +2,8 @@
  * The Cloud Functions of VANTORA. `bundles` answers Hosting's rewrite of
  * `/bundles/**`: a tip list's manifest and its parts as the operators' core
  * stored them, kept in the instance's memory (a manifest for a minute, a
- * part for as long as there is room), and the list's data bundles, built on
- * a CDN miss; the CDN then serves them to every device until they expire
- * (see the handlers' cache ages).
+ * part for as long as there is room); the CDN then serves them to every
+ * device until they expire (see the handler's cache ages).
  */
 import { error as logError } from "firebase-functions/logger";
 import { onRequest } from "firebase-functions/v2/https";
@@ -17,13 +16,12 @@ let handler: Promise<BundleHandler> | undefined;
 export const bundles = onRequest(
   {
     region: "us-central1",
-    // A bundle of 20,000 tips is about 25 MB, and its snapshot several times
-    // that; the parts kept in memory take up to 192 MiB more.
+    // The parts kept in memory take up to 192 MiB, plain and gzipped.
     memory: "1GiB",
     cpu: 1,
     concurrency: 16,
     // Hosting's proxy waits 60 s for a rewritten function
-    // (HOSTING_PROXY_TIMEOUT_SECONDS); the handler answers before then.
+    // (HOSTING_PROXY_TIMEOUT_SECONDS); the handler answers long before then.
     timeoutSeconds: 60,
     // CDN misses are few; this bounds what a flood past the CDN can cost.
     maxInstances: 4,

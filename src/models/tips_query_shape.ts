@@ -36,9 +36,3 @@ export function firstScreenShape(collection: string, fromUploadTime: string): Ti
 export function bundledQueryNames(collection: string): { whole: string; first: string } {
   return { whole: `tips/${collection}`, first: `tips/${collection}/first` };
 }
-
-/** Where the app fetches a list's bundles, relative to its own origin. */
-export function bundlePaths(collection: string): { whole: string; first: string } {
-  const base = `/bundles/${encodeURIComponent(collection)}`;
-  return { whole: base, first: `${base}/first` };
-}

@@ -1,6 +1,5 @@
-import { BUNDLE_CACHE_CONTROL } from "../../admin/core/bundle_handler.ts";
-import { manifestPath } from "../../src/models/bundle_manifest.ts";
-import { bundlePaths } from "../../src/models/tips_query_shape.ts";
+import { MANIFEST_CACHE_CONTROL, PART_CACHE_CONTROL } from "../../admin/core/parts_handler.ts";
+import { manifestPath, partPath } from "../../src/models/bundle_manifest.ts";
 import { bundledIds, bundleElements } from "../support/bundle_elements.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import { expect, test } from "./fixtures.ts";
@@ -18,24 +17,32 @@ test.beforeEach(async ({ admin }) => {
   await batch.commit();
 });
 
-test("the app's origin serves both of a list's bundles, kept by the CDN and devices for their ages", async ({
+test("the app's origin serves a list's manifest and parts, kept by the CDN and devices for their ages", async ({
   app,
   request,
 }) => {
-  const paths = bundlePaths("odds");
-  const whole = await request.get(new URL(paths.whole, app.url).href);
-  const first = await request.get(new URL(paths.first, app.url).href);
-  for (const answer of [whole, first]) {
+  await app.rebuildParts();
+  const manifest = await request.get(new URL(manifestPath("odds"), app.url).href);
+  expect(manifest.status()).toBe(200);
+  expect(manifest.headers()["cache-control"]).toBe(MANIFEST_CACHE_CONTROL);
+  const { parts } = (await manifest.json()) as { parts: { hash: string }[] };
+  const ids = new Set<string>();
+  for (const { hash } of parts) {
+    const answer = await request.get(new URL(partPath("odds", hash), app.url).href);
     expect(answer.status()).toBe(200);
-    expect(answer.headers()["content-type"]).toBe("application/json");
-    expect(answer.headers()["cache-control"]).toBe(BUNDLE_CACHE_CONTROL);
+    expect(answer.headers()["cache-control"]).toBe(PART_CACHE_CONTROL);
     expect(answer.headers()["x-content-type-options"]).toBe("nosniff");
+    for (const id of bundledIds(bundleElements(await answer.body()))) ids.add(id);
   }
-  expect(bundledIds(bundleElements(await whole.body()))).toHaveLength(70);
-  // The newest day (40 tips) is under a first screen, so the next whole day comes too.
-  expect(bundledIds(bundleElements(await first.body()))).toHaveLength(70);
+  expect(ids.size).toBe(70);
 
-  for (const refused of ["/bundles/history", "/bundles/odds%2Ffirst", "/bundles/odds/extra"]) {
+  for (const refused of [
+    "/bundles/odds",
+    "/bundles/odds/first",
+    "/bundles/history/manifest",
+    "/bundles/odds%2Fmanifest",
+    "/bundles/odds/extra",
+  ]) {
     const answer = await request.get(new URL(refused, app.url).href);
     expect(answer.status(), refused).toBe(404);
     expect(await answer.text()).not.toContain("h-1");

@@ -17,11 +17,9 @@ import {
   queryEqual,
   terminate,
 } from "firebase/firestore";
-import {
-  BUNDLE_CACHE_CONTROL,
-  BUNDLES_FUNCTION_ID,
-  bundleHandler,
-} from "../../admin/core/bundle_handler.ts";
+import { BUNDLES_FUNCTION_ID, bundleHandler } from "../../admin/core/bundle_handler.ts";
+import { MANIFEST_CACHE_CONTROL, PART_CACHE_CONTROL } from "../../admin/core/parts_handler.ts";
+import { updateParts } from "../../admin/core/update_parts.ts";
 import { staticApp } from "../../common/node/static_app.ts";
 import { type LocalFirestore, startLocalFirestore } from "../../local/local_firestore.ts";
 import { buildApp } from "../../run/start_app.ts";
@@ -29,7 +27,7 @@ import {
   contentSecurityPolicy,
   workerContentSecurityPolicy,
 } from "../../scripts/content_security_policy.ts";
-import { bundlePaths } from "../../src/models/tips_query_shape.ts";
+import { manifestPath, partPath } from "../../src/models/bundle_manifest.ts";
 import { adminFor } from "../support/admin_client.ts";
 import { bundledIds, bundleElements } from "../support/bundle_elements.ts";
 import {
@@ -76,6 +74,8 @@ test.beforeAll(async () => {
   }
   batch.set(admin.doc("history/h-1"), makeTipMap({ id: "h-1", homeTeam: "Never Shown" }));
   await batch.commit();
+  // Seeded past the operators' core: the list's parts are built as a rebuild builds them.
+  await updateParts(admin, "odds", { rebuild: true });
   const dist = path.join(dir, "dist");
   mkdirSync(dist);
   await buildApp(firestore, dist);
@@ -165,34 +165,36 @@ test("the page and the build's files carry the headers firebase.json declares", 
   expect(await (await request.get(at("/"))).text()).toContain("<title>VANTORA</title>");
 });
 
-test("both of a list's bundles come from the function through the rewrite, and the web SDK loads them", async ({
+test("a list's manifest and parts come from the function through the rewrite, and the web SDK loads them", async ({
   request,
 }) => {
-  const paths = bundlePaths("odds");
-  const bodies: Buffer[] = [];
-  for (const address of [paths.whole, paths.first]) {
-    const answer = await request.get(at(address));
-    expect(answer.status(), address).toBe(200);
-    expect(answer.headers(), address).toMatchObject({
-      "content-type": "application/json",
-      "cache-control": BUNDLE_CACHE_CONTROL,
-      "x-content-type-options": "nosniff",
-    });
-    const body = await answer.body();
-    expect(bundledIds(bundleElements(body)).sort(), address).toEqual(["seed-0", "seed-1"]);
-    bodies.push(body);
-  }
+  const manifest = await request.get(at(manifestPath("odds")));
+  expect(manifest.status()).toBe(200);
+  expect(manifest.headers()).toMatchObject({
+    "content-type": "application/json",
+    "cache-control": MANIFEST_CACHE_CONTROL,
+    "x-content-type-options": "nosniff",
+  });
+  const { parts } = (await manifest.json()) as { parts: { kind: string; hash: string }[] };
+  const first = parts.find((part) => part.kind === "first");
+  expect(first).toBeDefined();
+  const answer = await request.get(at(partPath("odds", first?.hash ?? "")));
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()).toMatchObject({
+    "cache-control": PART_CACHE_CONTROL,
+    "x-content-type-options": "nosniff",
+  });
+  const body = await answer.body();
+  expect(bundledIds(bundleElements(body)).sort()).toEqual(["seed-0", "seed-1"]);
 
   const app = initializeApp({ projectId: firestore.projectId, apiKey: "demo" }, "bundles-check");
   const web = getFirestore(app);
   const [host = "", port = ""] = firestore.grpcHost.split(":");
   connectFirestoreEmulator(web, host, Number(port));
   try {
-    for (const body of bodies) {
-      expect((await loadBundle(web, body.toString("utf8"))).taskState).toBe("Success");
-    }
+    expect((await loadBundle(web, body.toString("utf8"))).taskState).toBe("Success");
     const appQuery = query(collection(web, "odds"), orderBy("uploadTime", "desc"));
-    const named = await namedQuery(web, "tips/odds");
+    const named = await namedQuery(web, "tips/odds/first");
     expect(named && queryEqual(named, appQuery)).toBe(true);
     expect((await getDocsFromCache(appQuery)).docs.map((d) => d.id).sort()).toEqual([
       "seed-0",
@@ -209,8 +211,10 @@ test("unknown addresses are 404s, from Hosting and from the function alike", asy
 }) => {
   for (const address of [
     "/bundles/history",
+    "/bundles/odds",
+    "/bundles/odds/first",
     "/bundles/odds/extra",
-    "/bundles/odds%2Ffirst",
+    "/bundles/odds%2Fmanifest",
     "/assets/list_screens-Removed0.js",
   ]) {
     const answer = await request.get(at(address));
@@ -259,10 +263,10 @@ test("the project's own static server answers as the Hosting emulator does: stat
       ["GET", `/assets/${script}`],
       ["GET", "/manifest.webmanifest"],
       ["GET", "/assets/list_screens-Removed0.js"],
+      ["GET", "/bundles/odds/manifest"],
       ["GET", "/bundles/odds"],
-      ["GET", "/bundles/odds/first"],
-      ["GET", "/bundles/history"],
-      ["PUT", "/bundles/odds"],
+      ["GET", "/bundles/history/manifest"],
+      ["PUT", "/bundles/odds/manifest"],
     ] as const) {
       for (const accept of ["gzip, deflate, br", "gzip", "identity"]) {
         const where = `${method} ${address} (${accept})`;

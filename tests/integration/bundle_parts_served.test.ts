@@ -279,6 +279,9 @@ describe("addresses that name no manifest or part", () => {
     `/bundles/ODDS/parts/${hash}`,
     "/bundles/../odds/manifest",
     "/bundles//manifest",
+    // The whole list and its first screen are no longer built on request.
+    "/bundles/odds",
+    "/bundles/odds/first",
   ])("%s is 404, and reads nothing", async (path) => {
     const { get } = await fresh();
     bundleReads = 0;

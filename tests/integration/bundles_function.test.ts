@@ -7,7 +7,6 @@ import { contentAddress } from "../../admin/core/content_address.ts";
 import { updateParts } from "../../admin/core/update_parts.ts";
 import { answerFailures } from "../../functions/src/answer_failures.ts";
 import { isServedManifest, manifestPath, partPath } from "../../src/models/bundle_manifest.ts";
-import { bundledIds, bundleElements } from "../support/bundle_elements.ts";
 import { type LocalCloud, startLocalCloud } from "../support/local_cloud.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 
@@ -157,22 +156,7 @@ describe("the deployed function's Firestore client", () => {
     return { server: await serve(bundles as unknown as Handler) };
   }
 
-  it("reads the emulator that FIRESTORE_EMULATOR_HOST names, without Google credentials", async () => {
-    const { server } = await freshFunction({
-      FIRESTORE_EMULATOR_HOST: cloud.server.grpcHost,
-      GCLOUD_PROJECT: cloud.server.projectId,
-      GOOGLE_APPLICATION_CREDENTIALS: undefined,
-    });
-    try {
-      const got = await get(`${server.url}/bundles/odds`);
-      expect(got).toMatchObject({ status: 200 });
-      if (got !== "cut") expect(bundledIds(bundleElements(got.body)).sort()).toEqual(["a", "b"]);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it("answers a list's stored manifest and the parts it names", async () => {
+  it("reads the emulator that FIRESTORE_EMULATOR_HOST names, without Google credentials: a list's stored manifest and the parts it names", async () => {
     const { server } = await freshFunction({
       FIRESTORE_EMULATOR_HOST: cloud.server.grpcHost,
       GCLOUD_PROJECT: cloud.server.projectId,
