@@ -6,6 +6,7 @@
 import type { Firestore, Timestamp } from "@google-cloud/firestore";
 import { firstPartQueryName, partBundleId } from "../../src/models/bundle_manifest.ts";
 import type { TipCollection } from "../../src/models/tip_collections.ts";
+import { countBreaking } from "./breaks_list.ts";
 import { buildInLinearTime, firstScreenShapeOf, nodeQuery } from "./build_bundles.ts";
 import { type BuiltPart, firstPartOf } from "./part_builders.ts";
 
@@ -23,7 +24,7 @@ export async function buildFirstPart(db: Firestore, collection: TipCollection): 
     .bundle(partBundleId(collection, "first"))
     .add(firstPartQueryName(collection), snapshot);
   return {
-    part: firstPartOf(buildInLinearTime(builder), snapshot.size),
+    part: firstPartOf(buildInLinearTime(builder), snapshot.size, countBreaking(snapshot.docs)),
     fromUploadTime: shape.fromUploadTime,
     readTime: snapshot.readTime,
   };

@@ -31,27 +31,32 @@ function part(
   key: string,
   readTime: BundleTime,
   body: readonly BundleBodyElement[],
+  breaking: number,
 ): BuiltPart {
   const bytes = encodeBundle(partBundleId(collection, key), readTime, body);
   const documents = body.filter((element) => "documentMetadata" in element).length;
   return {
-    entry: { kind, key, hash: contentAddress(bytes), bytes: bytes.length, documents },
+    entry: { kind, key, hash: contentAddress(bytes), bytes: bytes.length, documents, breaking },
     bytes,
   };
 }
 
-/** One month of a list: `bodies` newest first, as read at `readTime`. */
+/**
+ * One month of a list: `bodies` newest first, as read at `readTime`;
+ * `breaking` of them are tips the app cannot show (breaks_list.ts).
+ */
 export function monthPart(
   collection: string,
   month: string,
   bodies: readonly BundledBody[],
   readTime: BundleTime,
+  breaking = 0,
 ): BuiltPart {
   const body = bodies.flatMap((document): BundleBodyElement[] => [
     { documentMetadata: { name: document.name, readTime, exists: true } },
     { document },
   ]);
-  return part(collection, "month", month, readTime, body);
+  return part(collection, "month", month, readTime, body, breaking);
 }
 
 /** The changes a build of `version` adds to the chain, read at `readTime`. */
@@ -60,6 +65,7 @@ export function changesPart(
   version: number,
   changes: readonly PartChange[],
   readTime: BundleTime,
+  breaking = 0,
 ): BuiltPart {
   const body = changes.flatMap((change): BundleBodyElement[] =>
     change.kind === "present"
@@ -69,11 +75,11 @@ export function changesPart(
         ]
       : [{ documentMetadata: { name: change.name, readTime: change.deletedAt, exists: false } }],
   );
-  return part(collection, "changes", `c${version}`, readTime, body);
+  return part(collection, "changes", `c${version}`, readTime, body, breaking);
 }
 
 /** The first screen's part, from bytes already built with its named query. */
-export function firstPartOf(bytes: Uint8Array, documents: number): BuiltPart {
+export function firstPartOf(bytes: Uint8Array, documents: number, breaking: number): BuiltPart {
   return {
     entry: {
       kind: "first",
@@ -81,6 +87,7 @@ export function firstPartOf(bytes: Uint8Array, documents: number): BuiltPart {
       hash: contentAddress(bytes),
       bytes: bytes.length,
       documents,
+      breaking,
     },
     bytes,
   };

@@ -20,6 +20,7 @@ import {
 } from "../../src/models/bundle_manifest.ts";
 import { TIP_COLLECTIONS, type TipCollection } from "../../src/models/tip_collections.ts";
 import { UPLOAD_TIME_FIELD, wholeListShape } from "../../src/models/tips_query_shape.ts";
+import { countBreaking } from "./breaks_list.ts";
 import { nodeQuery } from "./build_bundles.ts";
 import { bundledDocuments, documentName, timeText } from "./bundled_document.ts";
 import { buildFirstPart } from "./first_part.ts";
@@ -126,7 +127,13 @@ async function monthOf(
   const docs = snapshot.docs.filter((d) => monthKeyOf(d.get(UPLOAD_TIME_FIELD)) === month);
   if (docs.length === 0) return undefined;
   const body = bundledDocuments(db);
-  return monthPart(collection, month, docs.map(body), timeText(snapshot.readTime));
+  return monthPart(
+    collection,
+    month,
+    docs.map(body),
+    timeText(snapshot.readTime),
+    countBreaking(docs),
+  );
 }
 
 type Build = {
@@ -196,9 +203,13 @@ async function wholeBuild(
   for (const [month, docs] of months) {
     const stored = before?.parts.find((p) => p.kind === "month" && p.key === month);
     // A month whose tips are all as its stored part has them keeps that
-    // part, and its name: no device fetches it again.
-    if (stored && (await holdsExactly(db, collection, stored, docs, counter))) kept.push(stored);
-    else built.push(monthPart(collection, month, docs.map(body), readTime));
+    // part, and its name: no device fetches it again. Its count is made
+    // anew, for a part stored before it was counted.
+    if (stored && (await holdsExactly(db, collection, stored, docs, counter))) {
+      kept.push({ ...stored, breaking: countBreaking(docs) });
+    } else {
+      built.push(monthPart(collection, month, docs.map(body), readTime, countBreaking(docs)));
+    }
   }
   const first = await buildFirstPart(db, collection);
   counter.reads += Math.max(1, first.part.entry.documents) + 1;
@@ -225,7 +236,12 @@ async function changesBuild(
   const months = new Set([...stored.chainMonths, ...days.map(monthKeyOf)]);
   const chain = stored.parts.filter((p) => p.kind === "changes");
   const chainDocuments = chain.reduce((sum, p) => sum + p.documents, 0) + ids.length;
-  const fold = foldsChain(chainDocuments, chain.length + 1, listSize(stored.parts));
+  // While a part holds a tip the app cannot show, the months written to are
+  // rebuilt rather than chained: a part's count is of the tips it holds, so
+  // only a rebuilt month stops telling devices of a tip mended since.
+  const fold =
+    foldsChain(chainDocuments, chain.length + 1, listSize(stored.parts)) ||
+    stored.parts.some((p) => p.kind !== "first" && (p.breaking ?? 0) > 0);
   // Tips in no month cannot be read back by month: the whole list is read instead.
   if (fold && months.has(UNDATED_MONTH)) return undefined;
   const version = stored.version + 1;
@@ -260,7 +276,13 @@ async function changesBuild(
     const readTime = snapshots[0]?.readTime;
     // Batches that changed none of this list's tips: nothing to say about it.
     if (readTime === undefined) return undefined;
-    const part = changesPart(collection, version, changes, timeText(readTime));
+    const part = changesPart(
+      collection,
+      version,
+      changes,
+      timeText(readTime),
+      countBreaking(snapshots),
+    );
     built.push(part);
     parts = [...stored.parts, part.entry];
     chainMonths = [...months].sort();

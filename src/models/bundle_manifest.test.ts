@@ -46,6 +46,11 @@ describe("a served manifest", () => {
     expect(inLoadOrder([...parts].reverse())).toEqual(parts);
   });
 
+  it("is taken with a count of the tips a part cannot show, or without one (built before it was counted)", () => {
+    const counted = { ...manifest, parts: [{ ...parts[0], breaking: 1 }, ...parts.slice(1)] };
+    expect(isServedManifest(counted, "odds")).toBe(true);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ["of another list", { collection: "cs" }],
     ["of another format", { format: 2 }],
@@ -61,6 +66,12 @@ describe("a served manifest", () => {
     ["with an empty part", { parts: [{ ...parts[0], bytes: 0 }] }],
     ["with a fractional count", { parts: [{ ...parts[0], documents: 1.5 }] }],
     ["with parts that are not a list", { parts: { 0: parts[0] } }],
+    ["with more tips it cannot show than documents", { parts: [{ ...parts[0], breaking: 2 }] }],
+    [
+      "with a count of tips it cannot show that is text",
+      { parts: [{ ...parts[0], breaking: "1" }] },
+    ],
+    ["with a negative count of tips it cannot show", { parts: [{ ...parts[0], breaking: -1 }] }],
   ])("is refused %s", (_, change) => {
     expect(isServedManifest({ ...manifest, ...change }, "odds")).toBe(false);
   });

@@ -23,6 +23,12 @@ export type PartEntry = {
   readonly bytes: number;
   /** documentMetadata elements in the part (tombstones included). */
   readonly documents: number;
+  /**
+   * Tips in the part that the app's whole query shows and its decoder
+   * refuses: each one is the list's error. Absent from manifests built
+   * before it was counted, and then unknown.
+   */
+  readonly breaking?: number;
 };
 
 /** The manifest as the bundles function answers it. */
@@ -77,14 +83,16 @@ const count = (value: unknown, max: number) =>
 
 export function isPartEntry(value: unknown): value is PartEntry {
   if (typeof value !== "object" || value === null) return false;
-  const { kind, key, hash, bytes, documents } = value as Record<string, unknown>;
+  const { kind, key, hash, bytes, documents, breaking } = value as Record<string, unknown>;
   return (
     (kind === "month" || kind === "changes" || kind === "first") &&
     keyFits(kind, key) &&
     isPartHash(hash) &&
     count(bytes, MAX_PART_BYTES) &&
     (bytes as number) > 0 &&
-    count(documents, MAX_PART_DOCUMENTS)
+    count(documents, MAX_PART_DOCUMENTS) &&
+    (breaking === undefined ||
+      (count(breaking, MAX_PART_DOCUMENTS) && (breaking as number) <= (documents as number)))
   );
 }
 

@@ -229,6 +229,14 @@ export async function startFromParts(
 ): Promise<FirstStage> {
   const { db, collection, now } = input;
   const manifest = manifestAhead ?? (await fetchManifest(collection, now(), input.windowMs));
+  const breaking = manifest.parts.reduce((sum, entry) => sum + (entry.breaking ?? 0), 0);
+  // The manifest counts the tips the app cannot show: the list's error
+  // before any part is fetched, wherever in its history they stand.
+  if (breaking > 0) {
+    throw new RefusedTipError(
+      new TypeError(`Tip document: ${breaking} of the list's tips cannot be shown.`),
+    );
+  }
   const documentsRoot = `projects/${db.app.options.projectId}/databases/(default)/documents`;
   const record: PartRecord = input.cacheKept ? readPartRecord(collection) : { parts: {} };
   const loaded = new Map<string, LoadedPart>();

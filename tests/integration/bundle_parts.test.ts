@@ -225,6 +225,36 @@ describe("a publish", () => {
   });
 });
 
+describe("tips the app cannot show", () => {
+  it("are counted in the parts that hold them, and a publish that mends one rebuilds its month", async () => {
+    const batch = db.batch();
+    batch.set(db.doc("cs/a"), makeTipMap({ id: "a", uploadTime: "2026-12-02" }));
+    // Refused by the decoder (odds are text) and shown by the whole query.
+    batch.set(db.doc("cs/b"), makeTipMap({ id: "b", uploadTime: "2026-11-30", odds: 1.5 }));
+    // Refused too, but the query, ordered by uploadTime, leaves it out.
+    const { uploadTime: _, ...undated } = makeTipMap({ id: "c", odds: 1.5 });
+    batch.set(db.doc("cs/c"), undated);
+    await batch.commit();
+    await updateParts(db, "cs", { rebuild: true });
+    const counts = (parts: readonly PartEntry[]) =>
+      parts.map((p) => `${p.kind}:${p.key}:${p.breaking}`);
+    // Under 50 tips the first part is the whole list, b with it.
+    expect(counts((await manifest("cs")).parts)).toEqual([
+      "first:first:1",
+      "month:2026-12:0",
+      "month:2026-11:1",
+    ]);
+
+    await publish("cs", [{ id: "b", day: "2026-11-30" }]);
+    // Not chained: a change part would leave the month telling of b.
+    expect(counts((await manifest("cs")).parts)).toEqual([
+      "first:first:0",
+      "month:2026-12:0",
+      "month:2026-11:0",
+    ]);
+  });
+});
+
 describe("settling and reverting", () => {
   it("each add a changes part, and a revert's change undoes the settle's", async () => {
     await publish("pr", [{ id: "a", day: "2026-12-02" }]);
