@@ -219,3 +219,46 @@ for (const [path, minutesAgo, which] of [
     expect((await again()).filter((f) => f.error)).toEqual([]);
   });
 }
+
+test("a fresh device on a long list whose bad tip is in an old month: the error before any tip, and the list back once it is mended", async ({
+  app,
+  admin,
+  page,
+  bundles,
+}) => {
+  test.setTimeout(90_000);
+  // Eight tips a day over 75 days: three months, far more than is checked before the first card.
+  const long = daysOf(Array<number>(75).fill(8));
+  app.firestore.seed({ [LIST.collection]: seedDocuments(long) });
+  const bad = long.at(-5) as DayTip;
+  expect(bad.uploadTime < "2026-11-01").toBe(true);
+  await admin.doc(`${LIST.collection}/${bad.id}`).update({ odds: 5 });
+  await app.rebuildParts();
+
+  await startHome(page, app.url);
+  const frames = await recordFrames(page);
+  await page.getByRole("button", { name: LIST.title, exact: true }).click();
+  await expect(page.getByText(/^Something went wrong/)).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1_000);
+  expect((await frames()).filter((f) => f.headers.length > 0)).toEqual([]);
+  // The manifest said so: no part was fetched to find it.
+  expect(bundles.requests.filter((p) => p.startsWith(PARTS_PREFIX))).toEqual([]);
+
+  // The operators' core publishes the tip mended; the live query brings the list back.
+  const now = Date.UTC(2026, 0, 1);
+  const plan = planPublish(
+    LIST.collection,
+    [makeTip(bad)],
+    await readVersioned(admin, LIST.collection),
+    { prune: false, now },
+  );
+  await publishPlan(admin, plan, {
+    actor: { by: "Ada", command: "test" },
+    time: { now: () => now, zone: "UTC" },
+  });
+  const newest = [...headersOf(long)][0] ?? "";
+  await expect(visibleHeaders(page).first()).toHaveText(newest.replace(" | ", ""), {
+    timeout: 20_000,
+  });
+  await expect(page.getByText(/^Something went wrong/)).toHaveCount(0);
+});
