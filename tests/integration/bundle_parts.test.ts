@@ -359,10 +359,14 @@ describe("vantora-admin bundle rebuild", () => {
     );
   });
 
-  it("refuses a name that is no tip list", async () => {
-    const run = await admin("bundle", "rebuild", "_history");
+  it.each([
+    [["bundle", "rebuild", "_history"], 'not a tip collection: "_history"'],
+    // Writing bundles to files is no longer one of its actions.
+    [["bundle", "odds", "--out", "bundles"], "bundle rebuild [COLLECTION...]"],
+  ])("refuses %j with bad usage", async (args, said) => {
+    const run = await admin(...args);
     expect(run.code).toBe(2);
-    expect(run.stderr).toContain('not a tip collection: "_history"');
+    expect(run.stderr).toContain(said);
   });
 });
 
