@@ -92,7 +92,7 @@ describe("a failure inside the function", () => {
       const log = vi.fn();
       const server = await serve(answerFailures(handle, log));
       try {
-        const got = await get(`${server.url}/bundles/odds`);
+        const got = await get(`${server.url}/bundles/odds/manifest`);
         if (answer === "cut") {
           expect(got).toBe("cut");
         } else {
@@ -102,7 +102,7 @@ describe("a failure inside the function", () => {
           expect(got.headers["cache-control"]).toBe("no-store");
           expect(got.body.toString()).not.toMatch(/exploded|at .*\.ts/);
         }
-        expect(log).toHaveBeenCalledWith("GET /bundles/odds failed", failure);
+        expect(log).toHaveBeenCalledWith("GET /bundles/odds/manifest failed", failure);
       } finally {
         await server.close();
       }
@@ -187,7 +187,7 @@ describe("the deployed function's Firestore client", () => {
       CLOUDSDK_CONFIG: path.join(tmpdir(), "vantora-no-gcloud-config"),
     });
     try {
-      const got = await get(`${server.url}/bundles/odds/first`);
+      const got = await get(`${server.url}/bundles/odds/manifest`);
       expect(got).toMatchObject({ status: 503, headers: { "cache-control": "no-store" } });
       if (got !== "cut") expect(got.body.toString()).not.toMatch(/credentials|at /);
     } finally {
