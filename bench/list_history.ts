@@ -119,15 +119,21 @@ async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
  * HTTP cache served) of the bundles and of the Firestore channel, and when
  * the last of them arrived.
  */
-type Wire = { bytes(): { bundles: number; channel: number }; lastArrival(): number };
+type Wire = {
+  /** With a list named, the bundles of that list only (the others' first parts are fetched at start). */
+  bytes(collection?: string): { bundles: number; channel: number };
+  lastArrival(): number;
+};
 
 async function watchWire(cdp: CDPSession): Promise<Wire> {
   const kinds = new Map<string, "bundles" | "channel">();
   const received = new Map<string, number>();
   const finished = new Map<string, number>();
+  const urls = new Map<string, string>();
   let last = Date.now();
   cdp.on("Network.requestWillBeSent", (event) => {
     const url = event.request.url;
+    urls.set(event.requestId, url);
     if (url.includes("/bundles/")) kinds.set(event.requestId, "bundles");
     else if (url.includes("google.firestore.v1.Firestore")) kinds.set(event.requestId, "channel");
   });
@@ -143,9 +149,12 @@ async function watchWire(cdp: CDPSession): Promise<Wire> {
   });
   await cdp.send("Network.enable");
   return {
-    bytes() {
+    bytes(collection) {
       const sum = { bundles: 0, channel: 0 };
       for (const [id, kind] of kinds) {
+        const other =
+          collection !== undefined && !urls.get(id)?.includes(`/bundles/${collection}/`);
+        if (kind === "bundles" && other) continue;
         sum[kind] += Math.max(finished.get(id) ?? 0, received.get(id) ?? 0);
       }
       return sum;
@@ -696,15 +705,16 @@ async function openingBytes(
   bench: Bench,
   list: List,
   options: VisitOptions,
-): Promise<{ bytes: number; documents: number }> {
+): Promise<{ bytes: number; ofList: number; documents: number }> {
   const visit = await openApp(bench, list, options);
   await tile(visit.page, list).click();
   await visit.page.getByRole("article").first().waitFor({ timeout: 60_000 });
   await inStep(bench, visit, list);
   const { bundles, channel } = visit.wire.bytes();
+  const own = visit.wire.bytes(list.collection);
   const documents = visit.documents.count();
   await visit.context.close();
-  return { bytes: bundles + channel, documents };
+  return { bytes: bundles + channel, ofList: own.bundles + own.channel, documents };
 }
 
 /**
@@ -728,13 +738,15 @@ export async function returningBytes(bench: Bench): Promise<CaseResult[]> {
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     results.push(
       compare(
-        `bytes to a device back after a day of 10 changed tips, ${label(list)}, against a fresh device's today`,
+        `bytes of the list to a device back after a day of 10 changed tips, ${label(list)}, against a fresh device's today`,
         "KB",
-        [back.bytes / 1024],
-        [fresh.bytes / 1024],
+        [back.ofList / 1024],
+        [fresh.ofList / 1024],
         {
           target: 0.05,
-          note: `back: ${kb(back.bytes)}, ${back.documents} documents; fresh: ${kb(fresh.bytes)}, ${fresh.documents} documents`,
+          // The whole start also fetches the other lists' manifests and first parts: the bench empties the
+          // HTTP cache at each clock move, which would otherwise serve their unchanged parts.
+          note: `back: ${kb(back.ofList)} (${kb(back.bytes)} with every list's start), ${back.documents} documents; fresh: ${kb(fresh.ofList)} (${kb(fresh.bytes)}), ${fresh.documents} documents`,
         },
       ),
     );
