@@ -59,6 +59,13 @@ export function onShutdown(options: ShutdownOptions = {}): Shutdown {
   };
 
   for (const signal of SIGNALS) process.on(signal, () => end(signal));
+  // Once stopping, the database clients are terminated under requests still
+  // on their way (a listen being opened, its retry): those fail with "client
+  // terminated", which is the stop itself, not a fault to end the process on.
+  process.on("unhandledRejection", (reason) => {
+    if (endingSince === undefined) throw reason;
+    console.error(`While stopping: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
   const parentWatch = setInterval(() => {
     if (process.ppid !== parent) end("parent gone");
   }, options.parentPollMs ?? 1000);
