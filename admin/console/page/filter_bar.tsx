@@ -1,17 +1,11 @@
 import ClearIcon from "@mui/icons-material/Clear";
-import SearchIcon from "@mui/icons-material/Search";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
-import FormControlLabel from "@mui/material/FormControlLabel";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
-import ToggleButton from "@mui/material/ToggleButton";
-import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import type { Ref } from "react";
+import "./filter_bar.css";
 import { groupedCount } from "./grouped_count.ts";
 import { isFiltered, NO_FILTER, type OutcomeFilter, type TipFilter } from "./tip_filter.ts";
+import { CHECKED, SEARCH, UNCHECKED } from "./tip_icons.ts";
 
 /** The search box and filters over the open collection; `/` focuses the search. */
 export function FilterBar({
@@ -30,73 +24,55 @@ export function FilterBar({
 }) {
   const set = (change: Partial<TipFilter>) => onChange({ ...filter, ...change });
   return (
-    <Box
-      role="search"
-      aria-label="Filter tips"
-      sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center", mb: 1 }}
-    >
-      <TextField
-        size="small"
-        placeholder="Team, league, country, id, fixture id"
-        value={filter.text}
-        onChange={(e) => set({ text: e.target.value })}
-        onKeyDown={(e) => {
-          if (e.key === "Escape" && filter.text !== "") {
-            e.stopPropagation();
-            set({ text: "" });
-          }
-        }}
-        inputRef={searchRef}
-        sx={{ minWidth: 260, flex: "1 1 260px", maxWidth: 420 }}
-        slotProps={{
-          htmlInput: { "aria-label": "Search tips", "aria-keyshortcuts": "/" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <ToggleButtonGroup
-        size="small"
-        exclusive
-        value={filter.outcome}
-        onChange={(_e, value: OutcomeFilter | null) => set({ outcome: value ?? "any" })}
-        aria-label="Outcome"
-      >
-        <ToggleButton value="any">Any</ToggleButton>
-        <ToggleButton value="open">Open</ToggleButton>
-        <ToggleButton value="won">Won</ToggleButton>
-        <ToggleButton value="lost">Lost</ToggleButton>
-      </ToggleButtonGroup>
-      <FormControlLabel
-        control={
-          <Checkbox
-            size="small"
+    <search aria-label="Filter tips" className="filter-bar">
+      <div className="filter-field filter-search">
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d={SEARCH} />
+        </svg>
+        <input
+          type="text"
+          aria-label="Search tips"
+          aria-keyshortcuts="/"
+          placeholder="Team, league, country, id, fixture id"
+          value={filter.text}
+          onChange={(e) => set({ text: e.target.value })}
+          onKeyDown={(e) => {
+            if (e.key === "Escape" && filter.text !== "") {
+              e.stopPropagation();
+              set({ text: "" });
+            }
+          }}
+          ref={searchRef}
+        />
+      </div>
+      <fieldset aria-label="Outcome" className="filter-toggles">
+        {OUTCOMES.map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            aria-pressed={filter.outcome === value}
+            // Pressed again, the pressed one lets go: any outcome.
+            onClick={() => set({ outcome: filter.outcome === value ? "any" : value })}
+          >
+            {label}
+          </button>
+        ))}
+      </fieldset>
+      <label className="filter-check">
+        <span className={filter.problemsOnly ? "filter-check-box checked" : "filter-check-box"}>
+          <input
+            type="checkbox"
             checked={filter.problemsOnly}
             onChange={(e) => set({ problemsOnly: e.target.checked })}
           />
-        }
-        label="Problems only"
-      />
-      <TextField
-        size="small"
-        type="date"
-        label="From day"
-        value={filter.from}
-        onChange={(e) => set({ from: e.target.value })}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />
-      <TextField
-        size="small"
-        type="date"
-        label="To day"
-        value={filter.to}
-        onChange={(e) => set({ to: e.target.value })}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={filter.problemsOnly ? CHECKED : UNCHECKED} />
+          </svg>
+        </span>
+        Problems only
+      </label>
+      <DayField label="From day" value={filter.from} onChange={(from) => set({ from })} />
+      <DayField label="To day" value={filter.to} onChange={(to) => set({ to })} />
       {isFiltered(filter) ? (
         <>
           <Typography variant="body2" role="status" sx={{ color: "text.secondary" }}>
@@ -107,6 +83,30 @@ export function FilterBar({
           </Button>
         </>
       ) : null}
-    </Box>
+    </search>
+  );
+}
+
+const OUTCOMES: readonly (readonly [OutcomeFilter, string])[] = [
+  ["any", "Any"],
+  ["open", "Open"],
+  ["won", "Won"],
+  ["lost", "Lost"],
+];
+
+function DayField({
+  label,
+  value,
+  onChange,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+}) {
+  return (
+    <label className="filter-field">
+      <span className="filter-label">{label}</span>
+      <input type="date" value={value} onChange={(e) => onChange(e.target.value)} />
+    </label>
   );
 }

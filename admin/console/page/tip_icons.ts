@@ -20,3 +20,12 @@ export const HISTORY =
 export const PREVIOUS = "M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z";
 /** KeyboardArrowRight */
 export const NEXT = "M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z";
+/** Search */
+export const SEARCH =
+  "M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14";
+/** CheckBoxOutlineBlank */
+export const UNCHECKED =
+  "M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2";
+/** CheckBox */
+export const CHECKED =
+  "M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z";
