@@ -1,12 +1,10 @@
 import type { Page } from "@playwright/test";
-import type { RunningApp } from "../../run/start_app.ts";
 import { manifestPath } from "../../src/models/bundle_manifest.ts";
 import { makeTipMap } from "../support/make_tip.ts";
 import {
   type BundleMode,
   type BundleTarget,
   badFrames,
-  bundleRoutes,
   type DayTip,
   daysOf,
   type Frame,
@@ -15,43 +13,26 @@ import {
   scrollListToEnd,
   seedDocuments,
 } from "../support/opening_support.ts";
-import { test as base, expect } from "./fixtures.ts";
+import { expect } from "./fixtures.ts";
+import {
+  FOLLOWED_KEY,
+  LIST,
+  PARTS_PREFIX,
+  seedList,
+  startHome,
+  test,
+  visibleHeaders,
+} from "./opening_list.ts";
 
 // A list's first opening, watched frame by frame: whatever the path (its
 // parts or listens from scratch) and whenever a tip is published during it,
 // every frame shows whole days with their right totals.
 
-const LIST = { title: "DAILY FREE TIPS", collection: "odds" } as const;
-const FOLLOWED_KEY = `vantora.followed.${LIST.collection}`;
 const PATHS: ReadonlyArray<readonly [string, BundleMode]> = [
   ["from its parts", "serve"],
   ["with no parts served", "missing"],
 ];
 const MANIFEST = manifestPath(LIST.collection);
-const PARTS_PREFIX = `/bundles/${LIST.collection}/parts/`;
-
-/** Seeds the list past the operators' core, then builds its parts as the rebuild command does. */
-async function seedList(app: RunningApp, tips: readonly DayTip[]): Promise<void> {
-  app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
-  await app.rebuildParts();
-}
-
-type Bundles = ReturnType<typeof bundleRoutes>;
-
-const test = base.extend<{ bundles: Bundles }>({
-  bundles: async ({ context }, use) => {
-    const bundles = bundleRoutes();
-    await bundles.routeFor(context);
-    await use(bundles);
-  },
-});
-
-async function startHome(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.getByText(LIST.title, { exact: true }).filter({ visible: true })).toBeVisible({
-    timeout: 15_000,
-  });
-}
 
 async function openList(page: Page): Promise<void> {
   await page.getByRole("button", { name: LIST.title, exact: true }).click();
@@ -77,9 +58,6 @@ async function openBrokenList(page: Page, before: "nothing" | "some tips"): Prom
   expect(all.slice(firstError).filter((f) => f.headers.length > 0)).toEqual([]);
   if (before === "nothing") expect(all.filter((f) => f.headers.length > 0)).toEqual([]);
 }
-
-const visibleHeaders = (page: Page) =>
-  page.getByRole("heading", { level: 2 }).filter({ visible: true, hasText: "Total Odds: " });
 
 /** Waits until the screen's newest header is `header`, then until the list's oldest day shows. */
 async function waitForWholeList(page: Page, newest: string, oldestDay: string): Promise<void> {

@@ -2,12 +2,10 @@ import type { Page } from "@playwright/test";
 import { readVersioned } from "../../admin/core/operations/read_versions.ts";
 import { planPublish } from "../../admin/core/plan.ts";
 import { publishPlan } from "../../admin/core/publish.ts";
-import type { RunningApp } from "../../run/start_app.ts";
 import { manifestPath } from "../../src/models/bundle_manifest.ts";
 import { makeTip } from "../support/make_tip.ts";
 import {
   badFrames,
-  bundleRoutes,
   type DayTip,
   daysOf,
   headersOf,
@@ -15,39 +13,20 @@ import {
   scrollListToEnd,
   seedDocuments,
 } from "../support/opening_support.ts";
-import { test as base, expect } from "./fixtures.ts";
+import { expect } from "./fixtures.ts";
+import {
+  FOLLOWED_KEY,
+  LIST,
+  PARTS_PREFIX,
+  seedList,
+  startHome,
+  test,
+  visibleHeaders,
+} from "./opening_list.ts";
 
 // A list a device has opened before, opened again from its parts: what it
 // fetches, and that every frame is a state of the list the server passed
 // through since the device last saw it, whatever its disk cache holds.
-
-const LIST = { title: "DAILY FREE TIPS", collection: "odds" } as const;
-const FOLLOWED_KEY = `vantora.followed.${LIST.collection}`;
-const PARTS_PREFIX = `/bundles/${LIST.collection}/parts/`;
-
-type Bundles = ReturnType<typeof bundleRoutes>;
-const test = base.extend<{ bundles: Bundles }>({
-  bundles: async ({ context }, use) => {
-    const bundles = bundleRoutes();
-    await bundles.routeFor(context);
-    await use(bundles);
-  },
-});
-
-async function seedList(app: RunningApp, tips: readonly DayTip[]): Promise<void> {
-  app.firestore.seed({ [LIST.collection]: seedDocuments(tips) });
-  await app.rebuildParts();
-}
-
-async function startHome(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.getByText(LIST.title, { exact: true }).filter({ visible: true })).toBeVisible({
-    timeout: 15_000,
-  });
-}
-
-const visibleHeaders = (page: Page) =>
-  page.getByRole("heading", { level: 2 }).filter({ visible: true, hasText: "Total Odds: " });
 
 async function openWhole(page: Page, tips: readonly DayTip[]): Promise<void> {
   await page.getByRole("button", { name: LIST.title, exact: true }).click();
